@@ -1,0 +1,70 @@
+// Authenticated device-list page under load, against a bare node:http server that answers the
+// very same bytes: the ratio shows what routing, token checks and the database cost.
+import autocannon from 'autocannon';
+import { createServer } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService } from './util.mjs';
+
+const CONNECTIONS = 50;
+const DURATION_S = Number(process.env.BENCH_SECONDS || 10);
+
+function load(url, headers) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION_S }, (err, result) => (err ? reject(err) : resolve(result)));
+  });
+}
+
+export async function apiThroughput() {
+  console.log(`API: device-list page, ${CONNECTIONS} connections, ${DURATION_S} s per run`);
+  const service = await startService({ DATA_DIR: mkdtempSync(join(tmpdir(), 'varnek-bench-')) });
+  try {
+    const login = await fetch(`${service.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'user_tel=13800000000&password=demo123&login_type=MPhone',
+    }).then((r) => r.json());
+    if (!login.meta?.success) throw new Error(`demo sign-in failed: ${JSON.stringify(login.meta)}`);
+    const headers = { 'X-Token': login.data.x_Token, 'X-User': String(login.data.user_id) };
+    const path = '/api/dev?searchContent=&user_dev_group_id=-1&dev_type_search=-1&dev_state_search=-1&currPage=1&perPage=5';
+    const sample = await fetch(service.url + path, { headers });
+    const body = Buffer.from(await sample.arrayBuffer());
+    if (!JSON.parse(body.toString()).meta.success) throw new Error('device list request failed');
+
+    const bare = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+      res.end(body);
+    });
+    await new Promise((r) => bare.listen(0, '127.0.0.1', r));
+    const bareUrl = `http://127.0.0.1:${bare.address().port}${path}`;
+
+    // Warm both up so that neither pays for JIT and connection set-up in its measured run.
+    await load(bareUrl, headers);
+    await load(service.url + path, headers);
+    const base = await load(bareUrl, headers);
+    const ours = await load(service.url + path, headers);
+    bare.close();
+
+    if (ours.non2xx > 0 || ours.errors > 0) throw new Error(`service answered ${ours.non2xx} non-2xx and ${ours.errors} errors under load`);
+    const ratio = ours.requests.average / base.requests.average;
+    return [
+      {
+        name: 'device-list throughput vs bare node:http',
+        value: ratio.toFixed(2),
+        detail: `${Math.round(ours.requests.average)} vs ${Math.round(base.requests.average)} req/s`,
+        aim: '≥ 0.60',
+        ok: ratio >= 0.6,
+      },
+      {
+        name: 'device-list p99 latency',
+        value: `${ours.latency.p99} ms`,
+        detail: `bare server p99 ${base.latency.p99} ms, ratio ${(ours.latency.p99 / Math.max(base.latency.p99, 1)).toFixed(2)}`,
+        aim: '< 10 ms',
+        ok: ours.latency.p99 < 10,
+      },
+    ];
+  } finally {
+    service.stop();
+  }
+}

@@ -1,0 +1,14 @@
+// Benchmarks. Every figure is a ratio against a baseline measured in this same run on this
+// same machine, so the numbers mean the same thing on a laptop and on a CI box.
+import { apiThroughput } from './api-throughput.mjs';
+import { webStartup } from './web-startup.mjs';
+
+const results = [];
+results.push(...(await apiThroughput()));
+results.push(...(await webStartup()));
+
+console.log('\nResults');
+for (const r of results) {
+  const verdict = r.ok ? 'meets aim' : 'MISSES aim';
+  console.log(`  ${r.name}: ${r.value} (${r.detail}) — aim ${r.aim}: ${verdict}`);
+}

@@ -1,0 +1,23 @@
+// Starts the real cloud service for the browser tests: demo data, a fresh database per run,
+// the built web client, and the simulator held still so that what a test reads stays put.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const child = spawn('npx', ['tsx', join(root, 'server', 'src', 'server.ts')], {
+  stdio: 'inherit',
+  cwd: root,
+  env: {
+    ...process.env,
+    DEMO_MODE: 'true',
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'varnek-e2e-')),
+    WEB_DIR: join(root, 'app', 'dist'),
+    SIM_INTERVAL_MS: '0',
+    LOG_LEVEL: 'warn',
+  },
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));

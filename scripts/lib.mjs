@@ -1,0 +1,110 @@
+// Shared steps of the root commands. Each step does its work only when it is needed,
+// so `npm start` and `npm test` are cheap to run again on a tree that is already set up.
+import { spawnSync, execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = join(root, 'app');
+export const webDist = join(appDir, 'dist');
+
+export function step(title) {
+  console.log(`\n==> ${title}`);
+}
+
+/** Runs a command with inherited output; exits the whole script with its code when it fails. */
+export function run(cmd, args, options = {}) {
+  const res = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...options, env: { ...process.env, ...options.env } });
+  if (res.error) {
+    console.error(`Could not run ${cmd}: ${res.error.message}`);
+    process.exit(1);
+  }
+  if (res.status !== 0) {
+    console.error(`\n${cmd} ${args.join(' ')} failed with exit code ${res.status}`);
+    process.exit(res.status ?? 1);
+  }
+}
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function newestIn(path) {
+  const st = statSync(path, { throwIfNoEntry: false });
+  if (!st) return 0;
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === '__tests__') continue;
+    newest = Math.max(newest, newestIn(join(path, entry)));
+  }
+  return newest;
+}
+
+/** npm records what it installed in node_modules/.package-lock.json; an older record means the lock moved on. */
+export function ensureInstalled() {
+  const record = join(root, 'node_modules', '.package-lock.json');
+  if (existsSync(record) && mtime(record) >= mtime(join(root, 'package-lock.json'))) return;
+  step('Installing dependencies (npm ci)');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+const webSources = ['src', 'index.ts', 'app.json', 'public', 'package.json'].map((p) => join(appDir, p));
+
+export function webBuildIsStale() {
+  const built = mtime(join(webDist, 'index.html'));
+  return built === 0 || webSources.some((p) => newestIn(p) > built);
+}
+
+export function buildWeb({ force = false } = {}) {
+  if (!force && !webBuildIsStale()) return;
+  step('Building the web client (expo export -p web)');
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: appDir, env: { EXPO_OFFLINE: '1', CI: '1' } });
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** Browser tests need a real Chromium; Playwright cannot download one here, so Debian's package is used. */
+export function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    step('Installing Chromium (apt-get install chromium)');
+    run('apt-get', ['update', '-q']);
+    run('apt-get', ['install', '-y', '-q', 'chromium'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+    found = findChromium();
+  }
+  if (!found) {
+    console.error('Chromium was not found. Install it (e.g. `sudo apt-get install chromium`) or set CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  return found;
+}
+
+export function chromiumVersion(path) {
+  try {
+    return execFileSync(path, ['--version'], { encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown version';
+  }
+}

@@ -1,0 +1,36 @@
+// npm test: everything CI checks, in the order that fails fastest on a clean clone.
+import { join } from 'node:path';
+import { appDir, buildWeb, chromiumVersion, ensureChromium, ensureInstalled, root, run, step } from './lib.mjs';
+
+ensureInstalled();
+const chromium = ensureChromium();
+console.log(`Browser: ${chromium} (${chromiumVersion(chromium)})`);
+
+step('Type checks (client for web and for phones, server, end-to-end tests)');
+run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: appDir });
+run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.native.json'], { cwd: appDir });
+run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'server') });
+run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'e2e') });
+
+step('Lint');
+run('npx', ['eslint', '--max-warnings=0', '.'], { cwd: appDir });
+run('npx', ['eslint', '--max-warnings=0', '.'], { cwd: join(root, 'server') });
+
+step('Client tests (jest)');
+run('npx', ['jest', '--ci'], { cwd: appDir });
+
+step('Server tests (node:test)');
+run('npm', ['test'], { cwd: join(root, 'server') });
+
+step('Phone bundles (expo export -p android -p ios)');
+run('npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', join(root, '.tmp', 'native-bundles')], {
+  cwd: appDir,
+  env: { EXPO_OFFLINE: '1', CI: '1' },
+});
+
+buildWeb({ force: true });
+
+step('End-to-end tests in Chromium against the real service');
+run('npx', ['playwright', 'test'], { cwd: join(root, 'e2e'), env: { CHROMIUM_PATH: chromium, CI: '1' } });
+
+console.log('\nAll checks passed.');
