@@ -1,0 +1,136 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { setStatusBarStyle } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import GroupedTable from '../../components/GroupedTable';
+import LabelText from '../../components/LabelText';
+import { $t } from '../../i18n';
+import { Icon, type GlyphName } from '../../navigation/icons';
+import { $get, $post } from '../../services/api';
+import { DEV_ALARM_NUM, DEV_VPN_STATUS } from '../../services/paths';
+import type { AlarmCount, DeviceRecord } from '../../services/types';
+import { getDevStateText, pTd } from '../../utils';
+
+export interface DeviceInfoDetailParams {
+  deviceInfo: DeviceRecord;
+}
+
+/** What every function screen of a device receives. */
+export interface DeviceFunctionParams {
+  sn_code: string;
+  /** Only the remote-access screen gets it: it closes the device's tunnel when that screen is left. */
+  autoCloseTunnel: (() => void) | null;
+}
+
+type Props = NativeStackScreenProps<{ DeviceInfoDetail: DeviceInfoDetailParams } & Record<string, object | undefined>, 'DeviceInfoDetail'>;
+
+interface OperatorEntry {
+  title: string;
+  iconName: GlyphName;
+  iconColor: string;
+  routeName: string;
+}
+
+export const operatorConfig: OperatorEntry[][] = [
+  [
+    { title: 'configureMonitor', iconName: 'configuration', iconColor: '#14ADC4', routeName: 'ConfigureMonitor' },
+    { title: 'connectDetail', iconName: 'detail', iconColor: '#594D9C', routeName: 'ConnectDetail' },
+  ],
+  [
+    { title: 'realData', iconName: 'data-real', iconColor: '#1296DB', routeName: 'RealData' },
+    { title: 'realCurve', iconName: 'curve', iconColor: '#E05500', routeName: 'RealCurve' },
+  ],
+  [
+    { title: 'historyData', iconName: 'data-history', iconColor: '#DA7108', routeName: 'HistoryData' },
+    { title: 'historyCurve', iconName: 'history-curve', iconColor: '#006569', routeName: 'HistoryCurve' },
+  ],
+  [
+    { title: 'singleRealAlarm', iconName: 'alarm-real', iconColor: '#D40000', routeName: 'SingleRealAlarm' },
+    { title: 'singleHistoryAlarm', iconName: 'alarm-history', iconColor: '#496DB4', routeName: 'SingleHistoryAlarm' },
+  ],
+  [{ title: 'vncMonitor', iconName: 'monitor', iconColor: '#212121', routeName: 'VncMonitor' }],
+];
+
+const ONLINE_COLOR = '#e0560b';
+
+export default function DeviceInfoDetail({ navigation, route }: Props) {
+  const { deviceInfo } = route.params;
+  const { sn_code } = deviceInfo;
+  const [counts, setCounts] = useState<AlarmCount>({ allNum: 0, notConfirmNum: 0 });
+
+  useEffect(() => navigation.addListener('focus', () => setStatusBarStyle('light')), [navigation]);
+
+  useEffect(() => {
+    let unmounted = false;
+    const getAlarmNum = async () => {
+      try {
+        const data = await $get<AlarmCount | null>(DEV_ALARM_NUM, { sn_code });
+        if (!unmounted && data) setCounts({ allNum: data.allNum, notConfirmNum: data.notConfirmNum });
+      } catch {
+        // Already reported by the API client; the counts stay at 0.
+      }
+    };
+    getAlarmNum();
+    return () => {
+      unmounted = true;
+    };
+  }, [sn_code]);
+
+  // Outlives this screen's use by the remote-access screen, so it keeps only the device code.
+  const _autoCloseTunnel = () => {
+    $post(DEV_VPN_STATUS, { sn_code, client_type: 1, flag: 'suspend' }).catch(() => {
+      // Nothing to tell the user: the tunnel times out on the server side anyway.
+    });
+  };
+
+  const functionParams = (routeName: string): DeviceFunctionParams => ({
+    sn_code,
+    autoCloseTunnel: routeName === 'VncMonitor' ? _autoCloseTunnel : null,
+  });
+
+  // A function screen that is not part of the app yet shows as a disabled entry.
+  const { routeNames } = navigation.getState();
+  const sections = operatorConfig.map((section) =>
+    section.map((entry) => ({
+      key: entry.routeName,
+      testID: `detail-menu-${entry.routeName}`,
+      title: $t(`deviceInfoDetail.${entry.title}`),
+      icon: { name: entry.iconName, color: entry.iconColor },
+      disabled: !routeNames.includes(entry.routeName),
+      onPress: () => navigation.navigate(entry.routeName, functionParams(entry.routeName)),
+    })),
+  );
+
+  const online = deviceInfo.dev_state === 1;
+  return (
+    <ScrollView style={styles.screen}>
+      <View style={styles.summary}>
+        <View style={styles.titleLine}>
+          <View testID="detail-flag" accessibilityLabel={online ? 'online' : 'offline'}>
+            <Icon name="online-flag" size={pTd(30)} color={online ? ONLINE_COLOR : '#808080'} />
+          </View>
+          <Text style={styles.title} numberOfLines={1} adjustsFontSizeToFit>
+            {$t('common.devName')}：<Text testID="detail-name">{deviceInfo.dev_alias}</Text>
+          </Text>
+        </View>
+        <View style={styles.stateRow}>
+          <LabelText testID="detail-state" lab={$t('deviceInfoDetail.devState')} val={$t(getDevStateText(deviceInfo.dev_state))} />
+          <LabelText testID="detail-all" lab={$t('deviceInfoDetail.alarm')} val={counts.allNum} />
+          <LabelText testID="detail-notconfirm" lab={$t('deviceInfoDetail.notConfirm')} val={counts.notConfirmNum} />
+        </View>
+        <LabelText testID="detail-code" lab={$t('deviceInfoDetail.devCode')} val={sn_code} valStyle={styles.boundedValue} />
+        <LabelText testID="detail-address" lab={$t('deviceInfoDetail.devAddr')} val={deviceInfo.dev_address} valStyle={styles.boundedValue} />
+      </View>
+      <GroupedTable sections={sections} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#E9E9EF' },
+  summary: { padding: pTd(15), backgroundColor: '#fff' },
+  titleLine: { flexDirection: 'row', alignItems: 'center', marginBottom: pTd(10) },
+  title: { flex: 1, marginLeft: pTd(8), fontSize: pTd(21), color: '#101010' },
+  stateRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  boundedValue: { maxWidth: pTd(220) },
+});

@@ -1,0 +1,47 @@
+import React, { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { $t } from '../../i18n';
+import { Icon } from '../../navigation/icons';
+import { pTd } from '../../utils';
+
+export interface DeviceSearchBoxProps {
+  /** Given the whole text, possibly empty, when the user submits it. */
+  onSearch: (text: string) => void;
+}
+
+export default function DeviceSearchBox({ onSearch }: DeviceSearchBoxProps) {
+  const [text, setText] = useState('');
+  return (
+    <View style={styles.box}>
+      <Icon name="search" size={pTd(16)} color="#999" />
+      <TextInput
+        testID="device-search"
+        style={styles.input}
+        value={text}
+        onChangeText={setText}
+        placeholder={$t('deviceInfo.headerSearchTip')}
+        placeholderTextColor="#A2A2A2"
+        returnKeyType="search"
+        enterKeyHint="search"
+        selectionColor="#e0560b"
+        autoCorrect={false}
+        autoCapitalize="none"
+        underlineColorAndroid="transparent"
+        onSubmitEditing={() => onSearch(text)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: pTd(300),
+    height: pTd(34),
+    paddingHorizontal: pTd(10),
+    borderRadius: pTd(17),
+    backgroundColor: '#F2F2F2',
+  },
+  input: { flex: 1, marginLeft: pTd(6), paddingVertical: 0, fontSize: pTd(14), color: '#333' },
+});

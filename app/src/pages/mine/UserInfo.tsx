@@ -1,0 +1,36 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { gUserInfo } from '../../app/session';
+import GroupedTable from '../../components/GroupedTable';
+import { $t } from '../../i18n';
+import { pTd } from '../../utils';
+
+type Props = NativeStackScreenProps<ParamListBase, 'UserInfo'>;
+
+export default function UserInfo({ navigation }: Props) {
+  // The number change is its own screen; until the app has it the entry stays visible but disabled.
+  const { routeNames } = navigation.getState();
+  const sections = [
+    [
+      {
+        key: 'ChangeTel',
+        testID: 'userinfo-tel',
+        title: $t('common.tel'),
+        detail: gUserInfo?.user_tel ?? '',
+        disabled: !routeNames.includes('ChangeTel'),
+        onPress: () => navigation.navigate('ChangeTel'),
+      },
+    ],
+  ];
+  return (
+    <View style={styles.screen}>
+      <GroupedTable sections={sections} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingTop: pTd(10), backgroundColor: '#E9E9EF' },
+});
