@@ -1,0 +1,60 @@
+import { expect, type Page, type Request, type TestInfo } from '@playwright/test';
+
+export const DEMO = { tel: '13800000000', password: 'demo123' };
+
+export type Lang = 'zh' | 'en';
+
+/** Each project runs the suite in one browser language; the app picks its language from it on a first start. */
+export function langOf(testInfo: TestInfo): Lang {
+  return testInfo.project.name === 'en' ? 'en' : 'zh';
+}
+
+/** Opens the client on a fresh profile and waits for the Login screen to be usable. */
+export async function openLogin(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.locator('#app-splash')).toHaveCount(0);
+}
+
+export async function fillLogin(page: Page, tel: string, password: string) {
+  await page.getByTestId('input-user_tel').fill(tel);
+  await page.getByTestId('input-password').fill(password);
+}
+
+export async function signIn(page: Page, tel = DEMO.tel, password = DEMO.password) {
+  await openLogin(page);
+  await fillLogin(page, tel, password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('device-cell-0')).toBeVisible();
+}
+
+/** Collects the device-list requests the page sends, so tests can read the query it built. */
+export function recordDeviceQueries(page: Page) {
+  const queries: URLSearchParams[] = [];
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url());
+    if (req.method() === 'GET' && url.pathname === '/api/dev') queries.push(url.searchParams);
+  });
+  return {
+    queries,
+    last: () => queries[queries.length - 1],
+    async next(action: () => Promise<unknown>) {
+      const seen = queries.length;
+      await action();
+      await expect.poll(() => queries.length).toBeGreaterThan(seen);
+      return queries[queries.length - 1];
+    },
+  };
+}
+
+/** The token headers the page itself sends, taken from its own requests. */
+export async function tokenHeaders(page: Page, action: () => Promise<unknown>) {
+  const req = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/api/') && !!r.headers()['x-token']);
+  await action();
+  const headers = (await req).headers();
+  return { 'X-Token': headers['x-token'], 'X-User': headers['x-user'] };
+}
+
+export async function cellCount(page: Page) {
+  return page.locator('[data-testid^="device-cell-"][data-testid$="-name"]').count();
+}
