@@ -1,0 +1,27 @@
+import { Platform } from 'react-native';
+
+// Expo inlines each `process.env.EXPO_PUBLIC_*` at build time, so every flag names its variable literally.
+
+const orEmpty = (value: string | undefined): string => value ?? '';
+const originOf = (url: string): string => url.match(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i)?.[0] ?? url;
+
+/** HTTP base of the cloud service; a web build served by the service itself talks to its own origin. */
+export const BASE_API: string =
+  orEmpty(process.env.EXPO_PUBLIC_BASE_API) ||
+  (Platform.OS === 'web' && typeof window !== 'undefined' && window.location
+    ? `${window.location.origin}/api`
+    : 'http://localhost:8080/api');
+
+/** WebSocket base of the live-data socket: the ws:/wss: twin of BASE_API unless set on its own. */
+export const WS_API: string = orEmpty(process.env.EXPO_PUBLIC_WS_API) || BASE_API.replace(/^http/i, 'ws');
+
+/** API key of the map SDK; empty where no map service is configured. */
+export const MAP_API_KEY: string = orEmpty(process.env.EXPO_PUBLIC_MAP_API_KEY);
+
+/** Address of the service statement page that registration shows; by default the service's own site. */
+export const STATEMENT_PAGE_URL: string =
+  orEmpty(process.env.EXPO_PUBLIC_STATEMENT_PAGE_URL) || `${originOf(BASE_API)}/zavov/privacy`;
+
+/** Host of the Nominatim address search used outside China. */
+export const NOMINATIM_HOST: string =
+  orEmpty(process.env.EXPO_PUBLIC_NOMINATIM_HOST) || 'https://nominatim.openstreetmap.org';

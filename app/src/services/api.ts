@@ -1,0 +1,180 @@
+import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { navigate } from '../app/NavigationService';
+import { BASE_API } from '../app/env';
+import { gUserInfo, setGUserInfo } from '../app/session';
+import { $t } from '../i18n';
+import { appendImage, multipartContentType } from '../platform/imageUpload';
+import { encodeForm, encodeQuery, type FlatFields } from './encoding';
+import { removeUserInfo } from './localStore';
+import { logEvent } from './log';
+import { $alert, $toast } from './shortcuts';
+import type { ApiEnvelope, FieldRecord, UserSession } from './types';
+
+/** What every failed call rejects with; the user has already been told what there was to tell. */
+export const REQUEST_FAILED = 'error';
+
+const REQUEST_TIMEOUT_MS = 50000;
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+/** Messages with which the service refuses a token: the user must sign in again. */
+const TOKEN_REFUSED = new Set(['100009', '50014']);
+
+const client = axios.create({
+  baseURL: BASE_API,
+  timeout: REQUEST_TIMEOUT_MS,
+  paramsSerializer: { serialize: encodeQuery },
+});
+
+const isEnvelope = (body: unknown): body is ApiEnvelope =>
+  typeof body === 'object' &&
+  body !== null &&
+  typeof (body as { meta?: unknown }).meta === 'object' &&
+  (body as { meta: unknown }).meta !== null;
+
+const describe = (config: InternalAxiosRequestConfig | undefined) =>
+  `${config?.method?.toUpperCase() ?? 'request'} ${config?.url ?? ''}`;
+
+/** Token headers of the signed-in user; a request that names its own keeps them. */
+function addSessionHeaders(headers: InternalAxiosRequestConfig['headers']) {
+  const user = gUserInfo;
+  if (!user) return;
+  if (!headers.has('X-Token')) headers.set('X-Token', user.x_Token);
+  if (!headers.has('X-User')) headers.set('X-User', String(user.user_id));
+}
+
+client.interceptors.request.use((config) => {
+  config.headers.set('Content-Type', FORM_CONTENT_TYPE);
+  addSessionHeaders(config.headers);
+  return config;
+});
+
+function onReply(response: AxiosResponse): AxiosResponse | Promise<never> {
+  const where = describe(response.config);
+  if (response.status !== 200) {
+    logEvent('api', `${where}: status ${response.status}`);
+    return Promise.reject(REQUEST_FAILED);
+  }
+  const envelope: unknown = response.data;
+  if (!isEnvelope(envelope)) {
+    logEvent('api', `${where}: reply without envelope`);
+    return Promise.reject(REQUEST_FAILED);
+  }
+  if (!envelope.meta.success) {
+    logEvent('api', `${where}: failed with ${envelope.meta.message}`);
+    $toast($t(`code.${envelope.meta.message}`));
+    return Promise.reject(REQUEST_FAILED);
+  }
+  return response;
+}
+
+/** The way back to Login once the service has refused the token; the credentials stay stored. */
+function askToSignInAgain() {
+  $alert(
+    $t('common.reLogin'),
+    () => {
+      removeUserInfo()
+        .catch((failure: unknown) => logEvent('api', `removing the signed-out user failed: ${String(failure)}`))
+        .finally(() => {
+          setGUserInfo(null);
+          navigate('Login');
+        });
+    },
+    false,
+  );
+}
+
+function onError(error: unknown): Promise<never> {
+  const reply = error instanceof AxiosError ? error.response : undefined;
+  const where = error instanceof AxiosError ? describe(error.config) : 'request';
+  logEvent('api', `${where}: ${reply ? `status ${reply.status}` : 'no reply'}`);
+  if (reply && isEnvelope(reply.data) && TOKEN_REFUSED.has(String(reply.data.meta.message))) {
+    askToSignInAgain();
+  }
+  return Promise.reject(REQUEST_FAILED);
+}
+
+client.interceptors.response.use(onReply, onError);
+
+/** GET of `path` with the params as its query; resolves with the reply's data. */
+export async function $get<T = unknown, P extends FlatFields<P> = FieldRecord>(
+  path: string,
+  params?: P,
+): Promise<T> {
+  const response = await client.get<ApiEnvelope<T>>(path, { params: params ?? {} });
+  return response.data.data;
+}
+
+/** POST of `path` with the fields as a form body; resolves with the reply's data. */
+export async function $post<T = unknown, P extends FlatFields<P> = FieldRecord>(
+  path: string,
+  fields?: P,
+  ..._ignored: unknown[]
+): Promise<T> {
+  const response = await client.post<ApiEnvelope<T>>(path, encodeForm(fields ?? {}));
+  return response.data.data;
+}
+
+/** A real PUT; the service takes updates as a POST carrying `_method` = "put" instead. */
+export async function $put<T = unknown, P extends FlatFields<P> = FieldRecord>(
+  path: string,
+  fields?: P,
+): Promise<T> {
+  const response = await client.put<ApiEnvelope<T>>(path, encodeForm(fields ?? {}));
+  return response.data.data;
+}
+
+/** Signs out a stored user whose token is not the session's; resolves with the whole envelope. */
+export async function $autoLogout(
+  path: string,
+  record: Pick<UserSession, 'user_tel' | 'x_Token' | 'user_id'>,
+): Promise<ApiEnvelope> {
+  const response = await client.post<ApiEnvelope>(path, encodeForm({ user_tel: record.user_tel }), {
+    headers: { 'X-Token': record.x_Token, 'X-User': String(record.user_id) },
+  });
+  return response.data;
+}
+
+/** The base address requests go to; start-up replaces it when a custom server is stored. */
+export function setBaseURL(baseURL: string): void {
+  client.defaults.baseURL = baseURL;
+}
+
+/**
+ * Uploads one picture as the multipart part "file" outside the client's rules: resolves with the
+ * reply's data, or with nothing when the upload did not succeed. It never rejects.
+ */
+export async function $uploadImg<T = unknown>(path: string, fileAddress?: string | null): Promise<T | undefined> {
+  const where = `POST ${path}`;
+  try {
+    const form = new FormData();
+    if (fileAddress) await appendImage(form, 'file', fileAddress);
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (multipartContentType) headers['Content-Type'] = multipartContentType;
+    if (gUserInfo) {
+      headers['X-Token'] = gUserInfo.x_Token;
+      headers['X-User'] = String(gUserInfo.user_id);
+    }
+    const response = await fetch(`${client.defaults.baseURL ?? BASE_API}${path}`, {
+      method: 'POST',
+      headers,
+      body: form,
+    });
+    if (response.status !== 200) {
+      logEvent('upload', `${where}: status ${response.status}`);
+      return undefined;
+    }
+    const envelope: unknown = await response.json();
+    if (!isEnvelope(envelope)) {
+      logEvent('upload', `${where}: reply without envelope`);
+      return undefined;
+    }
+    if (!envelope.meta.success) {
+      logEvent('upload', `${where}: failed with ${envelope.meta.message}`);
+      $alert($t(`code.${envelope.meta.message}`));
+      return undefined;
+    }
+    return envelope.data as T;
+  } catch (failure) {
+    logEvent('upload', `${where}: ${String(failure)}`);
+    return undefined;
+  }
+}
