@@ -1,0 +1,89 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { loadConfig, type Config } from './config.ts';
+import { Code } from './http/codes.ts';
+import { loggerOptions, logsRequests } from './logging.ts';
+import cors from './plugins/external/cors.ts';
+import formbody from './plugins/external/formbody.ts';
+import multipart from './plugins/external/multipart.ts';
+import rateLimit from './plugins/external/rate-limit.ts';
+import auth from './plugins/app/auth.ts';
+import captcha from './plugins/app/captcha.ts';
+import configPlugin from './plugins/app/config.ts';
+import database from './plugins/app/database.ts';
+import demoData from './plugins/app/demo-data.ts';
+import errors, { sendFailure } from './plugins/app/errors.ts';
+import methodOverride from './plugins/app/method-override.ts';
+import repositories from './plugins/app/repositories.ts';
+import simulator from './plugins/app/simulator.ts';
+import smsOutbox from './plugins/app/sms-outbox.ts';
+import webClient from './plugins/app/web-client.ts';
+import alarmRoutes from './routes/alarms/index.ts';
+import deviceRoutes from './routes/dev/index.ts';
+import devToolRoutes from './routes/dev-tools/index.ts';
+import groupRoutes from './routes/groups/index.ts';
+import loginRoutes from './routes/login/index.ts';
+import logoutRoutes from './routes/logout/index.ts';
+import phoneRoutes from './routes/phone/index.ts';
+import smsRoutes from './routes/sms/index.ts';
+
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+export interface BuildOptions {
+  /** Settings that take precedence over the environment. */
+  config?: Partial<Config>;
+}
+
+/** Builds the service, ready to answer (schema migrated, demo data in place in demo mode), not yet listening. */
+export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = loadConfig(options.config);
+  const app = Fastify({
+    logger: loggerOptions(config),
+    logController: new LogController({ disableRequestLogging: !logsRequests(config) }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    // A URL that cannot be decoded is a bad request like any other, answered in the envelope.
+    frameworkErrors: (_error, _request, reply) => {
+      sendFailure(reply, Code.INVALID_PARAMETERS);
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  try {
+    await app.register(configPlugin, { config });
+
+    await app.register(formbody);
+    await app.register(multipart);
+    await app.register(cors);
+    await app.register(rateLimit);
+
+    await app.register(errors);
+    await app.register(methodOverride);
+    await app.register(database);
+    await app.register(repositories);
+    await app.register(demoData);
+    await app.register(auth);
+    await app.register(captcha);
+    await app.register(smsOutbox);
+    await app.register(simulator);
+    await app.register(webClient);
+
+    await app.register(
+      async (api) => {
+        await api.register(loginRoutes);
+        await api.register(logoutRoutes);
+        await api.register(smsRoutes);
+        await api.register(phoneRoutes);
+        await api.register(deviceRoutes);
+        await api.register(groupRoutes);
+        await api.register(alarmRoutes);
+        if (config.DEMO_MODE) await api.register(devToolRoutes);
+      },
+      { prefix: '/api' },
+    );
+
+    await app.ready();
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  return app;
+}

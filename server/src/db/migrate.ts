@@ -1,0 +1,24 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { DialectName } from './connect.ts';
+import { initialSchema } from './migrations/0001_initial.ts';
+import { phoneCountryCodes } from './migrations/0002_phone_country_codes.ts';
+import type { Database } from './schema.ts';
+
+// Numbered: Kysely applies them in the order of their names, each once.
+function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '0001_initial': initialSchema(dialect),
+    '0002_phone_country_codes': phoneCountryCodes as Migration,
+  };
+}
+
+/** Brings the schema up to date; throws with the failing migration's name and error. */
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error) {
+    throw new Error(`Migration ${failed?.migrationName ?? '(setup)'} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+  return (results ?? []).map((result) => result.migrationName);
+}

@@ -1,0 +1,108 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are milliseconds since the epoch; flags are 0 or 1, so that SQLite and PostgreSQL
+// store and return the very same values.
+
+export interface UsersTable {
+  user_id: Generated<number>;
+  country_code: string;
+  user_tel: string;
+  password_hash: string;
+  user_name: string;
+  company_name: string;
+  user_email: string;
+  disabled: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  session_id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface DeviceGroupsTable {
+  user_dev_group_id: Generated<number>;
+  user_id: number;
+  group_name: string;
+  created_at: number;
+}
+
+export interface DevicesTable {
+  dev_id: Generated<number>;
+  user_id: number;
+  user_dev_group_id: number | null;
+  sn_code: string;
+  dev_alias: string;
+  dev_address: string;
+  dev_type: number;
+  dev_state: number;
+  dev_lat: number;
+  dev_long: number;
+  module_id: number | null;
+  site_name: string;
+  site_type: string;
+  country: string;
+  created_at: number;
+}
+
+/** One fault of a device. `alarm_type`: 1 produced, 2 restored, 3 confirmed (and still open). */
+export interface AlarmsTable {
+  alarm_id: Generated<number>;
+  dev_id: number;
+  alarm_type: number;
+  alarm_level: number;
+  alarm_name: string;
+  alarm_info: string;
+  alarm_note: string;
+  alarm_time: number;
+  restore_time: number | null;
+  confirm_user_name: string | null;
+  confirm_time: number | null;
+}
+
+export interface PhoneCountryCodesTable {
+  id: Generated<number>;
+  sort_order: number;
+  country_cn: string;
+  country_en: string;
+  country_code: string;
+}
+
+/** A captcha picture's answer, by the client-chosen identifier; one row per identifier. */
+export interface CaptchasTable {
+  captcha_id: string;
+  answer_hash: string;
+  expires_at: number;
+}
+
+/** The SMS outbox: every code sent, kept until it is used, runs out of tries or expires. */
+export interface SmsCodesTable {
+  sms_id: Generated<number>;
+  request_id: string;
+  country_code: string;
+  user_tel: string;
+  purpose: string;
+  code_hash: string;
+  failed_attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  consumed_at: number | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  device_groups: DeviceGroupsTable;
+  devices: DevicesTable;
+  alarms: AlarmsTable;
+  phone_country_codes: PhoneCountryCodesTable;
+  captchas: CaptchasTable;
+  sms_codes: SmsCodesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewDevice = Insertable<DevicesTable>;
+export type NewAlarm = Insertable<AlarmsTable>;

@@ -1,0 +1,57 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { Code, type FailureCode } from '../../http/codes.ts';
+import { ApiError, failure } from '../../http/envelope.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set by the web client plugin when a built client is there to serve. */
+    serveWebIndex?: (reply: FastifyReply) => FastifyReply;
+  }
+}
+
+// Fastify's own errors that a client can cause, and the code the client is told.
+const FRAMEWORK_CODES: Record<string, FailureCode> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: Code.BODY_TOO_LARGE,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: Code.CONTENT_TYPE_NOT_SUPPORTED,
+  FST_INVALID_MULTIPART_CONTENT_TYPE: Code.CONTENT_TYPE_NOT_SUPPORTED,
+  FST_REQ_FILE_TOO_LARGE: Code.FILE_TOO_LARGE,
+  FST_ERR_RATE_LIMIT: Code.TOO_MANY_REQUESTS,
+};
+
+function classify(error: FastifyError | ApiError): { code: FailureCode; status: number; unexpected: boolean } {
+  if (error instanceof ApiError) return { code: error.code, status: error.statusCode, unexpected: false };
+  if (error.validation) return { code: Code.INVALID_PARAMETERS, status: 200, unexpected: false };
+  const known = error.code ? FRAMEWORK_CODES[error.code] : undefined;
+  if (known) return { code: known, status: 200, unexpected: false };
+  if (error.statusCode === 429) return { code: Code.TOO_MANY_REQUESTS, status: 200, unexpected: false };
+  // Malformed bodies, bad lengths, broken multipart: the request itself is at fault.
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) return { code: Code.INVALID_PARAMETERS, status: 200, unexpected: false };
+  return { code: Code.SERVICE_ERROR, status: 200, unexpected: true };
+}
+
+export function sendFailure(reply: FastifyReply, code: FailureCode, status = 200): FastifyReply {
+  // The plain serializer: a route's reply schema describes its success data, not this envelope.
+  return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(failure(code));
+}
+
+/**
+ * One error handler and one not-found handler answer every failure in the envelope. A handled
+ * call answers 200; a refused token 401; an unknown path 404. Nothing internal reaches the reply.
+ */
+export default fp(async (app) => {
+  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    const { code, status, unexpected } = classify(error);
+    if (unexpected) request.log.error({ err: error }, 'unexpected error');
+    else request.log.debug({ code }, 'request refused');
+    return sendFailure(reply, code, status);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?', 1)[0]!;
+    const isApi = path === '/api' || path.startsWith('/api/');
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/_expo/');
+    if (!isApi && isPage && app.serveWebIndex) return app.serveWebIndex(reply);
+    return sendFailure(reply, Code.NOT_FOUND, 404);
+  });
+}, { name: 'errors' });

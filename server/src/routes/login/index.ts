@@ -1,0 +1,50 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ok } from '../../http/envelope.ts';
+import { exemptCallers } from '../../http/rate-limits.ts';
+import { ClientIdentifier, Envelope, TelText } from '../../schemas/common.ts';
+
+const SignInBody = Type.Object({
+  user_tel: TelText,
+  password: Type.String({ maxLength: 64 }),
+  login_type: Type.Literal('MPhone'),
+});
+
+const UserSession = Type.Object({
+  x_Token: Type.String(),
+  user_id: Type.Integer(),
+  user_name: Type.String(),
+  user_tel: Type.String(),
+  country_code: Type.String(),
+});
+
+const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const allowList = exemptCallers(app.config);
+
+  app.post(
+    '/login',
+    {
+      schema: { body: SignInBody, response: { 200: Envelope(UserSession) } },
+      config: {
+        // Per caller and number, counted once the form is read.
+        rateLimit: { max: 10, timeWindow: 60_000, hook: 'preHandler', allowList, keyGenerator: (request) => `${request.ip}|${(request.body as { user_tel: string }).user_tel}` },
+      },
+    },
+    async (request) => ok(await app.accounts.signIn(request.body.user_tel, request.body.password)),
+  );
+
+  // The captcha picture; the identifier is the client's, the time only defeats caches.
+  app.get(
+    '/login/:id',
+    {
+      schema: { params: Type.Object({ id: ClientIdentifier }), querystring: Type.Object({ time: Type.Optional(Type.String({ maxLength: 20 })) }) },
+      config: { rateLimit: { max: 60, timeWindow: 60_000, allowList } },
+    },
+    async (request, reply) => {
+      const png = await app.captchas.issue(request.params.id);
+      return reply.type('image/png').header('Cache-Control', 'no-store').send(png);
+    },
+  );
+};
+
+export default loginRoutes;

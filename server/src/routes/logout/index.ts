@@ -1,0 +1,15 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ok } from '../../http/envelope.ts';
+import { Envelope, TelText } from '../../schemas/common.ts';
+
+const logoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Not behind `authenticate`: a stale token is "user not signed in" here, not a reason to send the user to Login.
+  app.post(
+    '/logout',
+    { schema: { body: Type.Object({ user_tel: TelText }), response: { 200: Envelope(Type.Literal(true)) } } },
+    async (request) => ok(await app.accounts.signOut(request.headers['x-token'], request.headers['x-user'], request.body.user_tel)),
+  );
+};
+
+export default logoutRoutes;

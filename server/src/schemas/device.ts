@@ -1,0 +1,44 @@
+import { Type, type Static } from 'typebox';
+import { AllOrId, Paging, PagedRows } from './common.ts';
+
+export const DeviceRecord = Type.Object({
+  sn_code: Type.String(),
+  dev_alias: Type.String(),
+  dev_address: Type.String(),
+  dev_type: Type.Integer(),
+  dev_state: Type.Integer(),
+  dev_lat: Type.Number(),
+  dev_long: Type.Number(),
+  module_id: Type.Union([Type.Integer(), Type.Null()]),
+  user_dev_group_id: Type.Union([Type.Integer(), Type.Null()]),
+  group_name: Type.Union([Type.String(), Type.Null()]),
+  site_name: Type.String(),
+  site_type: Type.String(),
+  country: Type.String(),
+  create_time: Type.String(),
+});
+export type DeviceRecord = Static<typeof DeviceRecord>;
+
+export const DeviceQuery = Type.Object({
+  searchContent: Type.String({ maxLength: 64, default: '' }),
+  user_dev_group_id: AllOrId,
+  // 1 HMI, 2 PLC, 3 gateway (every other type)
+  dev_type_search: Type.Integer({ enum: [-1, 1, 2, 3], default: -1 }),
+  // 1 online, 2 offline (every state other than online, abnormal included)
+  dev_state_search: Type.Integer({ enum: [-1, 1, 2], default: -1 }),
+  ...Paging,
+});
+export type DeviceQuery = Static<typeof DeviceQuery>;
+
+export const DeviceList = PagedRows(DeviceRecord);
+export type DeviceList = Static<typeof DeviceList>;
+
+export const DeviceGroup = Type.Object({ group_name: Type.String(), user_dev_group_id: Type.Integer() });
+export const GroupQuery = Type.Object({ ...Paging });
+export type GroupQuery = Static<typeof GroupQuery>;
+export const GroupList = PagedRows(DeviceGroup);
+export type GroupList = Static<typeof GroupList>;
+
+export const AlarmCountQuery = Type.Object({ sn_code: Type.String({ minLength: 1, maxLength: 64 }) });
+export const AlarmCount = Type.Object({ allNum: Type.Integer(), notConfirmNum: Type.Integer() });
+export type AlarmCount = Static<typeof AlarmCount>;

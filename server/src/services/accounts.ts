@@ -1,0 +1,65 @@
+import { Code } from '../http/codes.ts';
+import { ApiError } from '../http/envelope.ts';
+import type { Repositories } from '../repositories/index.ts';
+import { unknownUserHash, verifyPassword } from '../security/password.ts';
+import { newToken, sha256 } from '../security/tokens.ts';
+
+export interface UserSession {
+  x_Token: string;
+  user_id: number;
+  user_name: string;
+  user_tel: string;
+  country_code: string;
+}
+
+const HOUR_MS = 3600 * 1000;
+// Tokens longer than this were never issued here; refusing them early spares the hashing.
+const MAX_TOKEN_LENGTH = 128;
+
+/** Why a token was refused; the client is told "100009" in every case, the log tells them apart. */
+export type Refusal = 'missing' | 'unknown' | 'expired' | 'user-mismatch' | 'disabled';
+
+export function createAccounts(repos: Repositories, options: { tokenTtlHours: number }) {
+  return {
+    async signIn(userTel: string, password: string, now = Date.now()): Promise<UserSession> {
+      if (userTel === '') throw new ApiError(Code.TEL_EMPTY);
+      if (password === '') throw new ApiError(Code.PASSWORD_EMPTY);
+      const user = await repos.users.findByTel(userTel);
+      // Checked even for an unknown number, so that the reply time does not tell which was wrong.
+      const passwordMatches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
+      if (!user || !passwordMatches) throw new ApiError(Code.WRONG_CREDENTIALS);
+      if (user.disabled) throw new ApiError(Code.ACCOUNT_DISABLED);
+
+      const token = newToken();
+      await repos.sessions.deleteExpired(now);
+      await repos.sessions.create(user.user_id, sha256(token), now + options.tokenTtlHours * HOUR_MS, now);
+      return { x_Token: token, user_id: user.user_id, user_name: user.user_name, user_tel: user.user_tel, country_code: user.country_code };
+    },
+
+    /** The user a pair of token headers stands for, or why they are refused. */
+    async identify(token: unknown, userHeader: unknown, now = Date.now()): Promise<{ userId: number } | { refusal: Refusal }> {
+      if (typeof token !== 'string' || typeof userHeader !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return { refusal: 'missing' };
+      const session = await repos.sessions.find(sha256(token));
+      if (!session) return { refusal: 'unknown' };
+      if (String(session.user_id) !== userHeader) return { refusal: 'user-mismatch' };
+      if (session.expires_at <= now) return { refusal: 'expired' };
+      if (session.disabled) return { refusal: 'disabled' };
+      return { userId: session.user_id };
+    },
+
+    /**
+     * Ends the session of the token, when it belongs to the user and number given. Anything else
+     * is "user not signed in": there is no session of theirs to end.
+     */
+    async signOut(token: unknown, userHeader: unknown, userTel: string): Promise<true> {
+      if (typeof token !== 'string' || typeof userHeader !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) throw new ApiError(Code.USER_NOT_SIGNED_IN);
+      const tokenHash = sha256(token);
+      const session = await repos.sessions.find(tokenHash);
+      if (!session || String(session.user_id) !== userHeader || session.user_tel !== userTel) throw new ApiError(Code.USER_NOT_SIGNED_IN);
+      await repos.sessions.delete(tokenHash);
+      return true;
+    },
+  };
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;

@@ -1,0 +1,79 @@
+import type { Kysely } from 'kysely';
+import { AlarmType, OPEN_ALARM_TYPES } from '../repositories/alarms.ts';
+import { DevState } from '../repositories/devices.ts';
+import type { Database } from '../db/schema.ts';
+
+export type Random = () => number;
+
+// Chances per tick; low enough that a screen watched for a minute sees a few changes, not a storm.
+const STATE_CHANGE_CHANCE = 0.3;
+const FAULT_CHANCE = 0.3;
+// Keeps the open faults of one device from growing without bound over a long demo.
+const MAX_OPEN_FAULTS_PER_DEVICE = 6;
+
+const FAULTS: Array<[name: string, info: string]> = [
+  ['温度过高', '温度超过设定上限'],
+  ['压力过低', '系统压力低于设定下限'],
+  ['电机过载', '电机电流超过额定值'],
+  ['通讯中断', '与下位机的通讯中断'],
+  ['油位过低', '润滑油位低于下限'],
+  ['急停按下', '急停按钮被按下'],
+];
+
+export interface TickResult {
+  stateChanged?: { sn_code: string; dev_state: number };
+  faultRaised?: { sn_code: string; alarm_id: number };
+  faultRestored?: { alarm_id: number };
+}
+
+function pick<T>(items: readonly T[], random: Random): T {
+  return items[Math.min(items.length - 1, Math.floor(random() * items.length))]!;
+}
+
+/**
+ * One step of the device simulator on the devices of one account: now and then a device changes
+ * its state, and now and then a fault is raised or an open one restored.
+ */
+export async function simulateTick(db: Kysely<Database>, userId: number, random: Random = Math.random, now = Date.now()): Promise<TickResult> {
+  const devices = await db.selectFrom('devices').select(['dev_id', 'sn_code', 'dev_state']).where('user_id', '=', userId).orderBy('dev_id').execute();
+  if (devices.length === 0) return {};
+  const result: TickResult = {};
+
+  if (random() < STATE_CHANGE_CHANCE) {
+    const device = pick(devices, random);
+    const others = [DevState.ONLINE, DevState.OFFLINE, DevState.ABNORMAL].filter((state) => state !== device.dev_state);
+    const dev_state = pick(others, random);
+    await db.updateTable('devices').set({ dev_state }).where('dev_id', '=', device.dev_id).execute();
+    result.stateChanged = { sn_code: device.sn_code, dev_state };
+  }
+
+  if (random() < FAULT_CHANCE) {
+    const device = pick(devices, random);
+    const open = await db.selectFrom('alarms').select('alarm_id').where('dev_id', '=', device.dev_id).where('alarm_type', 'in', OPEN_ALARM_TYPES).orderBy('alarm_id').execute();
+    if (open.length > 0 && (open.length >= MAX_OPEN_FAULTS_PER_DEVICE || random() >= 0.5)) {
+      const { alarm_id } = pick(open, random);
+      await db.updateTable('alarms').set({ alarm_type: AlarmType.RESTORED, restore_time: now }).where('alarm_id', '=', alarm_id).execute();
+      result.faultRestored = { alarm_id };
+    } else {
+      const [alarm_name, alarm_info] = pick(FAULTS, random);
+      const row = await db
+        .insertInto('alarms')
+        .values({
+          dev_id: device.dev_id,
+          alarm_type: AlarmType.PRODUCED,
+          alarm_level: 1 + Math.min(4, Math.floor(random() * 5)),
+          alarm_name,
+          alarm_info,
+          alarm_note: '',
+          alarm_time: now,
+          restore_time: null,
+          confirm_user_name: null,
+          confirm_time: null,
+        })
+        .returning('alarm_id')
+        .executeTakeFirstOrThrow();
+      result.faultRaised = { sn_code: device.sn_code, alarm_id: row.alarm_id };
+    }
+  }
+  return result;
+}
