@@ -1,0 +1,144 @@
+import { useEffect, useImperativeHandle, useRef, useState, type RefObject, type Ref } from 'react';
+import { Keyboard, StyleSheet, Text, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
+import { $t } from '../../i18n';
+import { $get } from '../../services/api';
+import { REG_SMS, USER_SMS } from '../../services/paths';
+import { $alert } from '../../services/shortcuts';
+import { pTd } from '../../utils';
+import { randomId } from './randomId';
+import { isEmptyText } from './validate';
+
+const COUNT_DOWN_SECONDS = 60;
+
+/** What the holding screen writes in before every redraw: where the code goes and the image captcha typed. */
+export interface SmsFormInfo {
+  tel: string;
+  captcha: string;
+  captchaCode: string;
+  countryCode: string;
+}
+
+export interface SmsCodeButtonHandle {
+  formInfo: SmsFormInfo;
+  /** Ends a running countdown at once and offers a new code. */
+  closeCountDown(): void;
+}
+
+export interface SmsCodeButtonProps {
+  /** "Reg" asks for a code with the image captcha (registration, reset); "User" for the signed-in user's number. */
+  type: 'Reg' | 'User';
+  /** Gets the SMS identifier once a code has been sent; the screen's final request carries it. */
+  sendCode: (codeNum: string) => void;
+  defaultTel?: string;
+  defaultCode?: string;
+  captchaStyle?: StyleProp<ViewStyle>;
+  ref?: Ref<SmsCodeButtonHandle>;
+}
+
+type TipKey = 'telCaptcha.getCaptcha' | 'telCaptcha.retrieving' | 'telCaptcha.sended' | 'telCaptcha.reacquire';
+
+type Timer = RefObject<ReturnType<typeof setInterval> | null>;
+
+function stopTimer(timer: Timer) {
+  if (timer.current !== null) clearInterval(timer.current);
+  timer.current = null;
+}
+
+/** Sends an SMS code to the number in `formInfo`, then counts down before it offers another. */
+export default function SmsCodeButton({ type, sendCode, defaultTel = '', defaultCode = '', captchaStyle, ref }: SmsCodeButtonProps) {
+  const [checkNumTip, setCheckNumTip] = useState<TipKey>('telCaptcha.getCaptcha');
+  const [hasGetCheckNum, setHasGetCheckNum] = useState(false);
+  const [countDown, setCountDown] = useState<number | ''>('');
+  const timer: Timer = useRef(null);
+  const secondsLeft = useRef(0);
+  const mounted = useRef(false);
+
+  const [handle] = useState<SmsCodeButtonHandle>(() => ({
+    formInfo: { tel: defaultTel, captcha: '', captchaCode: '', countryCode: defaultCode },
+    closeCountDown: () => {
+      stopTimer(timer);
+      setCheckNumTip('telCaptcha.getCaptcha');
+      setHasGetCheckNum(false);
+    },
+  }));
+  useImperativeHandle(ref, () => handle, [handle]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      stopTimer(timer);
+    };
+  }, []);
+
+  const tick = () => {
+    if (secondsLeft.current > 0) {
+      secondsLeft.current -= 1;
+      setCountDown(secondsLeft.current);
+    } else {
+      handle.closeCountDown();
+    }
+  };
+
+  const getCheckNum = async () => {
+    const { tel, captcha, captchaCode, countryCode } = handle.formInfo;
+    if (isEmptyText(tel)) {
+      $alert($t('common.enterTel'));
+      return;
+    }
+    if (type === 'Reg' && isEmptyText(captcha)) {
+      $alert($t('common.enterImgCode'));
+      return;
+    }
+    Keyboard.dismiss();
+    const codeNum = randomId();
+    setCheckNumTip('telCaptcha.retrieving');
+    let reply: unknown;
+    try {
+      reply =
+        type === 'User'
+          ? await $get(USER_SMS, { code_num: codeNum, tel_num: tel, country_code: countryCode })
+          : await $get(REG_SMS, { code: codeNum, user_tel: tel, captcha, captcha_code: captchaCode, country_code: countryCode });
+    } catch {
+      if (mounted.current) setCheckNumTip('telCaptcha.reacquire');
+      return;
+    }
+    if (!mounted.current || !reply) return;
+    setCheckNumTip('telCaptcha.sended');
+    setHasGetCheckNum(true);
+    secondsLeft.current = COUNT_DOWN_SECONDS;
+    setCountDown(COUNT_DOWN_SECONDS);
+    sendCode(codeNum);
+    stopTimer(timer);
+    timer.current = setInterval(tick, 1000);
+  };
+
+  const label = hasGetCheckNum ? `${$t(checkNumTip)} ${countDown}s` : $t(checkNumTip);
+  return (
+    <TouchableOpacity
+      testID="sms-code-button"
+      accessibilityRole="button"
+      accessibilityState={{ disabled: hasGetCheckNum }}
+      disabled={hasGetCheckNum}
+      activeOpacity={0.7}
+      onPress={getCheckNum}
+      style={[styles.box, { backgroundColor: hasGetCheckNum ? '#F0AB85' : '#e0560b' }, captchaStyle]}
+    >
+      <Text style={styles.label}>{label}</Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: pTd(100),
+    height: pTd(30),
+    borderRadius: pTd(6),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: {
+    color: '#ffffff',
+    fontSize: pTd(13),
+  },
+});
