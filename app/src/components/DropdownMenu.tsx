@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, type GlyphName } from '../navigation/icons';
 import { getWeekTime, pTd } from '../utils';
@@ -22,7 +22,7 @@ export interface DropdownMenuProps {
   data: MenuConfig[];
   /** Given the menu's position and the tapped entry's index, or the chosen range for a time-range menu. */
   handler: (menuIndex: number, choice: number | DateTimeRange) => void;
-  children?: React.ReactNode;
+  children?: ReactNode;
 }
 
 const ACCENT = '#e0560b';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type FlatListProps } from 'react-native';
 import { $t } from '../i18n';
 import { pTd } from '../utils';

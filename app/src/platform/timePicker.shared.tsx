@@ -1,12 +1,13 @@
-import React from 'react';
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { $t } from '../i18n';
+import { gScreen } from '../services/shortcuts';
 import { pTd } from '../utils';
 
 interface TimePickerSheetProps {
   onConfirm: () => void;
   onCancel: () => void;
-  children: React.ReactNode;
+  children: ReactNode;
 }
 
 /** The bottom sheet both drawn pickers share: a titled bar with Cancel and OK over the picker body. */
@@ -34,8 +35,8 @@ export function TimePickerSheet({ onConfirm, onCancel, children }: TimePickerShe
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
-  // Kept to a phone's width so a desktop browser shows the sheet under the app column, not across the window.
-  sheet: { width: '100%', maxWidth: 480, backgroundColor: '#fff', paddingBottom: pTd(20) },
+  // The app's width, so a desktop browser shows the sheet under the app column, not across the window.
+  sheet: { width: gScreen.width, backgroundColor: '#fff', paddingBottom: pTd(20) },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

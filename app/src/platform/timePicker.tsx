@@ -1,5 +1,5 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import React, { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { getCurrentLocale } from '../i18n';
 import { TimePickerSheet } from './timePicker.shared';

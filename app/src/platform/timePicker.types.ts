@@ -1,3 +1,5 @@
+import type { ReactElement } from 'react';
+
 /** A modal picker of a time of day, confirmed or cancelled by the user. */
 export interface TimePickerProps {
   visible: boolean;
@@ -7,4 +9,4 @@ export interface TimePickerProps {
   onCancel: () => void;
 }
 
-export type TimePickerComponent = (props: TimePickerProps) => React.ReactElement | null;
+export type TimePickerComponent = (props: TimePickerProps) => ReactElement | null;

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { setStatusBarStyle } from 'expo-status-bar';
-import React from 'react';
+
+import { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { setGHasUserInfoStore, setGUserInfo } from '../../app/session';
 import DropdownMenu, { type DateTimeRange, type MenuConfig } from '../../components/DropdownMenu';
@@ -10,7 +11,8 @@ import { getAlias, setAlias } from '../../platform/push';
 import { $get } from '../../services/api';
 import { getUserInfo } from '../../services/localStore';
 import { DEV, DEV_GROUP } from '../../services/paths';
-import type { DeviceGroup, DeviceQuery, DeviceRecord } from '../../services/types';
+import type { DeviceGroup, DeviceQuery, DeviceRecord, Page } from '../../services/types';
+import { pTd } from '../../utils';
 import DeviceInfoCell from './DeviceInfoCell';
 import DeviceSearchBox from './DeviceSearchBox';
 import { requestDevicePermissions } from './permissionCycle';
@@ -22,11 +24,6 @@ type DeviceStackParams = {
 };
 type Props = NativeStackScreenProps<DeviceStackParams, 'DeviceInfo'>;
 
-interface DevicePage {
-  rows: DeviceRecord[];
-  total: number;
-}
-
 interface State {
   deviceList: DeviceRecord[];
   refreshState: ListLoadState;
@@ -36,8 +33,8 @@ interface State {
   shownLoad: number;
 }
 
-const isPage = (data: unknown): data is DevicePage =>
-  !!data && Array.isArray((data as DevicePage).rows) && typeof (data as DevicePage).total === 'number';
+const isPage = (data: unknown): data is Page<DeviceRecord> =>
+  !!data && Array.isArray((data as Page<DeviceRecord>).rows) && typeof (data as Page<DeviceRecord>).total === 'number';
 
 // The alias lets the push service address this user's phone; one set earlier is kept as it is.
 async function setUserAlias(userTel: string) {
@@ -55,8 +52,8 @@ async function setUserAlias(userTel: string) {
   }
 }
 
-export default class DeviceInfo extends React.Component<Props, State> {
-  state: State = { deviceList: [], refreshState: ListLoadState.Idle, devGroups: null, shownLoad: 0 };
+export default class DeviceInfo extends Component<Props, State> {
+  override state: State = { deviceList: [], refreshState: ListLoadState.Idle, devGroups: null, shownLoad: 0 };
 
   private query: DeviceQuery = {
     searchContent: '',
@@ -76,7 +73,7 @@ export default class DeviceInfo extends React.Component<Props, State> {
   private firstLoadTimer?: ReturnType<typeof setTimeout>;
   private removeFocusListener?: () => void;
 
-  componentDidMount() {
+  override componentDidMount() {
     requestDevicePermissions();
     this.removeFocusListener = this.props.navigation.addListener('focus', this.onFocus);
     this.storeGlobal();
@@ -87,7 +84,7 @@ export default class DeviceInfo extends React.Component<Props, State> {
     });
   }
 
-  componentWillUnmount() {
+  override componentWillUnmount() {
     this.unmounted = true;
     clearTimeout(this.firstLoadTimer);
     this.removeFocusListener?.();
@@ -232,7 +229,7 @@ export default class DeviceInfo extends React.Component<Props, State> {
     ];
   }
 
-  render() {
+  override render() {
     const { deviceList, refreshState, shownLoad } = this.state;
     return (
       <View style={styles.screen}>
@@ -254,5 +251,5 @@ export default class DeviceInfo extends React.Component<Props, State> {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F4F4' },
-  listContent: { paddingBottom: 10 },
+  listContent: { paddingBottom: pTd(10) },
 });

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { $t } from '../../i18n';
 import { Icon, type GlyphName } from '../../navigation/icons';

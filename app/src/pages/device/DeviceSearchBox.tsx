@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { $t } from '../../i18n';
 import { Icon } from '../../navigation/icons';

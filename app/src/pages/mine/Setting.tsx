@@ -1,9 +1,10 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import GroupedTable from '../../components/GroupedTable';
 import { $t } from '../../i18n';
+import { gScreen } from '../../services/shortcuts';
 import { Icon } from '../../navigation/icons';
 import { pTd, userLogout } from '../../utils';
 
@@ -61,8 +62,8 @@ export default function Setting({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingTop: pTd(10), backgroundColor: '#E9E9EF' },
   modalRoot: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  // A phone's width at most, so a desktop browser keeps the panel under the app column.
-  panel: { width: '100%', maxWidth: 480, height: pTd(50), backgroundColor: '#fff' },
+  // The app's width, so a desktop browser keeps the panel under the app column.
+  panel: { width: gScreen.width, height: pTd(50), backgroundColor: '#fff' },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: pTd(20), backgroundColor: '#fff' },
   rowText: { marginLeft: pTd(10), fontSize: pTd(16), color: '#545454' },
 });

@@ -1,6 +1,6 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
+
 import { StyleSheet, View } from 'react-native';
 import { gUserInfo } from '../../app/session';
 import GroupedTable from '../../components/GroupedTable';
