@@ -1,0 +1,126 @@
+import {
+  CommonActions,
+  type NavigationContainerRef,
+  type NavigationState,
+  type ParamListBase,
+  type PartialState,
+} from '@react-navigation/native';
+
+import { ACCOUNT, MAIN, TAB_INDEX, type NavigationMap, type TabName } from '../navigation/navigationMap';
+import { logEvent } from '../services/log';
+
+/** The mounted top-level navigator and the map of the tree it shows. */
+export interface TopLevelNavigator {
+  container: NavigationContainerRef<ParamListBase>;
+  map: NavigationMap;
+}
+
+type Params = object | undefined;
+type StackState = PartialState<NavigationState>;
+
+let topLevel: TopLevelNavigator | null = null;
+
+/** Remembers the navigator now mounted; null once it is gone. */
+export function setTopLevelNavigator(navigator: TopLevelNavigator | null): void {
+  topLevel = navigator;
+}
+
+// A container that is being replaced by a rebuilt one is no longer ready; requests wait for the new one.
+function readyNavigator(): TopLevelNavigator | null {
+  return topLevel?.container.isReady() ? topLevel : null;
+}
+
+function focusedRoot(container: TopLevelNavigator['container']) {
+  const state = container.getRootState();
+  return state ? state.routes[state.index] : undefined;
+}
+
+/** The bottom tab in front, or undefined while the Main area is not up. */
+function selectedTab(container: TopLevelNavigator['container']): TabName | undefined {
+  const root = focusedRoot(container);
+  if (root?.name !== MAIN || !root.state) return undefined;
+  const tab = root.state.routes[root.state.index ?? 0];
+  return tab && tab.name in TAB_INDEX ? (tab.name as TabName) : undefined;
+}
+
+/** Index of the bottom tab in front (0 Device, 1 Message, 2 Mine); -1 while the Main area is not up. */
+export function getSelectedTabIndex(): number {
+  const navigator = readyNavigator();
+  const tab = navigator && selectedTab(navigator.container);
+  return tab ? TAB_INDEX[tab] : -1;
+}
+
+// A stack opened at a route other than its first keeps the first beneath it, so Back leads somewhere.
+function stackAt(routes: readonly string[], routeName: string, params: Params): StackState {
+  const target = { name: routeName, params };
+  return routeName === routes[0] ? { index: 0, routes: [target] } : { index: 1, routes: [{ name: routes[0] }, target] };
+}
+
+function resetRoot(container: TopLevelNavigator['container'], area: string, state?: StackState): void {
+  container.dispatch(CommonActions.reset({ index: 0, routes: [{ name: area, state }] }));
+}
+
+/** The tab whose stack holds the route; the tab in front wins when several hold it. */
+function tabHolding(map: NavigationMap, routeName: string, front: TabName | undefined) {
+  const holders = map.tabs.filter((tab) => tab.routes.includes(routeName));
+  return holders.find((tab) => tab.name === front) ?? holders[0];
+}
+
+/**
+ * Opens `routeName` with `params` in the area and tab that hold it. An area's own name, or a route of
+ * the Account stack, replaces the whole tree by that area, which discards the other one. A route of a
+ * tab's stack brings that tab to the front and opens the route in its stack.
+ */
+export function navigate(routeName: string, params?: object): void {
+  const navigator = readyNavigator();
+  if (!navigator) return;
+  const { container, map } = navigator;
+
+  if (routeName === MAIN || routeName === ACCOUNT) {
+    resetRoot(container, routeName);
+    return;
+  }
+  if (map.accountRoutes.includes(routeName)) {
+    resetRoot(container, ACCOUNT, stackAt(map.accountRoutes, routeName, params));
+    return;
+  }
+
+  const mainIsUp = focusedRoot(container)?.name === MAIN;
+  const tab = tabHolding(map, routeName, mainIsUp ? selectedTab(container) : undefined);
+  if (tab) {
+    if (mainIsUp) {
+      const initial = routeName === tab.routes[0];
+      container.dispatch(CommonActions.navigate(MAIN, { screen: tab.name, params: { screen: routeName, params, initial } }));
+    } else {
+      resetRoot(container, MAIN, { index: 0, routes: [{ name: tab.name, state: stackAt(tab.routes, routeName, params) }] });
+    }
+    return;
+  }
+  // A tab's own name brings that tab to the front as it was left.
+  if (map.tabs.some((candidate) => candidate.name === routeName)) {
+    if (mainIsUp) container.dispatch(CommonActions.navigate(MAIN, { screen: routeName, params }));
+    else resetRoot(container, MAIN, { index: 0, routes: [{ name: routeName, params }] });
+    return;
+  }
+  logEvent('navigation', `no screen named ${routeName}`);
+}
+
+const MSG = 'Msg';
+
+/**
+ * Replaces the stack that holds the message centre by one new message centre carrying `params`, so
+ * that its screens are built afresh. Without that stack on screen this is a plain `navigate`.
+ */
+export function resetToMsg(params: object): void {
+  const navigator = readyNavigator();
+  if (!navigator) return;
+  const { container, map } = navigator;
+  const root = focusedRoot(container);
+  const tab = tabHolding(map, MSG, selectedTab(container));
+  const stack = root?.name === MAIN && tab ? root.state?.routes.find((route) => route.name === tab.name)?.state : undefined;
+  if (!stack?.key) {
+    navigate(MSG, params);
+    return;
+  }
+  container.dispatch({ ...CommonActions.reset({ index: 0, routes: [{ name: MSG, params }] }), target: stack.key });
+}
