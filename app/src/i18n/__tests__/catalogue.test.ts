@@ -98,9 +98,6 @@ const namespaceKeys: Record<string, string[]> = {
   account: [],
   realCurve: [],
   singleHistoryAlarm: [],
-  account: [],
-  realCurve: [],
-  singleHistoryAlarm: [],
 };
 
 /** The failure codes of the cloud service, as inclusive ranges (110540 does not exist). */

@@ -5,6 +5,8 @@ afterEach(() => setCurrentLocale('zh'));
 
 test('the current language is Chinese until start-up chooses one', () => {
   jest.isolateModules(() => {
+    // A fresh copy of the module, untouched by the other tests; Jest loads it only through require.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const fresh: typeof import('..') = require('..');
     expect(fresh.getCurrentLocale()).toBe('zh');
     expect(fresh.$t('common.ok')).toBe('确定');
