@@ -1,0 +1,4 @@
+export interface RestartApi {
+  /** Starts the app's JavaScript anew, as a fresh launch would. */
+  restartApp: () => Promise<void>;
+}

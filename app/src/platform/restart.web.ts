@@ -1,0 +1,5 @@
+import type { RestartApi } from './restart.types';
+
+export const restartApp = (async () => {
+  window.location.reload();
+}) satisfies RestartApi['restartApp'];
