@@ -1,0 +1,126 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { getCurrentLocale, type Locale } from '../i18n';
+import { AppNavigator } from '../navigation/AppNavigator';
+import { preloadIconFont } from '../navigation/icons';
+import { appTables } from '../navigation/routes';
+import type { NavigationTables } from '../navigation/tables';
+import { lockPortrait } from '../platform/orientation';
+import { PlatformHost } from '../platform/PlatformHost';
+import { clearAllNotifications } from '../platform/push';
+import { hideSplash } from '../platform/splash';
+import { getCustomIP } from '../services/localStore';
+import { logEvent } from '../services/log';
+import { AppColumn } from './AppColumn';
+import { publishRefreshApp } from './refreshApp';
+import { applyServerAddress } from './serverAddress';
+import { setGHasUserInfoStore } from './session';
+import {
+  chooseLocale,
+  clearIOSBadge,
+  handleAppStateChange,
+  HAS_APP_BADGE,
+  initPush,
+  isExistsOvpn,
+  isLogin,
+  type SignInHost,
+} from './startup';
+
+export interface AppRootProps {
+  /** The screens of the navigation tree; the app's own unless a test brings its own. */
+  tables?: NavigationTables;
+}
+
+/**
+ * The root of the client. It shows one navigation tree, built from the signed-in flag and the
+ * language and built anew whenever either changes; behind the splash screen it chooses the
+ * server and the language, sets up notices and restores the last user.
+ */
+export function AppRoot({ tables = appTables }: AppRootProps) {
+  const [isLoggedIn, setIsLoggedIn] = useState(false);
+  const [currentLocale, setCurrentLocaleState] = useState<Locale | ''>('');
+  const lastAppState = useRef(AppState.currentState);
+  const splashHidden = useRef(false);
+  // Resolves the pending move to the Main area once the tree rebuilt for it is mounted.
+  const mainMounted = useRef<(() => void) | null>(null);
+
+  const hideSplashOnce = useCallback(() => {
+    if (splashHidden.current) return;
+    splashHidden.current = true;
+    void hideSplash();
+  }, []);
+
+  useEffect(() => {
+    let unmounted = false;
+    let removeNoticeListeners: (() => void) | undefined;
+    const host: SignInHost = {
+      hideSplash: hideSplashOnce,
+      enterMain: () =>
+        new Promise<void>((resolve) => {
+          if (unmounted) return;
+          mainMounted.current = resolve;
+          setIsLoggedIn(true);
+        }),
+    };
+
+    clearIOSBadge();
+    void lockPortrait();
+    const appStateSubscription = HAS_APP_BADGE
+      ? AppState.addEventListener('change', (next) => {
+          lastAppState.current = handleAppStateChange(lastAppState.current, next);
+        })
+      : undefined;
+    publishRefreshApp((locale) => {
+      if (!unmounted) setCurrentLocaleState(locale);
+    });
+    preloadIconFont();
+
+    (async () => {
+      const customIP = await getCustomIP().catch(() => null);
+      applyServerAddress(customIP);
+      const locale = await chooseLocale(() => {
+        if (unmounted) return;
+        removeNoticeListeners = initPush();
+        void isLogin(host);
+        void isExistsOvpn();
+      });
+      if (!unmounted) setCurrentLocaleState(locale);
+    })().catch((failure: unknown) => {
+      logEvent('startup', `start-up stopped: ${String(failure)}`);
+      hideSplashOnce();
+    });
+
+    return () => {
+      unmounted = true;
+      removeNoticeListeners?.();
+      clearAllNotifications();
+      appStateSubscription?.remove();
+      publishRefreshApp(null);
+      setGHasUserInfoStore(false);
+    };
+  }, [hideSplashOnce]);
+
+  const onNavigatorReady = useCallback(() => {
+    if (!isLoggedIn || !mainMounted.current) return;
+    mainMounted.current();
+    mainMounted.current = null;
+  }, [isLoggedIn]);
+
+  const locale = currentLocale || getCurrentLocale();
+  return (
+    <SafeAreaProvider>
+      <AppColumn>
+        <AppNavigator
+          key={`${isLoggedIn}:${currentLocale}`}
+          isLoggedIn={isLoggedIn}
+          locale={locale}
+          tables={tables}
+          onReady={onNavigatorReady}
+        />
+        <PlatformHost />
+      </AppColumn>
+    </SafeAreaProvider>
+  );
+}
