@@ -32,13 +32,15 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 export interface BuildOptions {
   /** Settings that take precedence over the environment. */
   config?: Partial<Config>;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 /** Builds the service, ready to answer (schema migrated, demo data in place in demo mode), not yet listening. */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(options.config);
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: { ...loggerOptions(config), ...(options.logStream ? { stream: options.logStream } : {}) },
     logController: new LogController({ disableRequestLogging: !logsRequests(config) }),
     bodyLimit: BODY_LIMIT_BYTES,
     // A URL that cannot be decoded is a bad request like any other, answered in the envelope.

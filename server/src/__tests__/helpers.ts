@@ -1,0 +1,123 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { build, type BuildOptions } from '../app.ts';
+import type { Config } from '../config.ts';
+import type { NewDevice } from '../db/schema.ts';
+import { hashPassword } from '../security/password.ts';
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  close: () => Promise<void>;
+}
+
+/** The real service on a fresh SQLite file, simulator still, quiet unless a test reads the log. */
+export async function buildTestApp(config: Partial<Config> = {}, options: Omit<BuildOptions, 'config'> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnek-test-'));
+  const app = await build({
+    ...options,
+    config: { DATA_DIR: dataDir, DATABASE_URL: '', SIM_INTERVAL_MS: 0, LOG_LEVEL: 'silent', WEB_DIR: join(dataDir, 'no-web'), DEMO_MODE: false, ...config },
+  });
+  return {
+    app,
+    dataDir,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function form(fields: Record<string, string>): InjectOptions {
+  return { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() };
+}
+
+export function query(fields: Record<string, string | number | boolean>): string {
+  return new URLSearchParams(Object.entries(fields).map(([key, value]): [string, string] => [key, String(value)])).toString();
+}
+
+let numberSeed = 0;
+/** A mainland mobile number no other test of this process uses. */
+export function freshTel(): string {
+  numberSeed += 1;
+  return `137${String(process.pid % 10000).padStart(4, '0')}${String(numberSeed).padStart(4, '0')}`;
+}
+
+export async function createUser(app: FastifyInstance, fields: { user_tel?: string; password?: string; user_name?: string; disabled?: number } = {}) {
+  const user_tel = fields.user_tel ?? freshTel();
+  const password = fields.password ?? 'secret1';
+  const user_id = await app.repos.users.create({
+    country_code: '86',
+    user_tel,
+    password_hash: await hashPassword(password),
+    user_name: fields.user_name ?? 'tester',
+    company_name: '',
+    user_email: '',
+    disabled: fields.disabled ?? 0,
+  });
+  return { user_id, user_tel, password };
+}
+
+export interface SignedIn {
+  user_id: number;
+  user_tel: string;
+  token: string;
+  headers: Record<string, string>;
+}
+
+export async function signIn(app: FastifyInstance, user_tel: string, password: string): Promise<SignedIn> {
+  const res = await app.inject({ method: 'POST', url: '/api/login', ...form({ user_tel, password, login_type: 'MPhone' }) });
+  const body = res.json();
+  if (!body.meta.success) throw new Error(`sign-in of ${user_tel} failed with ${body.meta.message}`);
+  return { user_id: body.data.user_id, user_tel, token: body.data.x_Token, headers: { 'x-token': body.data.x_Token, 'x-user': String(body.data.user_id) } };
+}
+
+/** A new user, signed in. */
+export async function newSignedInUser(app: FastifyInstance): Promise<SignedIn> {
+  const user = await createUser(app);
+  return signIn(app, user.user_tel, user.password);
+}
+
+let snSeed = 0;
+export function freshSn(prefix = 'TST'): string {
+  snSeed += 1;
+  return `${prefix}${String(process.pid % 100000).padStart(5, '0')}${String(snSeed).padStart(5, '0')}`;
+}
+
+export async function createDevice(app: FastifyInstance, userId: number, fields: Partial<Omit<NewDevice, 'user_id' | 'created_at'>> = {}) {
+  const sn_code = fields.sn_code ?? freshSn();
+  const dev_id = await app.repos.devices.create({
+    user_id: userId,
+    user_dev_group_id: null,
+    sn_code,
+    dev_alias: `device ${sn_code}`,
+    dev_address: '',
+    dev_type: 1,
+    dev_state: 1,
+    dev_lat: 31.2,
+    dev_long: 121.5,
+    module_id: null,
+    site_name: '',
+    site_type: '',
+    country: '',
+    ...fields,
+  });
+  return { dev_id, sn_code };
+}
+
+export interface EnvelopeBody {
+  meta: { success: boolean; message: string };
+  data: unknown;
+}
+
+/** Asserts the common envelope's shape and returns it. */
+export function envelopeOf(res: LightMyRequestResponse): EnvelopeBody {
+  const body = res.json() as EnvelopeBody;
+  const keys = Object.keys(body).sort().join(',');
+  if (keys !== 'data,meta' || typeof body.meta?.success !== 'boolean' || typeof body.meta?.message !== 'string') {
+    throw new Error(`not an envelope: ${res.body}`);
+  }
+  return body;
+}

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { OPEN_ALARM_TYPES } from '../../repositories/alarms.ts';
+import { buildTestApp, createUser, type TestApp } from '../../__tests__/helpers.ts';
+import { simulateTick, type Random } from '../simulator.ts';
+
+/** A random source that plays back the given draws, then repeats the last. */
+function draws(...values: number[]): Random {
+  let i = 0;
+  return () => values[Math.min(i++, values.length - 1)]!;
+}
+
+describe('device simulator', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp({ DEMO_MODE: true });
+  });
+  after(() => t.close());
+
+  const demoUserId = async () => (await t.app.repos.users.findByTel('13800000000'))!.user_id;
+  const snapshot = async (userId: number) => {
+    const devices = await t.app.db.selectFrom('devices').select(['sn_code', 'dev_state']).where('user_id', '=', userId).orderBy('dev_id').execute();
+    const open = await t.app.db
+      .selectFrom('alarms')
+      .innerJoin('devices', 'devices.dev_id', 'alarms.dev_id')
+      .select(['alarms.alarm_id', 'alarms.alarm_type'])
+      .where('devices.user_id', '=', userId)
+      .where('alarms.alarm_type', 'in', OPEN_ALARM_TYPES)
+      .orderBy('alarms.alarm_id')
+      .execute();
+    return { devices, open };
+  };
+
+  it("a tick of the service's simulator changes a demo device's state and raises a fault", async () => {
+    const userId = await demoUserId();
+    const before = await snapshot(userId);
+    const result = await t.app.simulator.tick(() => 0);
+    const afterTick = await snapshot(userId);
+
+    assert.ok(result.stateChanged && result.faultRaised);
+    const changed = afterTick.devices.find((d) => d.sn_code === result.stateChanged!.sn_code)!;
+    assert.notEqual(changed.dev_state, before.devices.find((d) => d.sn_code === changed.sn_code)!.dev_state);
+    assert.equal(changed.dev_state, result.stateChanged.dev_state);
+    assert.equal(afterTick.open.length, before.open.length + 1);
+  });
+
+  it('restores an open fault when the draw says so', async () => {
+    const userId = await demoUserId();
+    // First device of the demo account has open faults; draws: no state change, fault step, device 0, restore, first open fault.
+    const before = await snapshot(userId);
+    const result = await simulateTick(t.app.db, userId, draws(0.99, 0, 0, 0.9, 0));
+    const afterTick = await snapshot(userId);
+    assert.ok(result.faultRestored);
+    assert.equal(result.stateChanged, undefined);
+    assert.equal(afterTick.open.length, before.open.length - 1);
+    const restored = await t.app.db.selectFrom('alarms').select(['alarm_type', 'restore_time']).where('alarm_id', '=', result.faultRestored.alarm_id).executeTakeFirstOrThrow();
+    assert.equal(restored.alarm_type, 2);
+    assert.ok(restored.restore_time !== null);
+  });
+
+  it('changes nothing on a quiet draw', async () => {
+    const userId = await demoUserId();
+    const before = await snapshot(userId);
+    assert.deepEqual(await simulateTick(t.app.db, userId, () => 0.99), {});
+    assert.deepEqual(await snapshot(userId), before);
+  });
+
+  it("touches only the account it runs for", async () => {
+    const other = await createUser(t.app);
+    const second = (await t.app.repos.users.findByTel('13900000000'))!.user_id;
+    const before = await snapshot(second);
+    for (let i = 0; i < 20; i++) await t.app.simulator.tick();
+    assert.deepEqual(await snapshot(second), before);
+    assert.deepEqual(await simulateTick(t.app.db, other.user_id, () => 0), {}, 'an account without devices has nothing to change');
+  });
+});
