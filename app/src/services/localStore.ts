@@ -33,7 +33,9 @@ function enqueue<T>(operation: () => Promise<T>): Promise<T> {
 /** Stores the JSON text of `value`; null, absent, "", 0 and false are refused and nothing is written. */
 export function setItem(key: string, value: unknown): Promise<void> {
   if (!value) return Promise.reject(new Error(REFUSED_VALUE));
-  return enqueue(() => backendOf(key).write(key, JSON.stringify(value)));
+  return enqueue(async () => {
+    await backendOf(key).write(key, JSON.stringify(value));
+  });
 }
 
 /** The parsed value under `key`, or null when none is stored; text that is not JSON fails. */
@@ -46,7 +48,9 @@ export function getItem<T = unknown>(key: string): Promise<T | null> {
 
 /** Removing a missing key succeeds. */
 export function removeItem(key: string): Promise<void> {
-  return enqueue(() => backendOf(key).remove(key));
+  return enqueue(async () => {
+    await backendOf(key).remove(key);
+  });
 }
 
 /** The record of a successful sign-in; it carries at least the session fields. */
