@@ -30,7 +30,9 @@ export default function AccessoryTextbox({ locals, accessory, width }: Accessory
 
 /** The field template of an `AccessoryTextbox` bound to its trailing control and input width. */
 export function accessoryTextbox(accessory: ReactNode, width: number): FieldTemplate {
-  return (locals) => <AccessoryTextbox locals={locals} accessory={accessory} width={width} />;
+  return function accessoryTextboxTemplate(locals) {
+    return <AccessoryTextbox locals={locals} accessory={accessory} width={width} />;
+  };
 }
 
 const styles = StyleSheet.create({

@@ -31,6 +31,8 @@ export default function ImageCaptcha({ sendCode, captchaStyle }: ImageCaptchaPro
     setPicture({ uri: `${baseAPI}${LOG_IN}/${captchaCode}?time=${Date.now()}`, loaded: true });
   }, []);
 
+  // The first picture is asked for once mounted, the way a tap asks for the next one.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(getCaptcha, [getCaptcha]);
 
   if (!picture.uri) return null;
