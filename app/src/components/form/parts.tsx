@@ -2,6 +2,9 @@ import { Text, TextInput, type StyleProp, type TextStyle } from 'react-native';
 import type { RenderRecord } from './options';
 import { variantOf } from './stylesheet';
 
+// Lighter than typed text, so that an empty field does not look filled in.
+const PLACEHOLDER_COLOR = '#999999';
+
 /** The field's label in the label style of its state; nothing when the field has no label. */
 export function FieldLabel({ locals }: { locals: RenderRecord }) {
   if (!locals.label) return null;
@@ -26,6 +29,7 @@ export function FieldMessages({ locals }: { locals: RenderRecord }) {
 export function FieldInput({ locals, style }: { locals: RenderRecord; style?: StyleProp<TextStyle> }) {
   return (
     <TextInput
+      placeholderTextColor={PLACEHOLDER_COLOR}
       {...locals.inputSettings}
       testID={`input-${locals.name}`}
       style={[variantOf(locals.stylesheet.textbox, locals), style]}

@@ -209,6 +209,7 @@ export default function Login({ navigation }: LoginProps) {
                 testID="custom-ip-input"
                 style={styles.addressInput}
                 placeholder="<host>:<port>/<path>"
+                placeholderTextColor="#999999"
                 value={customIP}
                 onChangeText={setCustomIP}
                 autoCapitalize="none"
