@@ -8,7 +8,9 @@ import DropdownMenu, { type MenuConfig } from '../DropdownMenu';
 const config: MenuConfig[] = [{ menuTitle: 'Level', menuData: [{ title: 'All' }] }, { menuTitle: 'Time' }];
 
 const day = (date: string) => screen.getByTestId(`dtr-calendar.day_${date}`);
-const text = (testID: string) => screen.getByTestId(testID).props.children;
+type Node = ReturnType<typeof screen.getByTestId> | string;
+const textOf = (node: Node): string => (typeof node === 'string' ? node : node.children.map(textOf).join(''));
+const text = (testID: string) => textOf(screen.getByTestId(testID));
 
 function openRangeMenu() {
   const handler = jest.fn();

@@ -5,9 +5,14 @@
  */
 export function fakeNavigation(routeNames: string[]) {
   const listeners = new Map<string, Set<() => void>>();
+  const optionListeners = new Set<() => void>();
+  let options: Record<string, unknown> = {};
   return {
     navigate: jest.fn(),
-    setOptions: jest.fn(),
+    setOptions: jest.fn((changed: Record<string, unknown>) => {
+      options = { ...options, ...changed };
+      optionListeners.forEach((listener) => listener());
+    }),
     setParams: jest.fn(),
     getState: () => ({ routeNames }),
     addListener: (event: string, listener: () => void) => {
@@ -19,6 +24,14 @@ export function fakeNavigation(routeNames: string[]) {
     },
     emit: (event: string) => listeners.get(event)?.forEach((listener) => listener()),
     listenerCount: (event: string) => listeners.get(event)?.size ?? 0,
+    /** The options as a header would read them, with a subscription for a test header to redraw. */
+    getOptions: () => options,
+    subscribeOptions: (listener: () => void) => {
+      optionListeners.add(listener);
+      return () => {
+        optionListeners.delete(listener);
+      };
+    },
   };
 }
 

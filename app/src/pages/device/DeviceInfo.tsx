@@ -7,12 +7,13 @@ import { setGHasUserInfoStore, setGUserInfo } from '../../app/session';
 import DropdownMenu, { type DateTimeRange, type MenuConfig } from '../../components/DropdownMenu';
 import RefreshList, { ListLoadState } from '../../components/RefreshList';
 import { $t } from '../../i18n';
+import { barStyle } from '../../navigation/stackOptions';
 import { getAlias, setAlias } from '../../platform/push';
 import { $get } from '../../services/api';
 import { getUserInfo } from '../../services/localStore';
 import { DEV, DEV_GROUP } from '../../services/paths';
 import type { DeviceGroup, DeviceQuery, DeviceRecord, Page } from '../../services/types';
-import { pTd } from '../../utils';
+import { pTd, selectHeaderStyle } from '../../utils';
 import DeviceInfoCell from './DeviceInfoCell';
 import DeviceSearchBox from './DeviceSearchBox';
 import { requestDevicePermissions } from './permissionCycle';
@@ -79,7 +80,8 @@ export default class DeviceInfo extends Component<Props, State> {
     this.storeGlobal();
     this.props.navigation.setOptions({
       headerTitle: () => <DeviceSearchBox onSearch={this._searchContent} />,
-      headerStyle: { backgroundColor: '#fff' },
+      // The flat bar of the list screens, in white, under a search box instead of a title.
+      headerStyle: barStyle({ ...selectHeaderStyle, backgroundColor: '#fff' }),
       headerShadowVisible: false,
     });
   }

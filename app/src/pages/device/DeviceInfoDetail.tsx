@@ -106,9 +106,13 @@ export default function DeviceInfoDetail({ navigation, route }: Props) {
     <ScrollView style={styles.screen}>
       <View style={styles.summary}>
         <View style={styles.titleLine}>
-          <View testID="detail-flag" accessibilityLabel={online ? 'online' : 'offline'}>
-            <Icon name="online-flag" size={pTd(30)} color={online ? ONLINE_COLOR : '#808080'} />
-          </View>
+          <Icon
+            testID="detail-flag"
+            accessibilityLabel={online ? 'online' : 'offline'}
+            name="online-flag"
+            size={pTd(30)}
+            color={online ? ONLINE_COLOR : '#808080'}
+          />
           <Text style={styles.title} numberOfLines={1} adjustsFontSizeToFit>
             {$t('common.devName')}：<Text testID="detail-name">{deviceInfo.dev_alias}</Text>
           </Text>

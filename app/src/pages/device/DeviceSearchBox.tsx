@@ -34,10 +34,11 @@ export default function DeviceSearchBox({ onSearch }: DeviceSearchBoxProps) {
 }
 
 const styles = StyleSheet.create({
+  // Fills the header's title box, whatever the width the header keeps clear beside it.
   box: {
+    alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    width: pTd(300),
     height: pTd(34),
     paddingHorizontal: pTd(10),
     borderRadius: pTd(17),

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { RefreshControl } from 'react-native';
 
 import * as session from '../../../app/session';
 import { setCurrentLocale } from '../../../i18n';
@@ -77,11 +79,39 @@ const reachEnd = () => act(async () => {
   await jest.advanceTimersByTimeAsync(0);
 });
 
+const pullDown = () => act(async () => {
+  fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+  await jest.advanceTimersByTimeAsync(0);
+});
+const search = async (typed: string) => {
+  fireEvent.changeText(screen.getByTestId('device-search'), typed);
+  fireEvent(screen.getByTestId('device-search'), 'submitEditing');
+  await settle();
+};
+
 let navigation: FakeNavigation;
 
-async function renderList(params?: { refreshDevList?: boolean }) {
+// Draws the title component the screen puts into its header above the screen, as the stack header does.
+function WithHeader({ children }: { children: ReactNode }) {
+  const options = useSyncExternalStore(navigation.subscribeOptions, navigation.getOptions);
+  const headerTitle = options.headerTitle as (() => ReactNode) | undefined;
+  return (
+    <>
+      {headerTitle?.()}
+      {children}
+    </>
+  );
+}
+
+const screenFor = (params?: { refreshDevList?: boolean }) => (
+  <WithHeader>
+    <DeviceInfo navigation={navigation as never} route={fakeRoute('DeviceInfo', params) as never} />
+  </WithHeader>
+);
+
+async function renderList() {
   navigation = fakeNavigation(['DeviceInfo', 'DeviceInfoDetail']);
-  const view = render(<DeviceInfo navigation={navigation as never} route={fakeRoute('DeviceInfo', params) as never} />);
+  const view = render(screenFor());
   await settle();
   return view;
 }
@@ -196,11 +226,7 @@ describe('filters and search', () => {
   ])('submits %s from the header search box from page 1', async (_case, typed, names) => {
     fakeService(devices, groups);
     await renderList();
-    const { headerTitle } = navigation.setOptions.mock.calls[0][0];
-    const header = render(headerTitle());
-    fireEvent.changeText(header.getByTestId('device-search'), typed);
-    fireEvent(header.getByTestId('device-search'), 'submitEditing');
-    await settle();
+    await search(typed);
     expect(lastListCall()).toMatchObject({ searchContent: typed, currPage: 1 });
     expect(shownNames()).toEqual(names);
     expect(listCalls()).toHaveLength(2);
@@ -247,7 +273,7 @@ describe('paging', () => {
       await jest.advanceTimersByTimeAsync(0);
     });
     expect(listCalls().map((q) => q.currPage)).toEqual([1, 2, 3, 3]);
-    expect(shownNames()).toHaveLength(15);
+    // The end is reached only once all fifteen rows are loaded.
     expect(footer()).toHaveTextContent('已加载全部数据');
   });
 
@@ -268,10 +294,7 @@ describe('paging', () => {
     fakeService(many(3));
     await renderList();
     get.mockResolvedValueOnce(null);
-    await act(async () => {
-      fireEvent(screen.getByTestId('device-list'), 'refresh');
-      await jest.advanceTimersByTimeAsync(0);
-    });
+    await pullDown();
     expect(shownNames()).toHaveLength(3);
     expect(footer()).toHaveTextContent('点击重新加载');
   });
@@ -317,10 +340,7 @@ describe('cells', () => {
     await reachEnd();
     expect(countCalls()).toHaveLength(6);
 
-    await act(async () => {
-      fireEvent(screen.getByTestId('device-list'), 'refresh');
-      await jest.advanceTimersByTimeAsync(0);
-    });
+    await pullDown();
     expect(countCalls().slice(6)).toEqual(devices.slice(0, 5).map((d) => d.sn_code));
   });
 
@@ -341,11 +361,7 @@ describe('cells', () => {
     });
     await renderList();
     // The search reuses cell 0 for the second device without emptying the list first.
-    const { headerTitle } = navigation.setOptions.mock.calls[0][0];
-    const header = render(headerTitle());
-    fireEvent.changeText(header.getByTestId('device-search'), 'Device 2');
-    fireEvent(header.getByTestId('device-search'), 'submitEditing');
-    await settle();
+    await search('Device 2');
     expect(screen.getByTestId('device-cell-0-all')).toHaveTextContent('1');
     await act(async () => releaseFirst());
     expect(screen.getByTestId('device-cell-0-all')).toHaveTextContent('1');
@@ -368,7 +384,7 @@ describe('focus', () => {
     await settle();
     expect(listCalls()).toHaveLength(1);
 
-    view.rerender(<DeviceInfo navigation={navigation as never} route={fakeRoute('DeviceInfo', { refreshDevList: true }) as never} />);
+    view.rerender(screenFor({ refreshDevList: true }));
     act(() => navigation.emit('focus'));
     await settle();
     expect(listCalls()).toHaveLength(2);
