@@ -13,7 +13,11 @@ export function PickerField({ locals, boxStyle }: { locals: RenderRecord; boxSty
   return (
     <View style={variantOf(locals.stylesheet.formGroup, locals)}>
       <FieldLabel locals={locals} />
-      <View style={boxStyle ?? variantOf(locals.stylesheet.pickerContainer, locals)}>
+      {/* `enabled` does not reach the iOS wheel, so a read-only field also takes no touches. */}
+      <View
+        style={boxStyle ?? variantOf(locals.stylesheet.pickerContainer, locals)}
+        pointerEvents={locals.editable ? 'auto' : 'none'}
+      >
         <Picker
           testID={`select-${locals.name}`}
           accessibilityLabel={locals.label}

@@ -12,15 +12,6 @@ import Login from '../Login';
 
 jest.mock('../../../services/api', () => ({ $post: jest.fn(), $get: jest.fn() }));
 jest.mock('../../../platform/restart', () => ({ restartApp: jest.fn() }));
-// The phone's keychain, kept in memory.
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    getItemAsync: async (key: string) => items.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => void items.set(key, value),
-    deleteItemAsync: async (key: string) => void items.delete(key),
-  };
-});
 const mockPost = $post as jest.MockedFunction<typeof $post>;
 const mockRestart = restartApp as jest.MockedFunction<typeof restartApp>;
 
