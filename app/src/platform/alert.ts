@@ -4,7 +4,7 @@ import type { AlertApi } from './alert.types';
 export type { AlertButton, AlertOptions } from './alert.types';
 
 // Phones have a system alert; it needs no host of ours.
-export const showAlert = ((title, message, buttons, options) => {
+export const showAlert = ((title, message, buttons, options?) => {
   Alert.alert(title, message, buttons, { cancelable: options?.cancelable ?? false });
 }) satisfies AlertApi['showAlert'];
 

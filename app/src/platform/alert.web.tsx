@@ -30,7 +30,7 @@ const subscribe = (listener: () => void) => {
   };
 };
 
-export const showAlert = ((title, message, buttons, options) => {
+export const showAlert = ((title, message, buttons, options?) => {
   setQueue([...queue, { title, message, buttons, cancelable: options?.cancelable ?? false }]);
 }) satisfies AlertApi['showAlert'];
 

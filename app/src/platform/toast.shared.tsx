@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { pTd } from '../utils/layout';
 
@@ -41,7 +41,7 @@ interface ToastViewProps {
 /** Fades the current toast in, holds it, fades it out; a newer toast restarts the cycle. */
 export function ToastView({ overlayStyle, useNativeDriver }: ToastViewProps) {
   const toast = useSyncExternalStore(subscribe, () => current);
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (!toast) return;

@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosError, create, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { navigate } from '../app/NavigationService';
 import { BASE_API } from '../app/env';
 import { gUserInfo, setGUserInfo } from '../app/session';
@@ -18,7 +18,7 @@ const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 /** Messages with which the service refuses a token: the user must sign in again. */
 const TOKEN_REFUSED = new Set(['100009', '50014']);
 
-const client = axios.create({
+const client = create({
   baseURL: BASE_API,
   timeout: REQUEST_TIMEOUT_MS,
   paramsSerializer: { serialize: encodeQuery },
