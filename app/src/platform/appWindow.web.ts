@@ -3,7 +3,7 @@ import type { AppWindowApi } from './appWindow.types';
 
 export type { AppWindowSize } from './appWindow.types';
 
-/** Widest column the web client draws in; public/index.html centres #root at this width. */
+/** Widest column the web client draws the phone layout in. */
 export const APP_COLUMN_MAX_WIDTH = 480;
 
 // A desktop browser shows the phone layout at phone size in a centred column, not stretched.
