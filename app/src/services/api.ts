@@ -30,7 +30,7 @@ const isEnvelope = (body: unknown): body is ApiEnvelope =>
   typeof (body as { meta?: unknown }).meta === 'object' &&
   (body as { meta: unknown }).meta !== null;
 
-const describe = (config: InternalAxiosRequestConfig | undefined) =>
+const requestLabel = (config: InternalAxiosRequestConfig | undefined) =>
   `${config?.method?.toUpperCase() ?? 'request'} ${config?.url ?? ''}`;
 
 /** Token headers of the signed-in user; a request that names its own keeps them. */
@@ -48,7 +48,7 @@ client.interceptors.request.use((config) => {
 });
 
 function onReply(response: AxiosResponse): AxiosResponse | Promise<never> {
-  const where = describe(response.config);
+  const where = requestLabel(response.config);
   if (response.status !== 200) {
     logEvent('api', `${where}: status ${response.status}`);
     return Promise.reject(REQUEST_FAILED);
@@ -84,7 +84,7 @@ function askToSignInAgain() {
 
 function onError(error: unknown): Promise<never> {
   const reply = error instanceof AxiosError ? error.response : undefined;
-  const where = error instanceof AxiosError ? describe(error.config) : 'request';
+  const where = error instanceof AxiosError ? requestLabel(error.config) : 'request';
   logEvent('api', `${where}: ${reply ? `status ${reply.status}` : 'no reply'}`);
   if (reply && isEnvelope(reply.data) && TOKEN_REFUSED.has(String(reply.data.meta.message))) {
     askToSignInAgain();
