@@ -24,7 +24,7 @@ export default function LabelText({ lab, val, fontSize = pTd(14), valStyle, test
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: pTd(5) },
+  row: { flexDirection: 'row', alignItems: 'baseline', marginBottom: pTd(5) },
   lab: { color: '#101010' },
   val: { color: '#A2A2A2', flexShrink: 1 },
 });

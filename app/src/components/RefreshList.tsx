@@ -1,3 +1,4 @@
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type FlatListProps } from 'react-native';
 import { $t } from '../i18n';
 import { pTd } from '../utils';
@@ -13,7 +14,10 @@ export enum ListLoadState {
 }
 
 export interface RefreshListProps<T>
-  extends Omit<FlatListProps<T>, 'refreshing' | 'onRefresh' | 'refreshControl' | 'onEndReached' | 'ListFooterComponent' | 'keyExtractor'> {
+  extends Omit<
+    FlatListProps<T>,
+    'refreshing' | 'onRefresh' | 'refreshControl' | 'onEndReached' | 'onLayout' | 'onContentSizeChange' | 'ListFooterComponent' | 'keyExtractor'
+  > {
   refreshState: ListLoadState;
   /** Pull-down: reload from the first page. */
   onHeaderRefresh: () => void;
@@ -33,17 +37,48 @@ const FOOTER_TEXT_KEYS: Partial<Record<ListLoadState, string>> = {
 const keyByPosition = (_item: unknown, index: number) => String(index);
 
 export default function RefreshList<T>({ refreshState, onHeaderRefresh, onFooterRefresh, style, ...listProps }: RefreshListProps<T>) {
-  const onEndReached = () => {
-    if (refreshState === ListLoadState.Idle) onFooterRefresh();
+  // One request per idle spell: the end can be reported several times before the owner's new state
+  // arrives, and the fill check below may see the end at the same moment. A spell ends when the state
+  // or the number of rows changes (a quick reply may bring both back to idle before a redraw).
+  const askedWhileIdle = useRef(false);
+  const rowCount = listProps.data?.length ?? 0;
+  const listHeight = useRef(0);
+  const contentHeight = useRef(0);
+
+  const requestNextPage = () => {
+    if (refreshState !== ListLoadState.Idle || askedWhileIdle.current) return;
+    askedWhileIdle.current = true;
+    onFooterRefresh();
   };
+
+  // Rows that do not fill the list leave nothing to scroll, so the end is already in view; browsers
+  // report no end of a list that cannot scroll.
+  const requestIfShort = () => {
+    if (listHeight.current > 0 && contentHeight.current > 0 && contentHeight.current <= listHeight.current) requestNextPage();
+  };
+
+  const onIdle = useEffectEvent(requestIfShort);
+  useEffect(() => {
+    askedWhileIdle.current = false;
+    if (refreshState === ListLoadState.Idle) onIdle();
+  }, [refreshState, rowCount]);
+
   return (
     <FlatList
       {...listProps}
       // A bounded, flexing list is what makes the browser scroll it inside itself and report its end.
       style={[styles.list, style]}
       keyExtractor={keyByPosition}
-      onEndReached={onEndReached}
+      onEndReached={requestNextPage}
       onEndReachedThreshold={0.1}
+      onLayout={(event) => {
+        listHeight.current = event.nativeEvent.layout.height;
+        requestIfShort();
+      }}
+      onContentSizeChange={(_width, height) => {
+        contentHeight.current = height;
+        requestIfShort();
+      }}
       refreshControl={
         <RefreshControl
           refreshing={refreshState === ListLoadState.HeaderRefreshing}
@@ -57,10 +92,10 @@ export default function RefreshList<T>({ refreshState, onHeaderRefresh, onFooter
   );
 }
 
+// Always present, empty while there is nothing to say, so the footer line has one place to be read from.
 function ListFooter({ refreshState, onRetry }: { refreshState: ListLoadState; onRetry: () => void }) {
   const key = FOOTER_TEXT_KEYS[refreshState];
-  if (!key) return null;
-  const text = <Text style={styles.footerText}>{$t(key)}</Text>;
+  const text = key ? <Text style={styles.footerText}>{$t(key)}</Text> : null;
   if (refreshState === ListLoadState.Failure) {
     return (
       <Pressable testID="list-footer" accessibilityRole="button" onPress={onRetry} style={styles.footer}>
@@ -69,7 +104,7 @@ function ListFooter({ refreshState, onRetry }: { refreshState: ListLoadState; on
     );
   }
   return (
-    <View testID="list-footer" style={styles.footer}>
+    <View testID="list-footer" style={[styles.footer, !text && styles.silent]}>
       {refreshState === ListLoadState.FooterRefreshing && <ActivityIndicator size="small" color="#999" style={styles.spinner} />}
       {text}
     </View>
@@ -79,6 +114,7 @@ function ListFooter({ refreshState, onRetry }: { refreshState: ListLoadState; on
 const styles = StyleSheet.create({
   list: { flex: 1 },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', height: pTd(44) },
+  silent: { height: 0 },
   spinner: { marginRight: pTd(8) },
   footerText: { fontSize: pTd(14), color: '#666' },
 });
