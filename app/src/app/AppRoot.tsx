@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getCurrentLocale, type Locale } from '../i18n';
 import { AppNavigator } from '../navigation/AppNavigator';
@@ -86,7 +85,8 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
         void isLogin(host);
         void isExistsOvpn();
       });
-      if (!unmounted) setCurrentLocaleState(locale);
+      // A language switched to meanwhile is the user's newer choice.
+      if (!unmounted) setCurrentLocaleState((current) => current || locale);
     })().catch((failure: unknown) => {
       logEvent('startup', `start-up stopped: ${String(failure)}`);
       hideSplashOnce();
@@ -110,17 +110,15 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
 
   const locale = currentLocale || getCurrentLocale();
   return (
-    <SafeAreaProvider>
-      <AppColumn>
-        <AppNavigator
-          key={`${isLoggedIn}:${currentLocale}`}
-          isLoggedIn={isLoggedIn}
-          locale={locale}
-          tables={tables}
-          onReady={onNavigatorReady}
-        />
-        <PlatformHost />
-      </AppColumn>
-    </SafeAreaProvider>
+    <AppColumn>
+      <AppNavigator
+        key={`${isLoggedIn}:${currentLocale}`}
+        isLoggedIn={isLoggedIn}
+        locale={locale}
+        tables={tables}
+        onReady={onNavigatorReady}
+      />
+      <PlatformHost />
+    </AppColumn>
   );
 }

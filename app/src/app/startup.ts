@@ -151,7 +151,7 @@ export function initPush(): () => void {
 }
 
 /** Until the device list has loaded the user, the Main area may still be on its way up. */
-export const NOTICE_DELAY_WHILE_STARTING_MS = 1000;
+const NOTICE_DELAY_WHILE_STARTING_MS = 1000;
 
 /**
  * Leads an opened notice to the message centre, on the tab the notice names. With the Message tab

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { pTd } from '../../utils/layout';
 import { AppNavigator } from '../AppNavigator';
 import { appTables } from '../routes';
 import type { NavigationTables } from '../tables';
 import { testTables } from './testTables';
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) as ViewStyle & TextStyle;
 
@@ -22,8 +23,11 @@ function headerAround(title: string) {
   const chain = ancestors(heading);
   const bar = chain.find((node) => typeof node.type === 'string' && typeof styleOf(node)?.height === 'number');
   if (!bar) throw new Error(`no header bar around "${title}"`);
-  const background = bar.findAll((node) => typeof node.type === 'string' && styleOf(node)?.backgroundColor !== undefined)[0];
-  return { heading: styleOf(heading), titleBox: styleOf(chain.find((node) => typeof node.type === 'string')!), bar: styleOf(bar), background: styleOf(background!) };
+  const background = bar.findAll(
+    (node: ReactTestInstance) => typeof node.type === 'string' && styleOf(node)?.backgroundColor !== undefined,
+  )[0];
+  const titleBox = chain.find((node) => typeof node.type === 'string');
+  return { heading: styleOf(heading), titleBox: styleOf(titleBox!), bar: styleOf(bar), background: styleOf(background!) };
 }
 
 // The app's own Login entry on the test tree, so the table's header options are what is drawn.

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { getSelectedTabIndex, navigate, resetToMsg, setTopLevelNavigator } from '../../app/NavigationService';
 import type { Locale } from '../../i18n';
 import { AppNavigator } from '../AppNavigator';
 import { Icon } from '../icons';
 import { mounts, testTables } from './testTables';
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 async function renderTree(isLoggedIn: boolean, locale: Locale = 'zh') {
   const ready = jest.fn();
