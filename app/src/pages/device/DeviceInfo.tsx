@@ -177,7 +177,10 @@ export default class DeviceInfo extends Component<Props, State> {
     }
     const deviceList = [...this.state.deviceList, ...data.rows];
     this.setState({ deviceList });
-    this.setLoadState(deviceList.length >= data.total ? ListLoadState.NoMoreData : ListLoadState.Idle);
+    // An empty page ends the list too: devices unbound while paging leave the total too high, and
+    // asking on would only bring more empty pages.
+    const atEnd = data.rows.length === 0 || deviceList.length >= data.total;
+    this.setLoadState(atEnd ? ListLoadState.NoMoreData : ListLoadState.Idle);
   };
 
   private loadMore = () => (this.firstPageFailed ? this.getFirstPage() : this.getNextPage());

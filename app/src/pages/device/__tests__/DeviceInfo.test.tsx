@@ -277,6 +277,23 @@ describe('paging', () => {
     expect(footer()).toHaveTextContent('已加载全部数据');
   });
 
+  it('ends at an empty page even when the total promised more', async () => {
+    const devices = many(8);
+    fakeService(devices);
+    await renderList();
+    // Three devices are unbound on the server after the first page was read.
+    devices.splice(5, 3);
+    const answer = get.getMockImplementation()!;
+    get.mockImplementation(async (path: string, params: Query) => {
+      const reply = await answer(path, params);
+      return path === DEV ? { ...reply, total: 8 } : reply;
+    });
+    await reachEnd();
+    expect(footer()).toHaveTextContent('已加载全部数据');
+    await reachEnd();
+    expect(listCalls().map((q) => q.currPage)).toEqual([1, 2]);
+  });
+
   it('retries a failed first page as a first page, not as the page after it', async () => {
     const service = fakeService(many(7));
     service.failPage(1);
