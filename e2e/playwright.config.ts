@@ -15,7 +15,7 @@ export default defineConfig({
   outputDir: './test-results',
   use: {
     baseURL: `http://localhost:${port}`,
-    viewport: { width: 390, height: 780 },
+    viewport: { width: 360, height: 640 },
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

@@ -46,7 +46,9 @@ export default function RefreshList<T>({ refreshState, onHeaderRefresh, onFooter
   const contentHeight = useRef(0);
 
   const requestNextPage = () => {
-    if (refreshState !== ListLoadState.Idle || askedWhileIdle.current) return;
+    // Without rows there is no next page to ask for: the first page is the owner's to load, and a
+    // list that mounts empty would otherwise ask for page 2 before the owner has even signed in.
+    if (rowCount === 0 || refreshState !== ListLoadState.Idle || askedWhileIdle.current) return;
     askedWhileIdle.current = true;
     onFooterRefresh();
   };

@@ -5,7 +5,7 @@ import RefreshList, { ListLoadState } from '../RefreshList';
 
 const rows = ['a', 'b', 'c'];
 
-function renderList(refreshState: ListLoadState) {
+function renderList(refreshState: ListLoadState, initialRows = rows) {
   const onHeaderRefresh = jest.fn();
   const onFooterRefresh = jest.fn();
   const element = (state: ListLoadState, data = rows) => (
@@ -18,7 +18,7 @@ function renderList(refreshState: ListLoadState) {
       onFooterRefresh={onFooterRefresh}
     />
   );
-  const view = render(element(refreshState));
+  const view = render(element(refreshState, initialRows));
   return {
     onHeaderRefresh,
     onFooterRefresh,
@@ -65,6 +65,13 @@ describe('RefreshList next page', () => {
       expect(onFooterRefresh).not.toHaveBeenCalled();
     },
   );
+
+  it('is not asked for while the list is still empty, before its first page has come', () => {
+    const { onFooterRefresh } = renderList(ListLoadState.Idle, []);
+    reachEnd();
+    measure(600, 40);
+    expect(onFooterRefresh).not.toHaveBeenCalled();
+  });
 
   it('is asked for once per idle spell, however often the end is reported', () => {
     const { onFooterRefresh, rerender } = renderList(ListLoadState.Idle);
