@@ -18,11 +18,13 @@ import { gHasUserInfoStore } from './session';
 export const HAS_APP_BADGE = Platform.OS !== 'android';
 
 const log = (message: string) => logEvent('startup', message);
+// Only the kind of a failure is logged: a store or parse error may quote the stored token or password.
+const kindOf = (failure: unknown) => (failure instanceof Error ? failure.name : typeof failure);
 
 /** A stored entry that cannot be read counts as nothing stored. */
 const orNothing = <T>(read: Promise<T | null>): Promise<T | null> =>
   read.catch((failure: unknown) => {
-    log(`stored entry unreadable: ${String(failure)}`);
+    log(`stored entry unreadable (${kindOf(failure)})`);
     return null;
   });
 
@@ -97,7 +99,7 @@ export async function autoLogin(host: SignInHost): Promise<void> {
     await host.enterMain();
   } catch (failure) {
     // A refused sign-in has been shown by the API client; a failed write leaves the Login screen.
-    log(failure === REQUEST_FAILED ? 'automatic sign-in refused' : `automatic sign-in not completed: ${String(failure)}`);
+    log(failure === REQUEST_FAILED ? 'automatic sign-in refused' : `automatic sign-in not completed (${kindOf(failure)})`);
   }
   host.hideSplash();
 }
