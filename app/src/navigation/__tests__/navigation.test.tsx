@@ -149,7 +149,7 @@ describe('navigate', () => {
     await press('open-DeviceInfoDetail');
     await run(() => navigate('Login'));
     expect(focusedRoute()).toBe('Login');
-    expect(screen.queryByTestId('screen-DeviceInfoDetail')).toBeNull();
+    expect(screen.queryByTestId('screen-DeviceInfoDetail', { includeHiddenElements: true })).toBeNull();
     expect(getSelectedTabIndex()).toBe(-1);
 
     // The Login screen moves on through its own navigation prop.
@@ -157,7 +157,7 @@ describe('navigate', () => {
     await press('open-Main');
     expect(focusedRoute()).toBe('DeviceInfo');
     expect(mounts).toEqual(['DeviceInfo']);
-    expect(screen.queryByTestId('screen-Login')).toBeNull();
+    expect(screen.queryByTestId('screen-Login', { includeHiddenElements: true })).toBeNull();
   });
 
   test('a tab route while signed out brings up the Main area at that route', async () => {
@@ -165,7 +165,7 @@ describe('navigate', () => {
     await run(() => navigate('Msg', { tabName: 'UserLog' }));
     expect(focusedRoute()).toBe('Msg');
     expect(paramsOf('Msg')).toEqual({ tabName: 'UserLog' });
-    expect(screen.queryByTestId('screen-Login')).toBeNull();
+    expect(screen.queryByTestId('screen-Login', { includeHiddenElements: true })).toBeNull();
   });
 
   test('an unknown route changes nothing', async () => {
@@ -192,7 +192,7 @@ describe('resetToMsg', () => {
     await run(() => resetToMsg({ tabName: 'UserLog' }));
     expect(focusedRoute()).toBe('Msg');
     expect(mounts).toEqual(['Msg']);
-    expect(screen.queryByTestId('screen-AlarmDetail')).toBeNull();
+    expect(screen.queryByTestId('screen-AlarmDetail', { includeHiddenElements: true })).toBeNull();
     expect(paramsOf('Msg')).toEqual({ tabName: 'UserLog' });
   });
 
