@@ -99,9 +99,6 @@ export async function createDevice(app: FastifyInstance, userId: number, fields:
     dev_lat: 31.2,
     dev_long: 121.5,
     module_id: null,
-    site_name: '',
-    site_type: '',
-    country: '',
     ...fields,
   });
   return { dev_id, sn_code };

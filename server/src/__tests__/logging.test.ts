@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { loggableUrl } from '../logging.ts';
+import { secretDigest } from '../security/tokens.ts';
 import { buildTestApp, envelopeOf, freshTel, newSignedInUser, query } from './helpers.ts';
 
 describe('logging', () => {
@@ -32,8 +33,15 @@ describe('logging', () => {
           assert.ok(smsLines[0]!.includes(`SMS to +86 ${tel} : code ${code}`));
         } else {
           assert.equal(smsLines.length, 0);
-          // Failure codes ("code":"110002") are six digits too, and public.
-          assert.ok(!/\b\d{6}\b/.test(log.replace(/"time":\d+|"code":"\d{6}"/g, '')), 'no six-digit code anywhere');
+          // Outside demo mode nothing knows the code but its digest: find it the hard way, then look for it.
+          const { code_hash } = await t.app.db.selectFrom('sms_codes').select('code_hash').where('user_tel', '=', tel).executeTakeFirstOrThrow();
+          let code = '';
+          for (let n = 0; n < 1_000_000 && code === ''; n++) {
+            const candidate = String(n).padStart(6, '0');
+            if (secretDigest(`sms:0.1:${tel}`, candidate) === code_hash) code = candidate;
+          }
+          assert.match(code, /^\d{6}$/);
+          assert.ok(!new RegExp(`(?<!\\d)${code}(?!\\d)`).test(log), 'SMS code');
         }
       } finally {
         await t.close();

@@ -38,6 +38,10 @@ function withStatementCache(database: SQLite.Database, limit = 256): SqliteDatab
 function openSqlite(dataDir: string): Connection {
   mkdirSync(dataDir, { recursive: true });
   const database = new SQLite(join(dataDir, SQLITE_FILE));
+  // The service is the file's only user: holding the lock spares a lock round per statement, and
+  // it makes the in-memory read caches exact (nothing else can change the data under them).
+  // Set before WAL, so that no shared-memory index is needed.
+  database.pragma('locking_mode = EXCLUSIVE');
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');

@@ -42,9 +42,6 @@ export interface DevicesTable {
   dev_lat: number;
   dev_long: number;
   module_id: number | null;
-  site_name: string;
-  site_type: string;
-  country: string;
   created_at: number;
 }
 

@@ -7,35 +7,35 @@ import type { Database } from './schema.ts';
 export const DEMO_ACCOUNT = { country_code: '86', user_tel: '13800000000', password: 'demo123', user_name: '演示用户' };
 export const SECOND_ACCOUNT = { country_code: '86', user_tel: '13900000000', password: 'demo456', user_name: '测试用户' };
 
-type SeedDevice = [sn_code: string, dev_alias: string, dev_address: string, dev_type: number, dev_state: number, dev_lat: number, dev_long: number, group: number | null, country: string];
+type SeedDevice = [sn_code: string, dev_alias: string, dev_address: string, dev_type: number, dev_state: number, dev_lat: number, dev_long: number, group: number | null];
 type SeedAlarm = [sn_code: string, alarm_type: number, alarm_level: number, alarm_name: string, alarm_info: string, hours_ago: number];
 
 const DEMO_GROUPS = ['生产线A', '生产线B', '海外工厂'];
 
 // Types: 1 HMI, 2 PLC, 3 and 4 gateways. States: 1 online, 2 offline, 3 abnormal.
 const DEMO_DEVICES: SeedDevice[] = [
-  ['VKH24SH0001', '1号注塑机HMI', '上海市浦东新区张江高科技园区碧波路690号', 1, 1, 31.2035, 121.5907, 0, '中国'],
-  ['VKP24SH0002', '1号注塑机PLC', '上海市浦东新区张江路665号', 2, 1, 31.2069, 121.5984, 0, '中国'],
-  ['VKG24SH0003', '张江车间网关', '上海市浦东新区金科路2889号', 3, 2, 31.212, 121.601, 0, '中国'],
-  ['VKH24SZ0004', '包装线触摸屏', '深圳市南山区科技园南区深南大道9988号', 1, 3, 22.5405, 113.953, 0, '中国'],
-  ['VKP24SZ0005', '包装线控制器', '深圳市宝安区西乡街道宝源路1003号', 2, 1, 22.5788, 113.8643, 1, '中国'],
-  ['VKG24BJ0006', '亦庄厂区网关', '北京市大兴区亦庄经济技术开发区荣华南路10号', 3, 1, 39.7953, 116.506, 1, '中国'],
-  ['VKH24BJ0007', '冷却塔监控屏', '北京市海淀区上地信息路7号', 1, 2, 40.039, 116.309, 1, '中国'],
-  ['VKP24SU0008', '苏州装配线PLC', '苏州市工业园区星湖街328号', 2, 3, 31.2989, 120.7343, 1, '中国'],
-  ['VKG24SU0009', '苏州仓储网关', '苏州市吴中区木渎镇金枫南路1258号', 4, 1, 31.262, 120.51, 1, '中国'],
-  ['VKH24HZ0010', '杭州涂装线HMI', '杭州市滨江区江南大道3850号', 1, 1, 30.2084, 120.2119, 0, '中国'],
-  ['VKH24IN0011', 'Bengaluru Press HMI', 'Electronic City Phase 1, Bengaluru, Karnataka, India', 1, 1, 12.8452, 77.6602, 2, 'India'],
-  ['VKP24IN0012', 'Pune Assembly PLC', 'Chakan MIDC, Pune, Maharashtra, India', 2, 2, 18.7606, 73.8636, 2, 'India'],
-  ['VKG24IN0013', 'Chennai Plant Gateway', 'Sriperumbudur, Chennai, Tamil Nadu, India', 3, 1, 12.9675, 79.9419, 2, 'India'],
-  ['VKP24IN0014', 'Hyderabad Pump PLC', 'HITEC City, Hyderabad, Telangana, India', 2, 3, 17.4435, 78.3772, 2, 'India'],
-  ['VKH24CD0015', '成都备用屏', '成都市高新区天府大道北段1700号', 1, 2, 30.5728, 104.0668, null, '中国'],
+  ['VKH24SH0001', '1号注塑机HMI', '上海市浦东新区张江高科技园区碧波路690号', 1, 1, 31.2035, 121.5907, 0],
+  ['VKP24SH0002', '1号注塑机PLC', '上海市浦东新区张江路665号', 2, 1, 31.2069, 121.5984, 0],
+  ['VKG24SH0003', '张江车间网关', '上海市浦东新区金科路2889号', 3, 2, 31.212, 121.601, 0],
+  ['VKH24SZ0004', '包装线触摸屏', '深圳市南山区科技园南区深南大道9988号', 1, 3, 22.5405, 113.953, 0],
+  ['VKP24SZ0005', '包装线控制器', '深圳市宝安区西乡街道宝源路1003号', 2, 1, 22.5788, 113.8643, 1],
+  ['VKG24BJ0006', '亦庄厂区网关', '北京市大兴区亦庄经济技术开发区荣华南路10号', 3, 1, 39.7953, 116.506, 1],
+  ['VKH24BJ0007', '冷却塔监控屏', '北京市海淀区上地信息路7号', 1, 2, 40.039, 116.309, 1],
+  ['VKP24SU0008', '苏州装配线PLC', '苏州市工业园区星湖街328号', 2, 3, 31.2989, 120.7343, 1],
+  ['VKG24SU0009', '苏州仓储网关', '苏州市吴中区木渎镇金枫南路1258号', 4, 1, 31.262, 120.51, 1],
+  ['VKH24HZ0010', '杭州涂装线HMI', '杭州市滨江区江南大道3850号', 1, 1, 30.2084, 120.2119, 0],
+  ['VKH24IN0011', 'Bengaluru Press HMI', 'Electronic City Phase 1, Bengaluru, Karnataka, India', 1, 1, 12.8452, 77.6602, 2],
+  ['VKP24IN0012', 'Pune Assembly PLC', 'Chakan MIDC, Pune, Maharashtra, India', 2, 2, 18.7606, 73.8636, 2],
+  ['VKG24IN0013', 'Chennai Plant Gateway', 'Sriperumbudur, Chennai, Tamil Nadu, India', 3, 1, 12.9675, 79.9419, 2],
+  ['VKP24IN0014', 'Hyderabad Pump PLC', 'HITEC City, Hyderabad, Telangana, India', 2, 3, 17.4435, 78.3772, 2],
+  ['VKH24CD0015', '成都备用屏', '成都市高新区天府大道北段1700号', 1, 2, 30.5728, 104.0668, null],
 ];
 
 const SECOND_GROUPS = ['测试组'];
 const SECOND_DEVICES: SeedDevice[] = [
-  ['VKH24GZ0101', '广州测试屏', '广州市天河区天河路385号', 1, 1, 23.1326, 113.3228, 0, '中国'],
-  ['VKP24GZ0102', '广州测试PLC', '广州市黄埔区科学大道182号', 2, 2, 23.1703, 113.4466, 0, '中国'],
-  ['VKG24WH0103', '武汉测试网关', '武汉市东湖新技术开发区光谷大道77号', 3, 3, 30.5053, 114.4208, null, '中国'],
+  ['VKH24GZ0101', '广州测试屏', '广州市天河区天河路385号', 1, 1, 23.1326, 113.3228, 0],
+  ['VKP24GZ0102', '广州测试PLC', '广州市黄埔区科学大道182号', 2, 2, 23.1703, 113.4466, 0],
+  ['VKG24WH0103', '武汉测试网关', '武汉市东湖新技术开发区光谷大道77号', 3, 3, 30.5053, 114.4208, null],
 ];
 
 const P = AlarmType.PRODUCED;
@@ -64,7 +64,7 @@ async function seedAccount(db: Kysely<Database>, account: typeof DEMO_ACCOUNT, g
   const groupIds: number[] = [];
   for (const group_name of groups) groupIds.push(await repos.groups.create({ user_id: userId, group_name }, now));
   const devIds = new Map<string, number>();
-  for (const [index, [sn_code, dev_alias, dev_address, dev_type, dev_state, dev_lat, dev_long, group, country]] of devices.entries()) {
+  for (const [index, [sn_code, dev_alias, dev_address, dev_type, dev_state, dev_lat, dev_long, group]] of devices.entries()) {
     const devId = await repos.devices.create(
       {
         user_id: userId,
@@ -77,9 +77,6 @@ async function seedAccount(db: Kysely<Database>, account: typeof DEMO_ACCOUNT, g
         dev_lat,
         dev_long,
         module_id: moduleBase + index,
-        site_name: dev_alias,
-        site_type: '',
-        country,
       },
       now - (devices.length - index) * 86_400_000,
     );

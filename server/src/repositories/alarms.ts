@@ -22,6 +22,15 @@ export function alarmsRepository(db: Kysely<Database>) {
       return { allNum: Number(row.allNum), notConfirmNum: Number(row.notConfirmNum ?? 0) };
     },
 
+    /** The open faults of a device, oldest first. */
+    open(devId: number) {
+      return db.selectFrom('alarms').select('alarm_id').where('dev_id', '=', devId).where('alarm_type', 'in', OPEN_ALARM_TYPES).orderBy('alarm_id').execute();
+    },
+
+    async restore(alarmId: number, now = Date.now()): Promise<void> {
+      await db.updateTable('alarms').set({ alarm_type: AlarmType.RESTORED, restore_time: now }).where('alarm_id', '=', alarmId).execute();
+    },
+
     async create(values: NewAlarm): Promise<number> {
       const row = await db.insertInto('alarms').values(values).returning('alarm_id').executeTakeFirstOrThrow();
       return row.alarm_id;

@@ -5,16 +5,21 @@ import { captchasRepository } from './captchas.ts';
 import { countriesRepository } from './countries.ts';
 import { devicesRepository } from './devices.ts';
 import { groupsRepository } from './groups.ts';
+import { PerUserCache } from './read-cache.ts';
 import { sessionsRepository } from './sessions.ts';
 import { smsCodesRepository } from './sms-codes.ts';
 import { usersRepository } from './users.ts';
 
-export function createRepositories(db: Kysely<Database>) {
+/**
+ * `cacheReads`: keep answers of the hot read queries in memory. Only sound where every write
+ * passes through these repositories: the SQLite file this process holds locked.
+ */
+export function createRepositories(db: Kysely<Database>, options: { cacheReads?: boolean } = {}) {
   return {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
     groups: groupsRepository(db),
-    devices: devicesRepository(db),
+    devices: devicesRepository(db, options.cacheReads ? new PerUserCache() : undefined),
     alarms: alarmsRepository(db),
     countries: countriesRepository(db),
     captchas: captchasRepository(db),

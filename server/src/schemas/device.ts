@@ -11,11 +11,6 @@ export const DeviceRecord = Type.Object({
   dev_long: Type.Number(),
   module_id: Type.Union([Type.Integer(), Type.Null()]),
   user_dev_group_id: Type.Union([Type.Integer(), Type.Null()]),
-  group_name: Type.Union([Type.String(), Type.Null()]),
-  site_name: Type.String(),
-  site_type: Type.String(),
-  country: Type.String(),
-  create_time: Type.String(),
 });
 export type DeviceRecord = Static<typeof DeviceRecord>;
 

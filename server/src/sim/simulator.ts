@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import { AlarmType, OPEN_ALARM_TYPES } from '../repositories/alarms.ts';
+import { AlarmType } from '../repositories/alarms.ts';
 import { DevState } from '../repositories/devices.ts';
-import type { Database } from '../db/schema.ts';
+import type { Repositories } from '../repositories/index.ts';
 
 export type Random = () => number;
 
@@ -34,8 +33,8 @@ function pick<T>(items: readonly T[], random: Random): T {
  * One step of the device simulator on the devices of one account: now and then a device changes
  * its state, and now and then a fault is raised or an open one restored.
  */
-export async function simulateTick(db: Kysely<Database>, userId: number, random: Random = Math.random, now = Date.now()): Promise<TickResult> {
-  const devices = await db.selectFrom('devices').select(['dev_id', 'sn_code', 'dev_state']).where('user_id', '=', userId).orderBy('dev_id').execute();
+export async function simulateTick(repos: Repositories, userId: number, random: Random = Math.random, now = Date.now()): Promise<TickResult> {
+  const devices = await repos.devices.states(userId);
   if (devices.length === 0) return {};
   const result: TickResult = {};
 
@@ -43,36 +42,32 @@ export async function simulateTick(db: Kysely<Database>, userId: number, random:
     const device = pick(devices, random);
     const others = [DevState.ONLINE, DevState.OFFLINE, DevState.ABNORMAL].filter((state) => state !== device.dev_state);
     const dev_state = pick(others, random);
-    await db.updateTable('devices').set({ dev_state }).where('dev_id', '=', device.dev_id).execute();
+    await repos.devices.setState(userId, device.dev_id, dev_state);
     result.stateChanged = { sn_code: device.sn_code, dev_state };
   }
 
   if (random() < FAULT_CHANCE) {
     const device = pick(devices, random);
-    const open = await db.selectFrom('alarms').select('alarm_id').where('dev_id', '=', device.dev_id).where('alarm_type', 'in', OPEN_ALARM_TYPES).orderBy('alarm_id').execute();
+    const open = await repos.alarms.open(device.dev_id);
     if (open.length > 0 && (open.length >= MAX_OPEN_FAULTS_PER_DEVICE || random() >= 0.5)) {
       const { alarm_id } = pick(open, random);
-      await db.updateTable('alarms').set({ alarm_type: AlarmType.RESTORED, restore_time: now }).where('alarm_id', '=', alarm_id).execute();
+      await repos.alarms.restore(alarm_id, now);
       result.faultRestored = { alarm_id };
     } else {
       const [alarm_name, alarm_info] = pick(FAULTS, random);
-      const row = await db
-        .insertInto('alarms')
-        .values({
-          dev_id: device.dev_id,
-          alarm_type: AlarmType.PRODUCED,
-          alarm_level: 1 + Math.min(4, Math.floor(random() * 5)),
-          alarm_name,
-          alarm_info,
-          alarm_note: '',
-          alarm_time: now,
-          restore_time: null,
-          confirm_user_name: null,
-          confirm_time: null,
-        })
-        .returning('alarm_id')
-        .executeTakeFirstOrThrow();
-      result.faultRaised = { sn_code: device.sn_code, alarm_id: row.alarm_id };
+      const alarm_id = await repos.alarms.create({
+        dev_id: device.dev_id,
+        alarm_type: AlarmType.PRODUCED,
+        alarm_level: 1 + Math.min(4, Math.floor(random() * 5)),
+        alarm_name,
+        alarm_info,
+        alarm_note: '',
+        alarm_time: now,
+        restore_time: null,
+        confirm_user_name: null,
+        confirm_time: null,
+      });
+      result.faultRaised = { sn_code: device.sn_code, alarm_id };
     }
   }
   return result;

@@ -48,9 +48,6 @@ export function initialSchema(dialect: DialectName) {
         .addColumn('dev_lat', 'double precision', (col) => col.notNull())
         .addColumn('dev_long', 'double precision', (col) => col.notNull())
         .addColumn('module_id', 'integer')
-        .addColumn('site_name', 'varchar(64)', (col) => col.notNull().defaultTo(''))
-        .addColumn('site_type', 'varchar(64)', (col) => col.notNull().defaultTo(''))
-        .addColumn('country', 'varchar(64)', (col) => col.notNull().defaultTo(''))
         .addColumn('created_at', 'bigint', (col) => col.notNull())
         .execute();
       await db.schema.createIndex('devices_user_id').on('devices').columns(['user_id', 'dev_id']).execute();

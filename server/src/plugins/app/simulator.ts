@@ -13,7 +13,7 @@ declare module 'fastify' {
 export default fp(async (app) => {
   const tick = async (random?: Random): Promise<TickResult> => {
     const demoUser = await app.repos.users.findByTel(DEMO_ACCOUNT.user_tel);
-    return demoUser ? simulateTick(app.db, demoUser.user_id, random) : {};
+    return demoUser ? simulateTick(app.repos, demoUser.user_id, random) : {};
   };
   app.decorate('simulator', { tick });
 
@@ -36,4 +36,4 @@ export default fp(async (app) => {
     clearInterval(timer);
     await running;
   });
-}, { name: 'simulator', dependencies: ['config', 'database', 'repositories'] });
+}, { name: 'simulator', dependencies: ['config', 'repositories'] });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { OPEN_ALARM_TYPES } from '../../repositories/alarms.ts';
-import { buildTestApp, createUser, type TestApp } from '../../__tests__/helpers.ts';
+import { buildTestApp, createUser, envelopeOf, signIn, type TestApp } from '../../__tests__/helpers.ts';
 import { simulateTick, type Random } from '../simulator.ts';
 
 /** A random source that plays back the given draws, then repeats the last. */
@@ -31,24 +31,29 @@ describe('device simulator', () => {
     return { devices, open };
   };
 
-  it("a tick of the service's simulator changes a demo device's state and raises a fault", async () => {
-    const userId = await demoUserId();
-    const before = await snapshot(userId);
-    const result = await t.app.simulator.tick(() => 0);
-    const afterTick = await snapshot(userId);
+  it("a tick of the service's simulator changes what the demo account sees: a device's state and its faults", async () => {
+    const demo = await signIn(t.app, '13800000000', 'demo123');
+    const list = async () => (envelopeOf(await t.app.inject({ url: '/api/dev?usePage=false', headers: demo.headers })).data as { rows: Array<{ sn_code: string; dev_state: number }> }).rows;
+    const faults = async (sn: string) => envelopeOf(await t.app.inject({ url: `/api/rAlarmDev/num?sn_code=${sn}`, headers: demo.headers })).data as { allNum: number; notConfirmNum: number };
 
+    const listed = await list();
+    const countsBefore = new Map(await Promise.all(listed.map(async (d) => [d.sn_code, await faults(d.sn_code)] as const)));
+    const result = await t.app.simulator.tick(() => 0);
     assert.ok(result.stateChanged && result.faultRaised);
-    const changed = afterTick.devices.find((d) => d.sn_code === result.stateChanged!.sn_code)!;
-    assert.notEqual(changed.dev_state, before.devices.find((d) => d.sn_code === changed.sn_code)!.dev_state);
+
+    const afterTick = await list();
+    const changed = afterTick.find((d) => d.sn_code === result.stateChanged!.sn_code)!;
+    assert.notEqual(changed.dev_state, listed.find((d) => d.sn_code === changed.sn_code)!.dev_state);
     assert.equal(changed.dev_state, result.stateChanged.dev_state);
-    assert.equal(afterTick.open.length, before.open.length + 1);
+    const counted = countsBefore.get(result.faultRaised.sn_code)!;
+    assert.deepEqual(await faults(result.faultRaised.sn_code), { allNum: counted.allNum + 1, notConfirmNum: counted.notConfirmNum + 1 });
   });
 
   it('restores an open fault when the draw says so', async () => {
     const userId = await demoUserId();
     // First device of the demo account has open faults; draws: no state change, fault step, device 0, restore, first open fault.
     const before = await snapshot(userId);
-    const result = await simulateTick(t.app.db, userId, draws(0.99, 0, 0, 0.9, 0));
+    const result = await simulateTick(t.app.repos, userId, draws(0.99, 0, 0, 0.9, 0));
     const afterTick = await snapshot(userId);
     assert.ok(result.faultRestored);
     assert.equal(result.stateChanged, undefined);
@@ -61,7 +66,7 @@ describe('device simulator', () => {
   it('changes nothing on a quiet draw', async () => {
     const userId = await demoUserId();
     const before = await snapshot(userId);
-    assert.deepEqual(await simulateTick(t.app.db, userId, () => 0.99), {});
+    assert.deepEqual(await simulateTick(t.app.repos, userId, () => 0.99), {});
     assert.deepEqual(await snapshot(userId), before);
   });
 
@@ -71,6 +76,6 @@ describe('device simulator', () => {
     const before = await snapshot(second);
     for (let i = 0; i < 20; i++) await t.app.simulator.tick();
     assert.deepEqual(await snapshot(second), before);
-    assert.deepEqual(await simulateTick(t.app.db, other.user_id, () => 0), {}, 'an account without devices has nothing to change');
+    assert.deepEqual(await simulateTick(t.app.repos, other.user_id, () => 0), {}, 'an account without devices has nothing to change');
   });
 });

@@ -59,7 +59,6 @@ describe('device list', () => {
     for (const field of ['sn_code', 'dev_alias', 'dev_address', 'dev_type', 'dev_state', 'dev_lat', 'dev_long', 'module_id', 'user_dev_group_id']) assert.ok(field in alpha, field);
     assert.equal(alpha.dev_alias, 'Alpha Press');
     assert.equal(alpha.user_dev_group_id, groupA);
-    assert.equal(alpha.group_name, 'Line A');
     assert.equal(typeof alpha.dev_lat, 'number');
   });
 
@@ -124,6 +123,16 @@ describe('device list', () => {
     const mine = snCodes((await list({ usePage: false, searchContent: 'alpha' })).data);
     assert.ok(!mine.includes(sn.strangers!));
     assert.deepEqual(snCodes((await list({ usePage: false }, stranger)).data), [sn.strangers]);
+  });
+
+  it('a device added since the last list shows in the next one', async () => {
+    const user = await newSignedInUser(t.app);
+    const first = await createDevice(t.app, user.user_id);
+    assert.deepEqual(snCodes((await list({}, user)).data), [first.sn_code]);
+    const second = await createDevice(t.app, user.user_id);
+    const page = (await list({}, user)).data as Page;
+    assert.deepEqual(snCodes(page), [first.sn_code, second.sn_code]);
+    assert.equal(page.total, 2);
   });
 
   const badQueries: Array<Record<string, string | number>> = [
