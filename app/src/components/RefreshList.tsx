@@ -44,6 +44,9 @@ export default function RefreshList<T>({ refreshState, onHeaderRefresh, onFooter
   const rowCount = listProps.data?.length ?? 0;
   const listHeight = useRef(0);
   const contentHeight = useRef(0);
+  // How many rows the content height was measured with: a height from before the latest rows were
+  // drawn (the footer alone, say) would make every freshly loaded page look short.
+  const measuredRows = useRef(-1);
 
   const requestNextPage = () => {
     // Without rows there is no next page to ask for: the first page is the owner's to load, and a
@@ -56,6 +59,7 @@ export default function RefreshList<T>({ refreshState, onHeaderRefresh, onFooter
   // Rows that do not fill the list leave nothing to scroll, so the end is already in view; browsers
   // report no end of a list that cannot scroll.
   const requestIfShort = () => {
+    if (measuredRows.current !== rowCount) return;
     if (listHeight.current > 0 && contentHeight.current > 0 && contentHeight.current <= listHeight.current) requestNextPage();
   };
 
@@ -79,6 +83,7 @@ export default function RefreshList<T>({ refreshState, onHeaderRefresh, onFooter
       }}
       onContentSizeChange={(_width, height) => {
         contentHeight.current = height;
+        measuredRows.current = rowCount;
         requestIfShort();
       }}
       refreshControl={

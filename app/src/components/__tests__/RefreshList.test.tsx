@@ -106,6 +106,16 @@ describe('RefreshList next page', () => {
     expect(onFooterRefresh).toHaveBeenCalledTimes(1);
   });
 
+  it('waits for the new rows to be measured before judging a freshly loaded page short', () => {
+    // The first page arrives while the last measurement is still that of the empty list.
+    const { onFooterRefresh, rerender } = renderList(ListLoadState.HeaderRefreshing, []);
+    measure(600, 40);
+    rerender(ListLoadState.Idle, rows);
+    expect(onFooterRefresh).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('list'), 'contentSizeChange', 360, 900);
+    expect(onFooterRefresh).not.toHaveBeenCalled();
+  });
+
   it('reloads from the first page on a pull', () => {
     const { onHeaderRefresh } = renderList(ListLoadState.Idle);
     fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
