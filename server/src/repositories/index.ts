@@ -6,7 +6,7 @@ import { countriesRepository } from './countries.ts';
 import { devicesRepository } from './devices.ts';
 import { groupsRepository } from './groups.ts';
 import { PerUserCache } from './read-cache.ts';
-import { sessionsRepository } from './sessions.ts';
+import { SessionCache, sessionsRepository } from './sessions.ts';
 import { smsCodesRepository } from './sms-codes.ts';
 import { usersRepository } from './users.ts';
 
@@ -15,9 +15,10 @@ import { usersRepository } from './users.ts';
  * passes through these repositories: the SQLite file this process holds locked.
  */
 export function createRepositories(db: Kysely<Database>, options: { cacheReads?: boolean } = {}) {
+  const sessionCache = options.cacheReads ? new SessionCache() : undefined;
   return {
-    users: usersRepository(db),
-    sessions: sessionsRepository(db),
+    users: usersRepository(db, sessionCache),
+    sessions: sessionsRepository(db, sessionCache),
     groups: groupsRepository(db),
     devices: devicesRepository(db, options.cacheReads ? new PerUserCache() : undefined),
     alarms: alarmsRepository(db),

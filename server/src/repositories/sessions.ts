@@ -9,7 +9,34 @@ export interface ActiveSession {
   user_tel: string;
 }
 
-export function sessionsRepository(db: Kysely<Database>) {
+/**
+ * Sessions by token digest, kept after their first lookup; the same soundness rule as the read
+ * caches: only where every write passes through the repositories, which drop what they change.
+ */
+export class SessionCache {
+  private readonly byDigest = new Map<string, ActiveSession>();
+
+  constructor(private readonly maxEntries = 100_000) {}
+
+  get(tokenHash: string): ActiveSession | undefined {
+    return this.byDigest.get(tokenHash);
+  }
+
+  set(tokenHash: string, session: ActiveSession): void {
+    if (this.byDigest.size >= this.maxEntries) this.byDigest.clear();
+    this.byDigest.set(tokenHash, session);
+  }
+
+  delete(tokenHash: string): void {
+    this.byDigest.delete(tokenHash);
+  }
+
+  forgetUser(userId: number): void {
+    for (const [tokenHash, session] of this.byDigest) if (session.user_id === userId) this.byDigest.delete(tokenHash);
+  }
+}
+
+export function sessionsRepository(db: Kysely<Database>, cache?: SessionCache) {
   // Every authenticated request runs this one.
   const findByDigest = prepareQuery<{ tokenHash: string }, ActiveSession>(['tokenHash'], ({ tokenHash }) =>
     db
@@ -26,11 +53,15 @@ export function sessionsRepository(db: Kysely<Database>) {
 
     /** The session of a token digest with its user's state; expiry is judged by the caller. */
     async find(tokenHash: string): Promise<ActiveSession | undefined> {
+      const known = cache?.get(tokenHash);
+      if (known) return known;
       const { rows } = await db.executeQuery(findByDigest({ tokenHash }));
+      if (rows[0]) cache?.set(tokenHash, rows[0]);
       return rows[0];
     },
 
     async delete(tokenHash: string): Promise<boolean> {
+      cache?.delete(tokenHash);
       const result = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst();
       return Number(result.numDeletedRows) > 0;
     },

@@ -1,15 +1,17 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, User, UsersTable } from '../db/schema.ts';
+import type { SessionCache } from './sessions.ts';
 
-export function usersRepository(db: Kysely<Database>) {
+export function usersRepository(db: Kysely<Database>, sessions?: SessionCache) {
   return {
     findByTel(userTel: string): Promise<User | undefined> {
       return db.selectFrom('users').selectAll().where('user_tel', '=', userTel).executeTakeFirst();
     },
 
-    async isRegistered(userTel: string): Promise<boolean> {
-      const row = await db.selectFrom('users').select('user_id').where('user_tel', '=', userTel).executeTakeFirst();
-      return row !== undefined;
+    /** A disabled account keeps its sessions, which are refused from then on. */
+    async setDisabled(userId: number, disabled: boolean): Promise<void> {
+      await db.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('user_id', '=', userId).execute();
+      sessions?.forgetUser(userId);
     },
 
     async create(values: Omit<Insertable<UsersTable>, 'created_at'>, now = Date.now()): Promise<number> {

@@ -94,7 +94,7 @@ describe('token rules', () => {
     assert.equal(envelopeOf(out).data, true);
     const c = await createUser(t.app);
     disabledSession = await signIn(t.app, c.user_tel, c.password);
-    await t.app.db.updateTable('users').set({ disabled: 1 }).where('user_id', '=', c.user_id).execute();
+    await t.app.repos.users.setDisabled(c.user_id, true);
   });
   after(() => t.close());
 
