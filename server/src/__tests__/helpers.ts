@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { build, type BuildOptions } from '../app.ts';
 import type { Config } from '../config.ts';
 import type { NewDevice } from '../db/schema.ts';
@@ -13,18 +14,44 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
-/** The real service on a fresh SQLite file, simulator still, quiet unless a test reads the log. */
+let databaseSeed = 0;
+
+/**
+ * With TEST_DATABASE_URL (postgres://…, a user that may create databases) every test app gets a
+ * database of its own on that server, so the same tests run against PostgreSQL.
+ */
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  databaseSeed += 1;
+  const name = `varnek_test_${process.pid}_${databaseSeed}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** The real service on a fresh database (SQLite file, or PostgreSQL, see above), simulator still, quiet unless a test reads the log. */
 export async function buildTestApp(config: Partial<Config> = {}, options: Omit<BuildOptions, 'config'> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnek-test-'));
+  const postgres = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : undefined;
   const app = await build({
     ...options,
-    config: { DATA_DIR: dataDir, DATABASE_URL: '', SIM_INTERVAL_MS: 0, LOG_LEVEL: 'silent', WEB_DIR: join(dataDir, 'no-web'), DEMO_MODE: false, ...config },
+    config: { DATA_DIR: dataDir, DATABASE_URL: postgres?.url ?? '', SIM_INTERVAL_MS: 0, LOG_LEVEL: 'silent', WEB_DIR: join(dataDir, 'no-web'), DEMO_MODE: false, ...config },
   });
   return {
     app,
     dataDir,
     close: async () => {
       await app.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

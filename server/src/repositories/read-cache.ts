@@ -7,7 +7,11 @@ export class PerUserCache<T> {
   private readonly byUser = new Map<number, Map<string, T>>();
   private size = 0;
 
-  constructor(private readonly maxEntries = 10_000) {}
+  constructor(
+    private readonly maxEntries = 10_000,
+    // Every new search text is a new key; a user's oldest answers make way for new ones.
+    private readonly maxEntriesPerUser = 64,
+  ) {}
 
   get(userId: number, key: string): T | undefined {
     return this.byUser.get(userId)?.get(key);
@@ -17,7 +21,13 @@ export class PerUserCache<T> {
     if (this.size >= this.maxEntries) this.clear();
     let entries = this.byUser.get(userId);
     if (!entries) this.byUser.set(userId, (entries = new Map()));
-    if (!entries.has(key)) this.size += 1;
+    if (!entries.has(key)) {
+      if (entries.size >= this.maxEntriesPerUser) {
+        entries.delete(entries.keys().next().value as string);
+        this.size -= 1;
+      }
+      this.size += 1;
+    }
     entries.set(key, value);
   }
 
