@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { InjectOptions } from 'fastify';
+import { BODY_LIMIT_BYTES } from '../app.ts';
 import { buildTestApp, envelopeOf, newSignedInUser, type SignedIn, type TestApp } from './helpers.ts';
 
 describe('failure envelope for every kind of bad request', () => {
@@ -12,7 +13,7 @@ describe('failure envelope for every kind of bad request', () => {
   });
   after(() => t.close());
 
-  const huge = 'x'.repeat(1024 * 1024 + 10);
+  const huge = 'x'.repeat(BODY_LIMIT_BYTES + 10);
   const cases: Array<{ name: string; request: (user: SignedIn) => InjectOptions; status: number; code: string }> = [
     { name: 'unknown API path', request: () => ({ url: '/api/no/such/path' }), status: 404, code: '100005' },
     { name: 'unknown API path by POST', request: () => ({ method: 'POST', url: '/api/no/such/path', payload: {} }), status: 404, code: '100005' },

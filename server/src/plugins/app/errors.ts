@@ -44,14 +44,14 @@ export default fp(async (app) => {
     const { code, status, unexpected } = classify(error);
     if (unexpected) request.log.error({ err: error }, 'unexpected error');
     else request.log.debug({ code }, 'request refused');
-    return sendFailure(reply, code, status);
+    sendFailure(reply, code, status);
   });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0]!;
     const isApi = path === '/api' || path.startsWith('/api/');
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/_expo/');
-    if (!isApi && isPage && app.serveWebIndex) return app.serveWebIndex(reply);
-    return sendFailure(reply, Code.NOT_FOUND, 404);
+    if (!isApi && isPage && app.serveWebIndex) app.serveWebIndex(reply);
+    else sendFailure(reply, Code.NOT_FOUND, 404);
   });
 }, { name: 'errors' });
