@@ -5,6 +5,8 @@ import { build, type BuildOptions } from './app.ts';
 import { ConfigError } from './config.ts';
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from './db/seed.ts';
 
+export { build, type BuildOptions } from './app.ts';
+
 /** Builds the service and listens on HOST:PORT; `url` is where this machine reaches it. */
 export async function start(options: BuildOptions = {}): Promise<{ app: FastifyInstance; url: string }> {
   const app = await build(options);

@@ -29,6 +29,7 @@ export function initialSchema(dialect: DialectName) {
         .addColumn('expires_at', 'bigint', (col) => col.notNull())
         .execute();
       await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute();
+      await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute();
 
       await withIdColumn(db.schema.createTable('device_groups'), 'user_dev_group_id', dialect)
         .addColumn('user_id', 'integer', (col) => col.notNull().references('users.user_id').onDelete('cascade'))

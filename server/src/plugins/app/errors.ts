@@ -16,7 +16,6 @@ const FRAMEWORK_CODES: Record<string, FailureCode> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: Code.CONTENT_TYPE_NOT_SUPPORTED,
   FST_INVALID_MULTIPART_CONTENT_TYPE: Code.CONTENT_TYPE_NOT_SUPPORTED,
   FST_REQ_FILE_TOO_LARGE: Code.FILE_TOO_LARGE,
-  FST_ERR_RATE_LIMIT: Code.TOO_MANY_REQUESTS,
 };
 
 function classify(error: FastifyError | ApiError): { code: FailureCode; status: number; unexpected: boolean } {
@@ -24,7 +23,6 @@ function classify(error: FastifyError | ApiError): { code: FailureCode; status: 
   if (error.validation) return { code: Code.INVALID_PARAMETERS, status: 200, unexpected: false };
   const known = error.code ? FRAMEWORK_CODES[error.code] : undefined;
   if (known) return { code: known, status: 200, unexpected: false };
-  if (error.statusCode === 429) return { code: Code.TOO_MANY_REQUESTS, status: 200, unexpected: false };
   // Malformed bodies, bad lengths, broken multipart: the request itself is at fault.
   if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) return { code: Code.INVALID_PARAMETERS, status: 200, unexpected: false };
   return { code: Code.SERVICE_ERROR, status: 200, unexpected: true };
