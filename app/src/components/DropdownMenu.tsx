@@ -1,8 +1,12 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, type GlyphName } from '../navigation/icons';
 import { getWeekTime, pTd } from '../utils';
-import DateTimeRangePanel, { type DateTimeRange } from './DateTimeRangePanel';
+import type { DateTimeRange } from './DateTimeRangePanel';
+
+// The calendar behind the time-range panel brings a date library and all of lodash; it is loaded the
+// first time a time-range menu opens, so the first screens of the app start without it.
+const DateTimeRangePanel = lazy(() => import('./DateTimeRangePanel'));
 
 export type { DateTimeRange };
 
@@ -108,12 +112,14 @@ export default function DropdownMenu({ data, handler, children }: DropdownMenuPr
                 ))}
               </ScrollView>
             ) : (
-              <DateTimeRangePanel
-                startDateTIme={dateTimeRange.startDateTIme}
-                endDateTime={dateTimeRange.endDateTime}
-                submitDateTime={(range) => submitDateTime(activeIndex, range)}
-                resetDateTime={() => resetDateTime(activeIndex)}
-              />
+              <Suspense fallback={<ActivityIndicator style={styles.panelLoading} color="#e0560b" />}>
+                <DateTimeRangePanel
+                  startDateTIme={dateTimeRange.startDateTIme}
+                  endDateTime={dateTimeRange.endDateTime}
+                  submitDateTime={(range) => submitDateTime(activeIndex, range)}
+                  resetDateTime={() => resetDateTime(activeIndex)}
+                />
+              </Suspense>
             )}
           </View>
         )}
@@ -147,6 +153,7 @@ function MenuRow({ testID, item, selected, onPress }: MenuRowProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  panelLoading: { backgroundColor: '#fff', paddingVertical: pTd(20) },
   bar: {
     flexDirection: 'row',
     height: BAR_HEIGHT,

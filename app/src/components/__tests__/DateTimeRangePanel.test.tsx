@@ -12,7 +12,7 @@ type Node = ReturnType<typeof screen.getByTestId> | string;
 const textOf = (node: Node): string => (typeof node === 'string' ? node : node.children.map(textOf).join(''));
 const text = (testID: string) => textOf(screen.getByTestId(testID));
 
-function openRangeMenu() {
+async function openRangeMenu() {
   const handler = jest.fn();
   render(
     <DropdownMenu data={config} handler={handler}>
@@ -20,6 +20,8 @@ function openRangeMenu() {
     </DropdownMenu>,
   );
   fireEvent.press(screen.getByTestId('dropdown-title-1'));
+  // The panel is loaded on first use; later openings draw it at once.
+  await screen.findByTestId('dtr-ok');
   return handler;
 }
 
@@ -36,14 +38,14 @@ afterEach(() => {
 });
 
 describe('time-range menu', () => {
-  it('opens on the default range of the last seven days', () => {
-    openRangeMenu();
+  it('opens on the default range of the last seven days', async () => {
+    await openRangeMenu();
     expect(fields()).toEqual(['2024-05-04', '00:00:00', '2024-05-10', '23:59:59']);
   });
 
-  it('refuses OK after a lone start day, with the alert, and reports nothing', () => {
+  it('refuses OK after a lone start day, with the alert, and reports nothing', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    const handler = openRangeMenu();
+    const handler = await openRangeMenu();
     fireEvent.press(day('2024-05-03'));
     expect(text('dtr-end-date')).toBe('结束日期');
     fireEvent.press(screen.getByTestId('dtr-ok'));
@@ -53,8 +55,8 @@ describe('time-range menu', () => {
     alert.mockRestore();
   });
 
-  it('reports the tapped days with the times kept, then reopens on that range', () => {
-    const handler = openRangeMenu();
+  it('reports the tapped days with the times kept, then reopens on that range', async () => {
+    const handler = await openRangeMenu();
     fireEvent.press(day('2024-05-03'));
     fireEvent.press(day('2024-05-05'));
     fireEvent.press(screen.getByTestId('dtr-ok'));
@@ -65,8 +67,8 @@ describe('time-range menu', () => {
     expect(fields()).toEqual(['2024-05-03', '00:00:00', '2024-05-05', '23:59:59']);
   });
 
-  it('takes a day before an open start as the new start', () => {
-    const handler = openRangeMenu();
+  it('takes a day before an open start as the new start', async () => {
+    const handler = await openRangeMenu();
     fireEvent.press(day('2024-05-05'));
     fireEvent.press(day('2024-05-02'));
     expect(fields()).toEqual(['2024-05-02', '00:00:00', '结束日期', '23:59:59']);
@@ -75,8 +77,8 @@ describe('time-range menu', () => {
     expect(handler).toHaveBeenCalledWith(1, { startDateTIme: '2024-05-02 00:00:00', endDateTime: '2024-05-08 23:59:59' });
   });
 
-  it('resets to the default range, reports it, closes, and reopens on it', () => {
-    const handler = openRangeMenu();
+  it('resets to the default range, reports it, closes, and reopens on it', async () => {
+    const handler = await openRangeMenu();
     fireEvent.press(day('2024-05-03'));
     fireEvent.press(day('2024-05-05'));
     fireEvent.press(screen.getByTestId('dtr-ok'));
@@ -88,8 +90,8 @@ describe('time-range menu', () => {
     expect(fields()).toEqual(['2024-05-04', '00:00:00', '2024-05-10', '23:59:59']);
   });
 
-  it('loses unsubmitted edits when the mask closes the panel', () => {
-    const handler = openRangeMenu();
+  it('loses unsubmitted edits when the mask closes the panel', async () => {
+    const handler = await openRangeMenu();
     fireEvent.press(day('2024-05-01'));
     fireEvent.press(screen.getByTestId('dropdown-mask'));
     fireEvent.press(screen.getByTestId('dropdown-title-1'));
@@ -97,8 +99,8 @@ describe('time-range menu', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
-  it('writes a picked time into its field and reports it with the same days', () => {
-    const handler = openRangeMenu();
+  it('writes a picked time into its field and reports it with the same days', async () => {
+    const handler = await openRangeMenu();
     fireEvent.press(screen.getByTestId('dtr-start-time'));
     // The phone's wheel reports the time the user turned it to.
     fireEvent(screen.getByTestId('time-picker-wheel'), 'onValueChange', {}, new Date(2024, 4, 10, 8, 30, 0));
@@ -108,8 +110,8 @@ describe('time-range menu', () => {
     expect(handler).toHaveBeenCalledWith(1, { startDateTIme: '2024-05-04 08:30:00', endDateTime: '2024-05-10 23:59:59' });
   });
 
-  it('keeps the field when the time picker is cancelled', () => {
-    openRangeMenu();
+  it('keeps the field when the time picker is cancelled', async () => {
+    await openRangeMenu();
     fireEvent.press(screen.getByTestId('dtr-end-time'));
     fireEvent(screen.getByTestId('time-picker-wheel'), 'onValueChange', {}, new Date(2024, 4, 10, 6, 0, 0));
     fireEvent.press(screen.getByTestId('time-picker-cancel'));
@@ -122,9 +124,9 @@ describe('calendar names', () => {
   it.each<[Locale, string, string, string, string]>([
     ['zh', '五月 2024', '< 上一月', '下一月 >', '日 一 二 三 四 五 六'],
     ['en', 'May 2024', 'Previous', 'Next', 'Sun Mon Tue Wed Thu Fri Sat'],
-  ])('in %s', (locale, title, previous, next, weekdays) => {
+  ])('in %s', async (locale, title, previous, next, weekdays) => {
     setCurrentLocale(locale);
-    openRangeMenu();
+    await openRangeMenu();
     expect(text('dtr-calendar.header.title')).toBe(title);
     expect(screen.getByText(previous)).toBeTruthy();
     for (const name of weekdays.split(' ')) expect(screen.getByText(name)).toBeTruthy();
