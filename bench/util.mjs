@@ -15,7 +15,7 @@ export function median(values) {
 /** Starts the real cloud service as its own process, as users run it, and waits until it answers. */
 export async function startService(env) {
   const port = 18000 + Math.floor(Math.random() * 1000);
-  const child = spawn('npx', ['tsx', join(root, 'server', 'src', 'server.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), DEMO_MODE: 'true', SIM_INTERVAL_MS: '0', LOG_LEVEL: 'warn', ...env },

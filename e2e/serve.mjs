@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const child = spawn('npx', ['tsx', join(root, 'server', 'src', 'server.ts')], {
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
   stdio: 'inherit',
   cwd: root,
   env: {

@@ -6,7 +6,7 @@ import { buildWeb, ensureInstalled, root, run, step, webDist } from './lib.mjs';
 ensureInstalled();
 buildWeb();
 step('Starting the cloud service in demo mode');
-run('npx', ['tsx', join(root, 'server', 'src', 'server.ts')], {
+run(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
   env: {
     DEMO_MODE: process.env.DEMO_MODE ?? 'true',
     WEB_DIR: process.env.WEB_DIR ?? webDist,
