@@ -27,6 +27,12 @@ async function openRangeMenu() {
 
 const fields = () => ['dtr-start-date', 'dtr-start-time', 'dtr-end-date', 'dtr-end-time'].map(text);
 
+// The menu loads the panel on first use; on a cold transform cache that first load (the calendar and its
+// libraries) can outlast a test's time limit, so it is done once here, where no limit applies to a test.
+beforeAll(async () => {
+  await import('../DateTimeRangePanel');
+}, 120_000);
+
 beforeEach(() => {
   // 10 May 2024, 10:30 local time: the default range runs from 4 May 00:00:00 to 10 May 23:59:59.
   jest.useFakeTimers({ now: new Date(2024, 4, 10, 10, 30, 0) });
