@@ -4,6 +4,7 @@ import { AppState } from 'react-native';
 import { getCurrentLocale, type Locale } from '../i18n';
 import { AppNavigator } from '../navigation/AppNavigator';
 import { preloadIconFont } from '../navigation/icons';
+import { preloadMainArea } from '../navigation/RootNavigator';
 import { appTables } from '../navigation/routes';
 import type { NavigationTables } from '../navigation/tables';
 import { lockPortrait } from '../platform/orientation';
@@ -44,6 +45,8 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
   const splashHidden = useRef(false);
   // Resolves the pending move to the Main area once the tree rebuilt for it is mounted.
   const mainMounted = useRef<(() => void) | null>(null);
+  // The tables of the first render: start-up runs once, whatever a later render is given.
+  const startTables = useRef(tables);
 
   const hideSplashOnce = useCallback(() => {
     if (splashHidden.current) return;
@@ -56,12 +59,16 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
     let removeNoticeListeners: (() => void) | undefined;
     const host: SignInHost = {
       hideSplash: hideSplashOnce,
+      // The Main area's code is fetched first, so that the splash goes only when the area is drawn.
       enterMain: () =>
-        new Promise<void>((resolve) => {
-          if (unmounted) return;
-          mainMounted.current = resolve;
-          setIsLoggedIn(true);
-        }),
+        preloadMainArea(startTables.current).then(
+          () =>
+            new Promise<void>((resolve) => {
+              if (unmounted) return;
+              mainMounted.current = resolve;
+              setIsLoggedIn(true);
+            }),
+        ),
     };
 
     clearIOSBadge();

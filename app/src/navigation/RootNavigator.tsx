@@ -1,45 +1,20 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useFrameSize } from '@react-navigation/elements';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Locale } from '../i18n';
+import { lazyComponent, preloadComponent } from './lazyComponent';
 import { ACCOUNT, MAIN } from './navigationMap';
-import { defaultStackOptions } from './stackOptions';
+import { StackArea } from './StackArea';
 import { switchRouter } from './switchRouter';
-import { tabOptions } from './tabOptions';
-import type { NavigationTables, RouteSpec, TabSpec } from './tables';
+import type { NavigationTables } from './tables';
 
 const Root = createNativeStackNavigator();
-const Tabs = createBottomTabNavigator();
-const Stack = createNativeStackNavigator();
+// The Login screen comes first on most starts: the tab bar and its screens load when first shown.
+const MainTabs = lazyComponent(() => import('./MainTabs'));
 
-function StackArea({ routes }: { routes: readonly RouteSpec[] }) {
-  return (
-    <Stack.Navigator initialRouteName={routes[0]?.name} screenOptions={defaultStackOptions()}>
-      {routes.map((route) => (
-        <Stack.Screen key={route.name} name={route.name} component={route.component} options={route.options?.()} />
-      ))}
-    </Stack.Navigator>
-  );
-}
-
-function MainTabs({ tabs, locale }: { tabs: readonly TabSpec[]; locale: Locale }) {
-  const besideIcon = useFrameSize((frame) => frame.width > frame.height);
-  const { bottom: bottomInset } = useSafeAreaInsets();
-  return (
-    <Tabs.Navigator initialRouteName={tabs[0]?.name}>
-      {tabs.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          options={({ route }) => tabOptions(tab, locale, route, { besideIcon, bottomInset })}
-        >
-          {() => <StackArea routes={tab.routes} />}
-        </Tabs.Screen>
-      ))}
-    </Tabs.Navigator>
-  );
+/** Fetches the code of the tab bar and of the screen it opens on, so that the Main area shows whole. */
+export async function preloadMainArea(tables: NavigationTables): Promise<void> {
+  const first = tables.tabs[0]?.routes[0]?.component;
+  await Promise.all([MainTabs.preload(), first ? preloadComponent(first) : undefined]);
 }
 
 export interface RootNavigatorProps {
@@ -61,7 +36,9 @@ export function RootNavigator({ isLoggedIn, locale, tables }: RootNavigatorProps
       screenOptions={{ headerShown: false, animation: 'none' }}
       UNSTABLE_router={switchRouter}
     >
-      <Root.Screen name={MAIN}>{() => <MainTabs tabs={tables.tabs} locale={locale} />}</Root.Screen>
+      <Root.Screen name={MAIN}>
+        {() => <MainTabs tabs={tables.tabs} locale={locale} />}
+      </Root.Screen>
       <Root.Screen name={ACCOUNT}>{() => <StackArea routes={tables.account} />}</Root.Screen>
     </Root.Navigator>
   );

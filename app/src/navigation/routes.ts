@@ -1,11 +1,7 @@
 import { $t } from '../i18n';
 import Login from '../pages/account/Login';
-import DeviceInfo from '../pages/device/DeviceInfo';
-import DeviceInfoDetail from '../pages/device/DeviceInfoDetail';
-import Mine from '../pages/mine/Mine';
-import Setting from '../pages/mine/Setting';
-import UserInfo from '../pages/mine/UserInfo';
 import { selectHeaderStyle } from '../utils/layout';
+import { lazyComponent } from './lazyComponent';
 import { barStyle } from './stackOptions';
 import type { NavigationTables } from './tables';
 
@@ -22,8 +18,8 @@ export const appTables: NavigationTables = {
       glyph: 'deviceinfo',
       routes: [
         // The device list puts its search box in place of this title once it mounts.
-        { name: 'DeviceInfo', component: DeviceInfo, options: () => ({ title: '设备信息' }) },
-        { name: 'DeviceInfoDetail', component: DeviceInfoDetail, options: () => ({ title: $t('deviceInfoDetail.navTitle') }) },
+        { name: 'DeviceInfo', component: lazyComponent(() => import('../pages/device/DeviceInfo')), options: () => ({ title: '设备信息' }) },
+        { name: 'DeviceInfoDetail', component: lazyComponent(() => import('../pages/device/DeviceInfoDetail')), options: () => ({ title: $t('deviceInfoDetail.navTitle') }) },
       ],
     },
     {
@@ -31,9 +27,9 @@ export const appTables: NavigationTables = {
       labelKey: 'common.mine',
       glyph: 'people',
       routes: [
-        { name: 'Mine', component: Mine, options: () => ({ title: $t('mine.navTitle'), headerStyle: barStyle(selectHeaderStyle) }) },
-        { name: 'UserInfo', component: UserInfo, options: () => ({ title: $t('userInfo.navTitle') }) },
-        { name: 'Setting', component: Setting, options: () => ({ title: $t('setting.navTitle') }) },
+        { name: 'Mine', component: lazyComponent(() => import('../pages/mine/Mine')), options: () => ({ title: $t('mine.navTitle'), headerStyle: barStyle(selectHeaderStyle) }) },
+        { name: 'UserInfo', component: lazyComponent(() => import('../pages/mine/UserInfo')), options: () => ({ title: $t('userInfo.navTitle') }) },
+        { name: 'Setting', component: lazyComponent(() => import('../pages/mine/Setting')), options: () => ({ title: $t('setting.navTitle') }) },
       ],
     },
   ],

@@ -1,0 +1,29 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useFrameSize } from '@react-navigation/elements';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Locale } from '../i18n';
+import { StackArea } from './StackArea';
+import { tabOptions } from './tabOptions';
+import type { TabSpec } from './tables';
+
+const Tabs = createBottomTabNavigator();
+
+/** The Main area: the bottom tabs, a stack in each. */
+export default function MainTabs({ tabs, locale }: { tabs: readonly TabSpec[]; locale: Locale }) {
+  const besideIcon = useFrameSize((frame) => frame.width > frame.height);
+  const { bottom: bottomInset } = useSafeAreaInsets();
+  return (
+    <Tabs.Navigator initialRouteName={tabs[0]?.name}>
+      {tabs.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={({ route }) => tabOptions(tab, locale, route, { besideIcon, bottomInset })}
+        >
+          {() => <StackArea routes={tab.routes} />}
+        </Tabs.Screen>
+      ))}
+    </Tabs.Navigator>
+  );
+}
