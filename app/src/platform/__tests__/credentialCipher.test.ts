@@ -109,3 +109,11 @@ test('a key store that cannot be reached fails the read and keeps the value', as
   await expect(unreachable.setCredential('userInfo', 'other')).rejects.toThrow('IndexedDB blocked');
   await expect(store.getCredential('userInfo')).resolves.toBe('user');
 });
+
+test('a key with nothing stored answers null without opening the key store', async () => {
+  const getKey = jest.fn(() => newKey());
+  const { store } = await makeStore({ getKey });
+  await expect(store.getCredential('userInfo')).resolves.toBeNull();
+  await store.deleteCredential('userInfo');
+  expect(getKey).not.toHaveBeenCalled();
+});
