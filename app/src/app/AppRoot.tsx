@@ -28,6 +28,9 @@ import {
   type SignInHost,
 } from './startup';
 
+// Late enough not to compete with the first screen's own start.
+const MAIN_PREFETCH_DELAY_MS = 300;
+
 export interface AppRootProps {
   /** The screens of the navigation tree; the app's own unless a test brings its own. */
   tables?: NavigationTables;
@@ -52,6 +55,9 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
     if (splashHidden.current) return;
     splashHidden.current = true;
     void hideSplash();
+    // Fetch the Main area while the user reads the Login screen, so a sign-in opens it at once;
+    // a failed fetch is simply tried again when the area is first drawn.
+    setTimeout(() => preloadMainArea(startTables.current).catch(() => undefined), MAIN_PREFETCH_DELAY_MS);
   }, []);
 
   useEffect(() => {
