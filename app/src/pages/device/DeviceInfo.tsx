@@ -133,16 +133,20 @@ export default class DeviceInfo extends Component<Props, State> {
     }
   };
 
+  /** The page the query names; a failed request (already reported by the API client) gives null. */
+  private fetchPage = async (): Promise<unknown> => {
+    try {
+      return await $get(DEV, { ...this.query });
+    } catch {
+      return null;
+    }
+  };
+
   private getFirstPage = async () => {
     const load = ++this.headerRefreshNum;
     this.query.currPage = 1;
     this.setLoadState(ListLoadState.HeaderRefreshing);
-    let data: unknown;
-    try {
-      data = await $get(DEV, { ...this.query });
-    } catch {
-      data = null;
-    }
+    const data = await this.fetchPage();
     if (this.unmounted || load !== this.headerRefreshNum) return;
     if (!isPage(data)) {
       this.firstPageFailed = true;
@@ -162,12 +166,7 @@ export default class DeviceInfo extends Component<Props, State> {
     const load = this.headerRefreshNum;
     this.query.currPage += 1;
     this.setLoadState(ListLoadState.FooterRefreshing);
-    let data: unknown;
-    try {
-      data = await $get(DEV, { ...this.query });
-    } catch {
-      data = null;
-    }
+    const data = await this.fetchPage();
     // A first-page load started meanwhile owns the list and the page number now.
     if (this.unmounted || load !== this.headerRefreshNum) return;
     if (!isPage(data)) {
