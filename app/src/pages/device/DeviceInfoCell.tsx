@@ -1,11 +1,9 @@
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { $t } from '../../i18n';
 import { Icon, type GlyphName } from '../../navigation/icons';
-import { $get } from '../../services/api';
-import { DEV_ALARM_NUM } from '../../services/paths';
-import type { AlarmCount, DeviceRecord } from '../../services/types';
+import type { DeviceRecord } from '../../services/types';
 import { pTd } from '../../utils';
+import { useAlarmCount } from './useAlarmCount';
 
 export interface DeviceInfoCellProps {
   row: DeviceRecord;
@@ -24,25 +22,7 @@ const ONLINE_COLOR = '#e0560b';
 const devTypeText = (devType: number) => (devType === 1 ? 'HMI' : devType === 2 ? 'PLC' : $t('common.gateWay'));
 
 export default function DeviceInfoCell({ row, index, reloadKey, onPress }: DeviceInfoCellProps) {
-  const [counts, setCounts] = useState<AlarmCount>({ allNum: 0, notConfirmNum: 0 });
-  const { sn_code } = row;
-
-  useEffect(() => {
-    // Set on unmount and when a newer request replaces this one, so a late reply cannot land.
-    let cancelled = false;
-    const getAlarmNum = async () => {
-      try {
-        const data = await $get<AlarmCount | null>(DEV_ALARM_NUM, { sn_code });
-        if (!cancelled && data) setCounts({ allNum: data.allNum, notConfirmNum: data.notConfirmNum });
-      } catch {
-        // Already reported by the API client; the last counts stay.
-      }
-    };
-    getAlarmNum();
-    return () => {
-      cancelled = true;
-    };
-  }, [sn_code, reloadKey]);
+  const counts = useAlarmCount(row.sn_code, reloadKey);
 
   const online = row.dev_state === 1;
   const id = `device-cell-${index}`;

@@ -1,15 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import GroupedTable from '../../components/GroupedTable';
 import LabelText from '../../components/LabelText';
 import { $t } from '../../i18n';
 import { Icon, type GlyphName } from '../../navigation/icons';
-import { $get, $post } from '../../services/api';
-import { DEV_ALARM_NUM, DEV_VPN_STATUS } from '../../services/paths';
-import type { AlarmCount, DeviceRecord } from '../../services/types';
+import { $post } from '../../services/api';
+import { DEV_VPN_STATUS } from '../../services/paths';
+import type { DeviceRecord } from '../../services/types';
 import { getDevStateText, pTd } from '../../utils';
+import { useAlarmCount } from './useAlarmCount';
 
 export interface DeviceInfoDetailParams {
   deviceInfo: DeviceRecord;
@@ -56,25 +57,10 @@ const ONLINE_COLOR = '#e0560b';
 export default function DeviceInfoDetail({ navigation, route }: Props) {
   const { deviceInfo } = route.params;
   const { sn_code } = deviceInfo;
-  const [counts, setCounts] = useState<AlarmCount>({ allNum: 0, notConfirmNum: 0 });
+  const counts = useAlarmCount(sn_code);
 
   useEffect(() => navigation.addListener('focus', () => setStatusBarStyle('light')), [navigation]);
 
-  useEffect(() => {
-    let unmounted = false;
-    const getAlarmNum = async () => {
-      try {
-        const data = await $get<AlarmCount | null>(DEV_ALARM_NUM, { sn_code });
-        if (!unmounted && data) setCounts({ allNum: data.allNum, notConfirmNum: data.notConfirmNum });
-      } catch {
-        // Already reported by the API client; the counts stay at 0.
-      }
-    };
-    getAlarmNum();
-    return () => {
-      unmounted = true;
-    };
-  }, [sn_code]);
 
   // Outlives this screen's use by the remote-access screen, so it keeps only the device code.
   const _autoCloseTunnel = () => {
