@@ -58,3 +58,11 @@ export async function tokenHeaders(page: Page, action: () => Promise<unknown>) {
 export async function cellCount(page: Page) {
   return page.locator('[data-testid^="device-cell-"][data-testid$="-name"]').count();
 }
+
+/** Taps the Login logo `times` times as fast as a finger would: straight mouse clicks, without the
+ *  actionability waits of a locator click that could stretch the gaps past the series' 500 ms. */
+export async function tapLogo(page: Page, times: number) {
+  const box = await page.getByTestId('login-logo').boundingBox();
+  if (!box) throw new Error('the logo is not on screen');
+  for (let i = 0; i < times; i++) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}

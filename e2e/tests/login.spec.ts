@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, fillLogin, langOf, openLogin } from '../fixtures';
+import { DEMO, fillLogin, langOf, openLogin, tapLogo } from '../fixtures';
 import { t } from '../texts';
 
 test.describe('first start', () => {
@@ -46,8 +46,7 @@ test.describe('hidden server dialog', () => {
   test('ten quick logo taps open it; OK without an address warns and keeps it open; Cancel closes it', async ({ page }, testInfo) => {
     const lang = langOf(testInfo);
     await openLogin(page);
-    const logo = page.getByTestId('login-logo');
-    for (let i = 0; i < 10; i++) await logo.click({ delay: 0 });
+    await tapLogo(page, 10);
     await expect(page.getByTestId('custom-ip-dialog')).toBeVisible();
     await expect(page.getByText(t(lang, 'customIp.customIpAddr'))).toBeVisible();
     await page.getByTestId('custom-ip-ok').click();
@@ -60,10 +59,9 @@ test.describe('hidden server dialog', () => {
   test('a slow tap breaks the series', async ({ page }, testInfo) => {
     test.skip(langOf(testInfo) !== 'zh', 'language does not matter here');
     await openLogin(page);
-    const logo = page.getByTestId('login-logo');
-    for (let i = 0; i < 9; i++) await logo.click();
+    await tapLogo(page, 9);
     await page.waitForTimeout(600);
-    await logo.click();
+    await tapLogo(page, 1);
     await expect(page.getByTestId('custom-ip-dialog')).toHaveCount(0);
   });
 
@@ -73,7 +71,7 @@ test.describe('hidden server dialog', () => {
     // The same service under another host name, so that requests visibly go to the stored address.
     const custom = `127.0.0.1:${origin.port}/api`;
     const openDialog = async () => {
-      for (let i = 0; i < 10; i++) await page.getByTestId('login-logo').click();
+      await tapLogo(page, 10);
       await expect(page.getByTestId('custom-ip-dialog')).toBeVisible();
     };
     const signInGoesTo = async (expected: string) => {
