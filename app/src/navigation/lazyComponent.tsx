@@ -15,7 +15,8 @@ export function lazyComponent<P extends object>(load: () => Promise<{ default: C
     loading ??= load().then(
       (module) => (loaded = module.default),
       (failure: unknown) => {
-        // A fetch that failed (a dropped connection) is tried again on the next use.
+        // A failed prefetch (a dropped connection) is tried again by the next preload or first draw;
+        // a first draw that itself fails is final for this component, as with React.lazy.
         loading = undefined;
         throw failure;
       },
