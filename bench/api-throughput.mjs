@@ -12,7 +12,9 @@ const DURATION_S = Number(process.env.BENCH_SECONDS || 10);
 
 function load(url, headers) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION_S }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION_S }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
   });
 }
 
@@ -27,7 +29,8 @@ export async function apiThroughput() {
     }).then((r) => r.json());
     if (!login.meta?.success) throw new Error(`demo sign-in failed: ${JSON.stringify(login.meta)}`);
     const headers = { 'X-Token': login.data.x_Token, 'X-User': String(login.data.user_id) };
-    const path = '/api/dev?searchContent=&user_dev_group_id=-1&dev_type_search=-1&dev_state_search=-1&currPage=1&perPage=5';
+    const path =
+      '/api/dev?searchContent=&user_dev_group_id=-1&dev_type_search=-1&dev_state_search=-1&currPage=1&perPage=5';
     const sample = await fetch(service.url + path, { headers });
     const body = Buffer.from(await sample.arrayBuffer());
     if (!JSON.parse(body.toString()).meta.success) throw new Error('device list request failed');
@@ -46,7 +49,8 @@ export async function apiThroughput() {
     const ours = await load(service.url + path, headers);
     bare.close();
 
-    if (ours.non2xx > 0 || ours.errors > 0) throw new Error(`service answered ${ours.non2xx} non-2xx and ${ours.errors} errors under load`);
+    if (ours.non2xx > 0 || ours.errors > 0)
+      throw new Error(`service answered ${ours.non2xx} non-2xx and ${ours.errors} errors under load`);
     const ratio = ours.requests.average / base.requests.average;
     return [
       {

@@ -34,7 +34,15 @@ export async function startService(env) {
   throw new Error('the cloud service did not start');
 }
 
-const types = { '.html': 'text/html', '.js': 'application/javascript', '.css': 'text/css', '.ttf': 'font/ttf', '.png': 'image/png', '.json': 'application/json', '.ico': 'image/x-icon' };
+const types = {
+  '.html': 'text/html',
+  '.js': 'application/javascript',
+  '.css': 'text/css',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+};
 
 /** A plain static file server, used for both web builds so that they are served alike. */
 export function serveStatic(dir) {

@@ -23,13 +23,18 @@ function buildBlankApp() {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'blank-app', private: true, main: 'index.js' }));
-  writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }));
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } },
+    }),
+  );
   writeFileSync(
     join(dir, 'index.js'),
     [
       "import { registerRootComponent } from 'expo';",
       "import { Text, View } from 'react-native';",
-      "function App() { return <View><Text testID=\"blank-ready\">Open up index.js to start working on your app!</Text></View>; }",
+      'function App() { return <View><Text testID="blank-ready">Open up index.js to start working on your app!</Text></View>; }',
       'registerRootComponent(App);',
     ].join('\n'),
   );
@@ -71,7 +76,14 @@ export async function webStartup() {
   const ours = await serveStatic(ourDist);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const blankTimes = [];

@@ -15,7 +15,12 @@ export function step(title) {
 
 /** Runs a command with inherited output; exits the whole script with its code when it fails. */
 export function run(cmd, args, options = {}) {
-  const res = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...options, env: { ...process.env, ...options.env } });
+  const res = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    cwd: root,
+    ...options,
+    env: { ...process.env, ...options.env },
+  });
   if (res.error) {
     console.error(`Could not run ${cmd}: ${res.error.message}`);
     process.exit(1);
@@ -64,7 +69,10 @@ export function webBuildIsStale() {
 export function buildWeb({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return;
   step('Building the web client (expo export -p web)');
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: appDir, env: { EXPO_OFFLINE: '1', CI: '1' } });
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    env: { EXPO_OFFLINE: '1', CI: '1' },
+  });
 }
 
 function onPath(name) {

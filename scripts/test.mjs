@@ -12,7 +12,8 @@ run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.native.json'], { cwd: appDir });
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'server') });
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'e2e') });
 
-step('Lint');
+step('Format and lint');
+run('npx', ['prettier', '--check', '.'], { cwd: root });
 run('npx', ['eslint', '--max-warnings=0', '.'], { cwd: appDir });
 run('npx', ['eslint', '--max-warnings=0', '.'], { cwd: join(root, 'server') });
 

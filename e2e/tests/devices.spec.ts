@@ -55,14 +55,17 @@ test.describe('filters and search', () => {
     expect(q.get('dev_type_search')).toBe('2');
     expect(q.get('currPage')).toBe('1');
     await expect(page.getByTestId('device-cell-0-type')).toHaveText('PLC');
-    for (let i = 0; i < (await cellCount(page)); i++) await expect(page.getByTestId(`device-cell-${i}-type`)).toHaveText('PLC');
+    for (let i = 0; i < (await cellCount(page)); i++)
+      await expect(page.getByTestId(`device-cell-${i}-type`)).toHaveText('PLC');
 
     // State menu: Offline is the third entry; combined with the PLC filter.
     await page.getByTestId('dropdown-title-2').click();
     q = await devices.next(() => page.getByTestId('dropdown-item-2-2').click());
     expect(q.get('dev_state_search')).toBe('2');
     expect(q.get('dev_type_search')).toBe('2');
-    const expected = await (await request.get('/api/dev?dev_type_search=2&dev_state_search=2&usePage=false', { headers })).json();
+    const expected = await (
+      await request.get('/api/dev?dev_type_search=2&dev_state_search=2&usePage=false', { headers })
+    ).json();
     await expect.poll(() => cellCount(page)).toBe(Math.min(5, expected.data.total));
 
     // Back to all types and states.
@@ -79,7 +82,9 @@ test.describe('filters and search', () => {
     await expect(page.getByTestId('dropdown-item-0-1')).toContainText(groups[0].group_name);
     q = await devices.next(() => page.getByTestId('dropdown-item-0-1').click());
     expect(q.get('user_dev_group_id')).toBe(String(groups[0].user_dev_group_id));
-    const inGroup = await (await request.get(`/api/dev?user_dev_group_id=${groups[0].user_dev_group_id}&usePage=false`, { headers })).json();
+    const inGroup = await (
+      await request.get(`/api/dev?user_dev_group_id=${groups[0].user_dev_group_id}&usePage=false`, { headers })
+    ).json();
     await expect.poll(() => cellCount(page)).toBe(Math.min(5, inGroup.data.total));
     await expect(page.getByTestId('device-cell-0-name')).toHaveText(inGroup.data.rows[0].dev_alias);
   });

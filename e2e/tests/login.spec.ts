@@ -43,7 +43,9 @@ test('a wrong password shows the server message and stays on Login', async ({ pa
 });
 
 test.describe('hidden server dialog', () => {
-  test('ten quick logo taps open it; OK without an address warns and keeps it open; Cancel closes it', async ({ page }, testInfo) => {
+  test('ten quick logo taps open it; OK without an address warns and keeps it open; Cancel closes it', async ({
+    page,
+  }, testInfo) => {
     const lang = langOf(testInfo);
     await openLogin(page);
     await tapLogo(page, 10);
@@ -65,7 +67,10 @@ test.describe('hidden server dialog', () => {
     await expect(page.getByTestId('custom-ip-dialog')).toHaveCount(0);
   });
 
-  test('a stored address restarts the client against it; Reset goes back to the built-in server', async ({ page, baseURL }, testInfo) => {
+  test('a stored address restarts the client against it; Reset goes back to the built-in server', async ({
+    page,
+    baseURL,
+  }, testInfo) => {
     test.skip(langOf(testInfo) !== 'zh', 'language does not matter here');
     const origin = new URL(baseURL!);
     // The same service under another host name, so that requests visibly go to the stored address.

@@ -11,7 +11,10 @@ test('a received notice shows its badge in the tab title; opening one clears it'
   const title = await page.title();
   await page.evaluate(deliver, ['received', { extras: {}, aps: { badge: 5 } }] as const);
   await expect(page).toHaveTitle(`(5) ${title}`);
-  await page.evaluate(deliver, ['opened', { extras: JSON.stringify({ tabName: 'RealAlarm' }), aps: { badge: 5 } }] as const);
+  await page.evaluate(deliver, [
+    'opened',
+    { extras: JSON.stringify({ tabName: 'RealAlarm' }), aps: { badge: 5 } },
+  ] as const);
   await expect(page).toHaveTitle(title);
   // The Message tab is not part of the client yet: the device list stays where it was.
   await expect(page.getByTestId('device-cell-0')).toBeVisible();

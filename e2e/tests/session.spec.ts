@@ -16,7 +16,10 @@ test('a reload signs the user in again without typing', async ({ page }) => {
   expect(login).toBeGreaterThan(logout);
 });
 
-test('a token the server refuses brings the re-login alert and a filled-in Login', async ({ page, request }, testInfo) => {
+test('a token the server refuses brings the re-login alert and a filled-in Login', async ({
+  page,
+  request,
+}, testInfo) => {
   const lang = langOf(testInfo);
   const headers = await tokenHeaders(page, () => signIn(page));
   // End this session behind the client's back, as another device or an administrator would.

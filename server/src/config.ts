@@ -5,7 +5,6 @@ import { Type, type Static } from 'typebox';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-
 export const ConfigSchema = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
   HOST: Type.String({ minLength: 1, default: '0.0.0.0' }),
@@ -29,9 +28,16 @@ export class ConfigError extends Error {}
  */
 export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessEnv = process.env): Config {
   const known = Object.keys(ConfigSchema.properties);
-  const fromEnv = Object.fromEntries(Object.entries(env).filter(([key, value]) => known.includes(key) && value !== undefined));
+  const fromEnv = Object.fromEntries(
+    Object.entries(env).filter(([key, value]) => known.includes(key) && value !== undefined),
+  );
   try {
-    const config = envSchema<Config>({ schema: ConfigSchema, data: { ...fromEnv, ...overrides }, env: false, dotenv: false });
+    const config = envSchema<Config>({
+      schema: ConfigSchema,
+      data: { ...fromEnv, ...overrides },
+      env: false,
+      dotenv: false,
+    });
     return { ...config, DATA_DIR: resolve(config.DATA_DIR), WEB_DIR: resolve(config.WEB_DIR) };
   } catch (error) {
     throw new ConfigError(`Invalid configuration: ${(error as Error).message}`);

@@ -2,7 +2,17 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 
 // Query fields that carry secrets; the client sends a few of them in GET requests.
-const SECRET_QUERY_FIELDS = new Set(['password', 'new_password', 'user_pwd', 'pwd_old', 'pwd_new', 'pwd_confirm', 'captcha', 'check_num', 'sms_num']);
+const SECRET_QUERY_FIELDS = new Set([
+  'password',
+  'new_password',
+  'user_pwd',
+  'pwd_old',
+  'pwd_new',
+  'pwd_confirm',
+  'captcha',
+  'check_num',
+  'sms_num',
+]);
 
 /** The request URL as it may be logged: values of secret query fields replaced. */
 export function loggableUrl(url: string): string {
@@ -22,11 +32,20 @@ export function loggerOptions(config: Config) {
   return {
     level: config.LOG_LEVEL,
     redact: {
-      paths: ['req.headers["x-token"]', 'req.headers.authorization', 'req.headers.cookie', ...[...SECRET_QUERY_FIELDS].map((field) => `body.${field}`)],
+      paths: [
+        'req.headers["x-token"]',
+        'req.headers.authorization',
+        'req.headers.cookie',
+        ...[...SECRET_QUERY_FIELDS].map((field) => `body.${field}`),
+      ],
       censor: '[redacted]',
     },
     serializers: {
-      req: (request: FastifyRequest) => ({ method: request.method, url: loggableUrl(request.url), remoteAddress: request.ip }),
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: loggableUrl(request.url),
+        remoteAddress: request.ip,
+      }),
     },
   };
 }

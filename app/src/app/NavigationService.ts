@@ -90,9 +90,14 @@ export function navigate(routeName: string, params?: object): void {
   if (tab) {
     if (mainIsUp) {
       const initial = routeName === tab.routes[0];
-      container.dispatch(CommonActions.navigate(MAIN, { screen: tab.name, params: { screen: routeName, params, initial } }));
+      container.dispatch(
+        CommonActions.navigate(MAIN, { screen: tab.name, params: { screen: routeName, params, initial } }),
+      );
     } else {
-      resetRoot(container, MAIN, { index: 0, routes: [{ name: tab.name, state: stackAt(tab.routes, routeName, params) }] });
+      resetRoot(container, MAIN, {
+        index: 0,
+        routes: [{ name: tab.name, state: stackAt(tab.routes, routeName, params) }],
+      });
     }
     return;
   }
@@ -117,7 +122,8 @@ export function resetToMsg(params: object): void {
   const { container, map } = navigator;
   const root = focusedRoot(container);
   const tab = tabHolding(map, MSG, selectedTab(container));
-  const stack = root?.name === MAIN && tab ? root.state?.routes.find((route) => route.name === tab.name)?.state : undefined;
+  const stack =
+    root?.name === MAIN && tab ? root.state?.routes.find((route) => route.name === tab.name)?.state : undefined;
   if (!stack?.key) {
     navigate(MSG, params);
     return;

@@ -4,7 +4,13 @@ import { isLocale, setCurrentLocale, type Locale } from '../i18n';
 import { TAB_INDEX } from '../navigation/navigationMap';
 import { copyBundledProfile, profileDir } from '../platform/fileSystem';
 import { getPreferredLanguages } from '../platform/languages';
-import { addOpenListener, addReceiveListener, init as initPushClient, setBadge, type PushNotice } from '../platform/push';
+import {
+  addOpenListener,
+  addReceiveListener,
+  init as initPushClient,
+  setBadge,
+  type PushNotice,
+} from '../platform/push';
 import { $autoLogout, $post, REQUEST_FAILED } from '../services/api';
 import { getLocale, getLoginInfo, getUserInfo, setLocale, setUserInfo, type StoredUser } from '../services/localStore';
 import { logEvent } from '../services/log';
@@ -99,7 +105,9 @@ export async function autoLogin(host: SignInHost): Promise<void> {
     await host.enterMain();
   } catch (failure) {
     // A refused sign-in has been shown by the API client; a failed write leaves the Login screen.
-    log(failure === REQUEST_FAILED ? 'automatic sign-in refused' : `automatic sign-in not completed (${kindOf(failure)})`);
+    log(
+      failure === REQUEST_FAILED ? 'automatic sign-in refused' : `automatic sign-in not completed (${kindOf(failure)})`,
+    );
   }
   host.hideSplash();
 }

@@ -6,7 +6,8 @@ import { $t, getCurrentLocale } from '../i18n';
 import { Icon } from '../navigation/icons';
 import { TimePicker } from '../platform/timePicker';
 import { $alert } from '../services/shortcuts';
-import { formatTime, pTd } from '../utils';
+import { formatTime } from '../utils/dates';
+import { pTd } from '../utils/layout';
 
 /** A time range as the filtered lists send it: "YYYY-MM-DD HH:mm:ss" at both ends. */
 export interface DateTimeRange {
@@ -32,7 +33,20 @@ const CALENDAR_NAMES = {
     next: '下一月 >',
   },
   en: {
-    months: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
+    months: [
+      'January',
+      'February',
+      'March',
+      'April',
+      'May',
+      'June',
+      'July',
+      'August',
+      'September',
+      'October',
+      'November',
+      'December',
+    ],
     weekdays: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
     previous: 'Previous',
     next: 'Next',
@@ -50,7 +64,12 @@ function CalendarHeader({ month, addMonth, testID }: CalendarHeaderProps) {
   return (
     <View testID={testID}>
       <View style={styles.monthBar}>
-        <Pressable testID={`${testID}.previous`} accessibilityRole="button" hitSlop={pTd(10)} onPress={() => addMonth(-1)}>
+        <Pressable
+          testID={`${testID}.previous`}
+          accessibilityRole="button"
+          hitSlop={pTd(10)}
+          onPress={() => addMonth(-1)}
+        >
           <Text style={styles.arrow}>{names.previous}</Text>
         </Pressable>
         <Text testID={`${testID}.title`} style={styles.monthTitle}>
@@ -91,7 +110,12 @@ function rangeMarks(start: string, end: string | null) {
   return marks;
 }
 
-export default function DateTimeRangePanel({ startDateTIme, endDateTime, submitDateTime, resetDateTime }: DateTimeRangePanelProps) {
+export default function DateTimeRangePanel({
+  startDateTIme,
+  endDateTime,
+  submitDateTime,
+  resetDateTime,
+}: DateTimeRangePanelProps) {
   const [startDate, setStartDate] = useState(() => splitDateTime(startDateTIme).date);
   const [startTime, setStartTime] = useState(() => splitDateTime(startDateTIme).time);
   // null while a new start day waits for its end day; the field then shows its placeholder.
@@ -152,7 +176,12 @@ export default function DateTimeRangePanel({ startDateTIme, endDateTime, submitD
         </Pressable>
       </View>
       <View style={styles.buttons}>
-        <Pressable testID="dtr-reset" accessibilityRole="button" style={[styles.button, styles.reset]} onPress={resetDateTime}>
+        <Pressable
+          testID="dtr-reset"
+          accessibilityRole="button"
+          style={[styles.button, styles.reset]}
+          onPress={resetDateTime}
+        >
           <Text style={styles.resetText}>{$t('common.reset')}</Text>
         </Pressable>
         <Pressable testID="dtr-ok" accessibilityRole="button" style={[styles.button, styles.ok]} onPress={onOk}>
@@ -171,7 +200,13 @@ export default function DateTimeRangePanel({ startDateTIme, endDateTime, submitD
 
 const styles = StyleSheet.create({
   panel: { backgroundColor: '#fff' },
-  monthBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: pTd(44), paddingHorizontal: pTd(12) },
+  monthBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: pTd(44),
+    paddingHorizontal: pTd(12),
+  },
   monthTitle: { fontSize: pTd(16), color: '#333' },
   arrow: { fontSize: pTd(14), color: ACCENT },
   weekdays: { flexDirection: 'row', justifyContent: 'space-around', paddingBottom: pTd(6) },

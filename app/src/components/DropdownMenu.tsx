@@ -1,7 +1,8 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, type GlyphName } from '../navigation/icons';
-import { getWeekTime, pTd } from '../utils';
+import { getWeekTime } from '../utils/dates';
+import { pTd } from '../utils/layout';
 import type { DateTimeRange } from './DateTimeRangePanel';
 
 // The calendar behind the time-range panel brings a date library and all of lodash; it is loaded the
@@ -98,7 +99,12 @@ export default function DropdownMenu({ data, handler, children }: DropdownMenuPr
         {children}
         {activeMenu && (
           <View style={StyleSheet.absoluteFill}>
-            <Pressable testID="dropdown-mask" accessibilityLabel="close" style={[StyleSheet.absoluteFill, styles.mask]} onPress={closePanel} />
+            <Pressable
+              testID="dropdown-mask"
+              accessibilityLabel="close"
+              style={[StyleSheet.absoluteFill, styles.mask]}
+              onPress={closePanel}
+            />
             {activeMenu.menuData ? (
               <ScrollView style={styles.list} bounces={false}>
                 {activeMenu.menuData.map((item, itemIndex) => (
@@ -139,7 +145,13 @@ function MenuRow({ testID, item, selected, onPress }: MenuRowProps) {
   const color = selected ? ACCENT : '#333333';
   return (
     <View>
-      <Pressable testID={testID} accessibilityRole="button" accessibilityState={{ selected }} style={styles.row} onPress={onPress}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        style={styles.row}
+        onPress={onPress}
+      >
         {item.iconName && <Icon name={item.iconName} size={pTd(22)} color={item.color} style={styles.rowIcon} />}
         <Text style={[styles.rowText, { color }]} numberOfLines={1}>
           {item.title}

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, type GlyphName } from '../navigation/icons';
-import { pTd } from '../utils';
+import { pTd } from '../utils/layout';
 
 export interface GroupedCell {
   key: string;
@@ -31,7 +31,9 @@ export default function GroupedTable({ sections, style }: GroupedTableProps) {
         <View key={sectionIndex} style={styles.section}>
           {cells.map((cell, cellIndex) => (
             <View key={cell.key}>
-              {cellIndex > 0 && <View style={[styles.separator, { marginLeft: cell.icon ? ICON_INSET : CELL_PADDING }]} />}
+              {cellIndex > 0 && (
+                <View style={[styles.separator, { marginLeft: cell.icon ? ICON_INSET : CELL_PADDING }]} />
+              )}
               <TableCell cell={cell} />
             </View>
           ))}

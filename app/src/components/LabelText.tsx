@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
-import { pTd } from '../utils';
+import { pTd } from '../utils/layout';
 
 export interface LabelTextProps {
   lab: string;

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { pTd } from '../utils';
+import { pTd } from '../utils/layout';
 
 export interface PrimaryButtonProps {
   text: string;
@@ -14,7 +14,15 @@ export interface PrimaryButtonProps {
 }
 
 /** The wide orange button of a screen's main action. */
-export default function PrimaryButton({ text, onPress, disabled = false, btnOpacity = 0.7, btnStyle, txtStyle, testID }: PrimaryButtonProps) {
+export default function PrimaryButton({
+  text,
+  onPress,
+  disabled = false,
+  btnOpacity = 0.7,
+  btnStyle,
+  txtStyle,
+  testID,
+}: PrimaryButtonProps) {
   return (
     <TouchableOpacity
       testID={testID}

@@ -1,7 +1,16 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type FlatListProps } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type FlatListProps,
+} from 'react-native';
 import { $t } from '../i18n';
-import { pTd } from '../utils';
+import { pTd } from '../utils/layout';
 
 /** Where a paged pull-to-refresh list stands; the footer line follows it. */
 export enum ListLoadState {
@@ -13,11 +22,17 @@ export enum ListLoadState {
   Failure = 'Failure',
 }
 
-export interface RefreshListProps<T>
-  extends Omit<
-    FlatListProps<T>,
-    'refreshing' | 'onRefresh' | 'refreshControl' | 'onEndReached' | 'onLayout' | 'onContentSizeChange' | 'ListFooterComponent' | 'keyExtractor'
-  > {
+export interface RefreshListProps<T> extends Omit<
+  FlatListProps<T>,
+  | 'refreshing'
+  | 'onRefresh'
+  | 'refreshControl'
+  | 'onEndReached'
+  | 'onLayout'
+  | 'onContentSizeChange'
+  | 'ListFooterComponent'
+  | 'keyExtractor'
+> {
   refreshState: ListLoadState;
   /** Pull-down: reload from the first page. */
   onHeaderRefresh: () => void;
@@ -36,7 +51,13 @@ const FOOTER_TEXT_KEYS: Partial<Record<ListLoadState, string>> = {
 // refresh its own data when it is handed a new record.
 const keyByPosition = (_item: unknown, index: number) => String(index);
 
-export default function RefreshList<T>({ refreshState, onHeaderRefresh, onFooterRefresh, style, ...listProps }: RefreshListProps<T>) {
+export default function RefreshList<T>({
+  refreshState,
+  onHeaderRefresh,
+  onFooterRefresh,
+  style,
+  ...listProps
+}: RefreshListProps<T>) {
   // One request per idle spell: the end can be reported several times before the owner's new state
   // arrives, and the fill check below may see the end at the same moment. A spell ends when the state
   // or the number of rows changes (a quick reply may bring both back to idle before a redraw).
@@ -60,7 +81,8 @@ export default function RefreshList<T>({ refreshState, onHeaderRefresh, onFooter
   // report no end of a list that cannot scroll.
   const requestIfShort = () => {
     if (measuredRows.current !== rowCount) return;
-    if (listHeight.current > 0 && contentHeight.current > 0 && contentHeight.current <= listHeight.current) requestNextPage();
+    if (listHeight.current > 0 && contentHeight.current > 0 && contentHeight.current <= listHeight.current)
+      requestNextPage();
   };
 
   const onIdle = useEffectEvent(requestIfShort);
@@ -112,7 +134,9 @@ function ListFooter({ refreshState, onRetry }: { refreshState: ListLoadState; on
   }
   return (
     <View testID="list-footer" style={[styles.footer, !text && styles.silent]}>
-      {refreshState === ListLoadState.FooterRefreshing && <ActivityIndicator size="small" color="#999" style={styles.spinner} />}
+      {refreshState === ListLoadState.FooterRefreshing && (
+        <ActivityIndicator size="small" color="#999" style={styles.spinner} />
+      )}
       {text}
     </View>
   );

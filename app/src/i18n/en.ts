@@ -173,8 +173,10 @@ export const en = {
     vncMonitor: 'VNC monitor',
   },
   configureMonitor: {
-    notBindTemplate: 'There is no screen for this device. Please check whether the corresponding device binds the template',
-    notReleaseTemplate: 'There is no picture on the device. Please check whether the corresponding template is released',
+    notBindTemplate:
+      'There is no screen for this device. Please check whether the corresponding device binds the template',
+    notReleaseTemplate:
+      'There is no picture on the device. Please check whether the corresponding template is released',
     notBindDataItem: 'The control is not bound to a data item',
     isNotValidData: 'The data obtained is not a valid value',
     notAtRange: 'The value of the modification result is not between %{dataMin} and %{dataMax}',
@@ -235,10 +237,11 @@ export const en = {
   vncMonitor: {
     waiting: 'Waiting for operation',
     notInstallVpn: 'OpenVPN connect is not detected. Please try again after installation',
-    changeRegion: 'Turn the user\'s region to the U.S. and search from the app store',
+    changeRegion: "Turn the user's region to the U.S. and search from the app store",
     devOffline: 'Device not online, unable to open transparent transmission',
     plzCheckDevState: 'Please check whether the device is online first, and then turn on transparent transmission',
-    tunnelOccupied: 'The passthrough channel has been occupied (it may be operated by someone with operation permission). You can manually force the passthrough to be closed. Please use it with caution!',
+    tunnelOccupied:
+      'The passthrough channel has been occupied (it may be operated by someone with operation permission). You can manually force the passthrough to be closed. Please use it with caution!',
     restart: 'The passthrough channel has been occupied. You can close it and try to open it again',
     failToGetInfo: 'Failed to get device information. Please try again later',
     isStartingTunnel: 'Opening VPN tunnel, please wait',
@@ -313,7 +316,7 @@ export const en = {
     navTitle: 'About',
     varnekCloudPlatform: 'Varnek cloud platform',
     updateVersion: 'Version update',
-    isLatestVersion: 'It\'s the latest version',
+    isLatestVersion: "It's the latest version",
     varnekIoTCloudPlatform: 'Varnek IoT cloud',
   },
   telCaptcha: {
@@ -334,11 +337,14 @@ export const en = {
     enterValidSnCode: 'Please enter 10-20 digit letter or number format',
     openPermission: 'Open permission',
     cannotGetLoc: 'Does not have permission to use location',
-    cannotGetLocMsg: 'Varnek cloud platform does not have permission to use location. Please turn on \'location\' in the settings',
-    cannotUseCamera: 'Can\'t use your camera',
-    cannotUseCameraMsg: 'Varnek cloud platform does not have permission to use camera. Please turn on \'camera\' in the settings',
-    cannotUsePic: 'Can\'t use your photos',
-    cannotUsePicMsg: 'Varnek cloud platform does not have permission to use photos. Please turn on \'photos\' in the settings',
+    cannotGetLocMsg:
+      "Varnek cloud platform does not have permission to use location. Please turn on 'location' in the settings",
+    cannotUseCamera: "Can't use your camera",
+    cannotUseCameraMsg:
+      "Varnek cloud platform does not have permission to use camera. Please turn on 'camera' in the settings",
+    cannotUsePic: "Can't use your photos",
+    cannotUsePicMsg:
+      "Varnek cloud platform does not have permission to use photos. Please turn on 'photos' in the settings",
   },
   refresh: {
     refreshing: 'Data loading',

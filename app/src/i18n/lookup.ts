@@ -18,8 +18,7 @@ export interface MessageLookup<L extends string> {
   isLocale(value: unknown): value is L;
 }
 
-const hasOwn = (record: object, name: string): boolean =>
-  Object.prototype.hasOwnProperty.call(record, name);
+const hasOwn = (record: object, name: string): boolean => Object.prototype.hasOwnProperty.call(record, name);
 
 /**
  * The text stored at a dotted key. Only own entries count: a plain property walk (which is what

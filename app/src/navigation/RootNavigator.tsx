@@ -36,9 +36,7 @@ export function RootNavigator({ isLoggedIn, locale, tables }: RootNavigatorProps
       screenOptions={{ headerShown: false, animation: 'none' }}
       UNSTABLE_router={switchRouter}
     >
-      <Root.Screen name={MAIN}>
-        {() => <MainTabs tabs={tables.tabs} locale={locale} />}
-      </Root.Screen>
+      <Root.Screen name={MAIN}>{() => <MainTabs tabs={tables.tabs} locale={locale} />}</Root.Screen>
       <Root.Screen name={ACCOUNT}>{() => <StackArea routes={tables.account} />}</Root.Screen>
     </Root.Navigator>
   );

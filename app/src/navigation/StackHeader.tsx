@@ -59,7 +59,9 @@ export function StackHeader({ back, options, route, navigation }: NativeStackHea
         headerLeft
           ? (props) => headerLeft({ ...props, label: headerBackTitle ?? props.label })
           : back && headerBackVisible !== false
-            ? (props) => <HeaderBackButton {...props} label={headerBackTitle ?? props.label} onPress={navigation.goBack} />
+            ? (props) => (
+                <HeaderBackButton {...props} label={headerBackTitle ?? props.label} onPress={navigation.goBack} />
+              )
             : () => null
       }
     />

@@ -9,7 +9,11 @@ import type { NavigationTables } from './tables';
 // tree is built, which happens again on every language change.
 export const appTables: NavigationTables = {
   account: [
-    { name: 'Login', component: Login, options: () => ({ title: '', headerStyle: { backgroundColor: '#fff' }, headerShadowVisible: false }) },
+    {
+      name: 'Login',
+      component: Login,
+      options: () => ({ title: '', headerStyle: { backgroundColor: '#fff' }, headerShadowVisible: false }),
+    },
   ],
   tabs: [
     {
@@ -18,8 +22,16 @@ export const appTables: NavigationTables = {
       glyph: 'deviceinfo',
       routes: [
         // The device list puts its search box in place of this title once it mounts.
-        { name: 'DeviceInfo', component: lazyComponent(() => import('../pages/device/DeviceInfo')), options: () => ({ title: '设备信息' }) },
-        { name: 'DeviceInfoDetail', component: lazyComponent(() => import('../pages/device/DeviceInfoDetail')), options: () => ({ title: $t('deviceInfoDetail.navTitle') }) },
+        {
+          name: 'DeviceInfo',
+          component: lazyComponent(() => import('../pages/device/DeviceInfo')),
+          options: () => ({ title: '设备信息' }),
+        },
+        {
+          name: 'DeviceInfoDetail',
+          component: lazyComponent(() => import('../pages/device/DeviceInfoDetail')),
+          options: () => ({ title: $t('deviceInfoDetail.navTitle') }),
+        },
       ],
     },
     {
@@ -27,9 +39,21 @@ export const appTables: NavigationTables = {
       labelKey: 'common.mine',
       glyph: 'people',
       routes: [
-        { name: 'Mine', component: lazyComponent(() => import('../pages/mine/Mine')), options: () => ({ title: $t('mine.navTitle'), headerStyle: barStyle(selectHeaderStyle) }) },
-        { name: 'UserInfo', component: lazyComponent(() => import('../pages/mine/UserInfo')), options: () => ({ title: $t('userInfo.navTitle') }) },
-        { name: 'Setting', component: lazyComponent(() => import('../pages/mine/Setting')), options: () => ({ title: $t('setting.navTitle') }) },
+        {
+          name: 'Mine',
+          component: lazyComponent(() => import('../pages/mine/Mine')),
+          options: () => ({ title: $t('mine.navTitle'), headerStyle: barStyle(selectHeaderStyle) }),
+        },
+        {
+          name: 'UserInfo',
+          component: lazyComponent(() => import('../pages/mine/UserInfo')),
+          options: () => ({ title: $t('userInfo.navTitle') }),
+        },
+        {
+          name: 'Setting',
+          component: lazyComponent(() => import('../pages/mine/Setting')),
+          options: () => ({ title: $t('setting.navTitle') }),
+        },
       ],
     },
   ],

@@ -70,9 +70,7 @@ export const AlertHost = (() => {
                 style={styles.button}
                 onPress={() => close(alert, button.onPress)}
               >
-                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
-                  {button.text}
-                </Text>
+                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>{button.text}</Text>
               </Pressable>
             ))}
           </View>

@@ -8,7 +8,8 @@ import type { FileSystemApi } from './fileSystem.types';
 
 const withoutTrailingSlash = (uri: string) => uri.replace(/\/+$/, '');
 
-export const documentsDir = (() => withoutTrailingSlash(FileSystem.documentDirectory ?? '')) satisfies FileSystemApi['documentsDir'];
+export const documentsDir = (() =>
+  withoutTrailingSlash(FileSystem.documentDirectory ?? '')) satisfies FileSystemApi['documentsDir'];
 
 // Scoped storage keeps apps out of shared storage; the app's own files directory is the place
 // from which Android hands the profile to another app.

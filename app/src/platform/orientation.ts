@@ -6,10 +6,14 @@ export type { Orientation } from './orientation.types';
 const quietly = (failure: unknown) => console.log(`[orientation] lock failed: ${String(failure)}`);
 
 export const lockPortrait = (() =>
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(quietly)) satisfies OrientationApi['lockPortrait'];
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
+    quietly,
+  )) satisfies OrientationApi['lockPortrait'];
 
 export const lockLandscape = (() =>
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE).catch(quietly)) satisfies OrientationApi['lockLandscape'];
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE).catch(
+    quietly,
+  )) satisfies OrientationApi['lockLandscape'];
 
 export const unlock = (() => ScreenOrientation.unlockAsync().catch(quietly)) satisfies OrientationApi['unlock'];
 

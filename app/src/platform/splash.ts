@@ -5,7 +5,10 @@ import type { SplashApi } from './splash.types';
 const quietly = (step: string) => (failure: unknown) => console.log(`[splash] ${step} failed: ${String(failure)}`);
 
 export const preventAutoHide = (() =>
-  SplashScreen.preventAutoHideAsync().then(() => undefined, quietly('keeping up'))) satisfies SplashApi['preventAutoHide'];
+  SplashScreen.preventAutoHideAsync().then(
+    () => undefined,
+    quietly('keeping up'),
+  )) satisfies SplashApi['preventAutoHide'];
 
 export const hideSplash = (() =>
   SplashScreen.hideAsync().then(() => undefined, quietly('hiding'))) satisfies SplashApi['hideSplash'];

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { $t } from '../i18n';
 import { gScreen } from '../services/shortcuts';
-import { pTd } from '../utils';
+import { pTd } from '../utils/layout';
 
 interface TimePickerSheetProps {
   onConfirm: () => void;

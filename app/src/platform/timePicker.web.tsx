@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { pTd } from '../utils';
+import { pTd } from '../utils/layout';
 import { TimePickerSheet } from './timePicker.shared';
 import type { TimePickerComponent, TimePickerProps } from './timePicker.types';
 

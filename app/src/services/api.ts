@@ -95,10 +95,7 @@ function onError(error: unknown): Promise<never> {
 client.interceptors.response.use(onReply, onError);
 
 /** GET of `path` with the params as its query; resolves with the reply's data. */
-export async function $get<T = unknown, P extends FlatFields<P> = FieldRecord>(
-  path: string,
-  params?: P,
-): Promise<T> {
+export async function $get<T = unknown, P extends FlatFields<P> = FieldRecord>(path: string, params?: P): Promise<T> {
   const response = await client.get<ApiEnvelope<T>>(path, { params: params ?? {} });
   return response.data.data;
 }
@@ -114,10 +111,7 @@ export async function $post<T = unknown, P extends FlatFields<P> = FieldRecord>(
 }
 
 /** A real PUT; the service takes updates as a POST carrying `_method` = "put" instead. */
-export async function $put<T = unknown, P extends FlatFields<P> = FieldRecord>(
-  path: string,
-  fields?: P,
-): Promise<T> {
+export async function $put<T = unknown, P extends FlatFields<P> = FieldRecord>(path: string, fields?: P): Promise<T> {
   const response = await client.put<ApiEnvelope<T>>(path, encodeForm(fields ?? {}));
   return response.data.data;
 }

@@ -3,8 +3,7 @@ import type { FieldValue } from './types';
 /** A flat record of scalars, as request bodies and query strings carry them. */
 export type FlatFields<P> = { [K in keyof P]: FieldValue };
 
-const encodePair = (name: string, value: string) =>
-  `${encodeURIComponent(name)}=${encodeURIComponent(value)}`;
+const encodePair = (name: string, value: string) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`;
 
 /**
  * HTML form encoding: an absent field is left out, a null field is sent empty, numbers and

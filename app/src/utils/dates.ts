@@ -24,7 +24,11 @@ export function getCurrTime(): string {
  */
 export function getWeekTime(which: 'start' | 'end' | string): string {
   if (which === 'start') {
-    return dayjs(Date.now() - SIX_DAYS_MS).hour(0).minute(0).second(0).format(DATE_TIME);
+    return dayjs(Date.now() - SIX_DAYS_MS)
+      .hour(0)
+      .minute(0)
+      .second(0)
+      .format(DATE_TIME);
   }
   if (which === 'end') return dayjs().hour(23).minute(59).second(59).format(DATE_TIME);
   return dayjs().format(DATE_TIME);

@@ -32,8 +32,7 @@ const EVENT_GLYPHS: readonly (readonly [word: string, iconName: string, iconColo
 
 /** The glyph and colour of an event text; a text naming no known operation shows the error glyph. */
 export function getIconInfo(text: string | null | undefined): IconInfo {
-  const [, iconName, iconColor] =
-    EVENT_GLYPHS.find(([word]) => (text ?? '').includes(word)) ?? EVENT_GLYPHS[0];
+  const [, iconName, iconColor] = EVENT_GLYPHS.find(([word]) => (text ?? '').includes(word)) ?? EVENT_GLYPHS[0];
   return { iconName, iconColor };
 }
 

@@ -1,7 +1,16 @@
 import type { Dispatch, SetStateAction } from 'react';
 // The kit's type layer only: the kit's components import `utils`, and its index would close a cycle.
 import type { FormOptions } from '../components/form/options';
-import { t, type EnumsType, type FieldMessage, type FieldType, type FormValues, type RefinementType, type StructFields, type StructType } from '../components/form/types';
+import {
+  t,
+  type EnumsType,
+  type FieldMessage,
+  type FieldType,
+  type FormValues,
+  type RefinementType,
+  type StructFields,
+  type StructType,
+} from '../components/form/types';
 import { getCurrentLocale } from '../i18n';
 import { $get } from '../services/api';
 import { PHONE_CODE } from '../services/paths';
@@ -55,7 +64,10 @@ const isAreaCodeRecord = (value: unknown): value is AreaCodeRecord =>
   (typeof value.country_code === 'number' || (typeof value.country_code === 'string' && value.country_code !== ''));
 
 /** A form whose first field is the area-code choice; before the list has arrived the choice is empty. */
-export function areaCodeForm<F extends StructFields>(fields: F, choices: EnumsType = t.enums({})): StructType<{ country_code: EnumsType } & F> {
+export function areaCodeForm<F extends StructFields>(
+  fields: F,
+  choices: EnumsType = t.enums({}),
+): StructType<{ country_code: EnumsType } & F> {
   return t.struct({ country_code: choices, ...fields });
 }
 

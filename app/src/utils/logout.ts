@@ -23,9 +23,13 @@ export async function userLogout(removeUser = false, removeCredentials = false, 
     return false;
   }
   if (!reply || !removeUser) return false;
-  await removeUserInfo().catch((failure: unknown) => logEvent('logout', `removing the user failed: ${String(failure)}`));
+  await removeUserInfo().catch((failure: unknown) =>
+    logEvent('logout', `removing the user failed: ${String(failure)}`),
+  );
   if (removeCredentials) {
-    removeLoginInfo().catch((failure: unknown) => logEvent('logout', `removing the credentials failed: ${String(failure)}`));
+    removeLoginInfo().catch((failure: unknown) =>
+      logEvent('logout', `removing the credentials failed: ${String(failure)}`),
+    );
   }
   setGUserInfo(null);
   deleteAlias().then(

@@ -51,7 +51,11 @@ export const validateCompany = requiredField(
   'util.enterValidCompany',
 );
 
-export const validateSNCode = requiredField('common.enterSnCode', (value) => SN_CODE.test(value), 'util.enterValidSnCode');
+export const validateSNCode = requiredField(
+  'common.enterSnCode',
+  (value) => SN_CODE.test(value),
+  'util.enterValidSnCode',
+);
 
 /** Limits and type of the data item a value is written to. */
 export interface RealDataLimits {

@@ -4,7 +4,17 @@ import { ConfigError, loadConfig } from '../config.ts';
 
 describe('configuration', () => {
   it('has working defaults and reads typed values from the environment', () => {
-    const config = loadConfig({}, { PORT: '9000', DEMO_MODE: 'true', SIM_INTERVAL_MS: '0', LOG_LEVEL: 'warn', DATABASE_URL: 'postgres://u:p@localhost/db', UNRELATED: 'x' });
+    const config = loadConfig(
+      {},
+      {
+        PORT: '9000',
+        DEMO_MODE: 'true',
+        SIM_INTERVAL_MS: '0',
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: 'postgres://u:p@localhost/db',
+        UNRELATED: 'x',
+      },
+    );
     assert.equal(config.PORT, 9000);
     assert.equal(config.DEMO_MODE, true);
     assert.equal(config.SIM_INTERVAL_MS, 0);
@@ -30,7 +40,10 @@ describe('configuration', () => {
   ];
   for (const [name, value] of bad) {
     it(`stops with a message naming ${name} for "${value}"`, () => {
-      assert.throws(() => loadConfig({}, { [name]: value }), (error: unknown) => error instanceof ConfigError && error.message.includes(name));
+      assert.throws(
+        () => loadConfig({}, { [name]: value }),
+        (error: unknown) => error instanceof ConfigError && error.message.includes(name),
+      );
     });
   }
 });

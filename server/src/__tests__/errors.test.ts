@@ -16,23 +16,108 @@ describe('failure envelope for every kind of bad request', () => {
   const huge = 'x'.repeat(BODY_LIMIT_BYTES + 10);
   const cases: Array<{ name: string; request: (user: SignedIn) => InjectOptions; status: number; code: string }> = [
     { name: 'unknown API path', request: () => ({ url: '/api/no/such/path' }), status: 404, code: '100005' },
-    { name: 'unknown API path by POST', request: () => ({ method: 'POST', url: '/api/no/such/path', payload: {} }), status: 404, code: '100005' },
-    { name: 'undecodable URL', request: () => ({ url: '/api/dev/%E0%A4%A' }), status: 200, code: '100004' },
-    { name: 'sign-in without its fields', request: () => ({ method: 'POST', url: '/api/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }), status: 200, code: '100004' },
     {
-      name: 'malformed form',
-      request: () => ({ method: 'POST', url: '/api/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '%%%&&==&user_tel=%ZZ' }),
+      name: 'unknown API path by POST',
+      request: () => ({ method: 'POST', url: '/api/no/such/path', payload: {} }),
+      status: 404,
+      code: '100005',
+    },
+    { name: 'undecodable URL', request: () => ({ url: '/api/dev/%E0%A4%A' }), status: 200, code: '100004' },
+    {
+      name: 'sign-in without its fields',
+      request: () => ({
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      }),
       status: 200,
       code: '100004',
     },
-    { name: 'repeated field', request: () => ({ method: 'POST', url: '/api/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'user_tel=1&user_tel=2&password=a&login_type=MPhone' }), status: 200, code: '100004' },
-    { name: 'malformed JSON', request: () => ({ method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '{"user_tel":' }), status: 200, code: '100004' },
-    { name: 'body over the limit', request: () => ({ method: 'POST', url: '/api/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `user_tel=${huge}` }), status: 200, code: '100007' },
-    { name: 'unsupported content type', request: () => ({ method: 'POST', url: '/api/login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }), status: 200, code: '100011' },
-    { name: 'over-long value', request: () => ({ method: 'POST', url: '/api/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `user_tel=${'1'.repeat(21)}&password=a&login_type=MPhone` }), status: 200, code: '100004' },
-    { name: 'wrong type in a query', request: (u) => ({ url: '/api/dev?currPage=first', headers: u.headers }), status: 200, code: '100004' },
-    { name: 'number where an integer belongs', request: (u) => ({ url: '/api/dev?perPage=2.5', headers: u.headers }), status: 200, code: '100004' },
-    { name: 'captcha identifier with a slash-like character', request: () => ({ url: '/api/login/a%20b' }), status: 200, code: '100004' },
+    {
+      name: 'malformed form',
+      request: () => ({
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '%%%&&==&user_tel=%ZZ',
+      }),
+      status: 200,
+      code: '100004',
+    },
+    {
+      name: 'repeated field',
+      request: () => ({
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'user_tel=1&user_tel=2&password=a&login_type=MPhone',
+      }),
+      status: 200,
+      code: '100004',
+    },
+    {
+      name: 'malformed JSON',
+      request: () => ({
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"user_tel":',
+      }),
+      status: 200,
+      code: '100004',
+    },
+    {
+      name: 'body over the limit',
+      request: () => ({
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `user_tel=${huge}`,
+      }),
+      status: 200,
+      code: '100007',
+    },
+    {
+      name: 'unsupported content type',
+      request: () => ({
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/xml' },
+        payload: '<a/>',
+      }),
+      status: 200,
+      code: '100011',
+    },
+    {
+      name: 'over-long value',
+      request: () => ({
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `user_tel=${'1'.repeat(21)}&password=a&login_type=MPhone`,
+      }),
+      status: 200,
+      code: '100004',
+    },
+    {
+      name: 'wrong type in a query',
+      request: (u) => ({ url: '/api/dev?currPage=first', headers: u.headers }),
+      status: 200,
+      code: '100004',
+    },
+    {
+      name: 'number where an integer belongs',
+      request: (u) => ({ url: '/api/dev?perPage=2.5', headers: u.headers }),
+      status: 200,
+      code: '100004',
+    },
+    {
+      name: 'captcha identifier with a slash-like character',
+      request: () => ({ url: '/api/login/a%20b' }),
+      status: 200,
+      code: '100004',
+    },
   ];
 
   for (const c of cases) {
@@ -79,7 +164,10 @@ describe('an unexpected failure', () => {
       assert.equal(res.statusCode, 200);
       assert.deepEqual(envelopeOf(res), { meta: { success: false, message: '100003' }, data: null });
       assert.ok(!/sqlite|stack|Error/i.test(res.body));
-      assert.ok(lines.some((line) => line.includes('unexpected error')), 'the failure is logged');
+      assert.ok(
+        lines.some((line) => line.includes('unexpected error')),
+        'the failure is logged',
+      );
     } finally {
       await t.close().catch(() => undefined);
     }

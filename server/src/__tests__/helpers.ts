@@ -39,12 +39,23 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
 }
 
 /** The real service on a fresh database (SQLite file, or PostgreSQL, see above), simulator still, quiet unless a test reads the log. */
-export async function buildTestApp(config: Partial<Config> = {}, options: Omit<BuildOptions, 'config'> = {}): Promise<TestApp> {
+export async function buildTestApp(
+  config: Partial<Config> = {},
+  options: Omit<BuildOptions, 'config'> = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnek-test-'));
   const postgres = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : undefined;
   const app = await build({
     ...options,
-    config: { DATA_DIR: dataDir, DATABASE_URL: postgres?.url ?? '', SIM_INTERVAL_MS: 0, LOG_LEVEL: 'silent', WEB_DIR: join(dataDir, 'no-web'), DEMO_MODE: false, ...config },
+    config: {
+      DATA_DIR: dataDir,
+      DATABASE_URL: postgres?.url ?? '',
+      SIM_INTERVAL_MS: 0,
+      LOG_LEVEL: 'silent',
+      WEB_DIR: join(dataDir, 'no-web'),
+      DEMO_MODE: false,
+      ...config,
+    },
   });
   return {
     app,
@@ -58,11 +69,16 @@ export async function buildTestApp(config: Partial<Config> = {}, options: Omit<B
 }
 
 export function form(fields: Record<string, string>): InjectOptions {
-  return { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() };
+  return {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  };
 }
 
 export function query(fields: Record<string, string | number | boolean>): string {
-  return new URLSearchParams(Object.entries(fields).map(([key, value]): [string, string] => [key, String(value)])).toString();
+  return new URLSearchParams(
+    Object.entries(fields).map(([key, value]): [string, string] => [key, String(value)]),
+  ).toString();
 }
 
 let numberSeed = 0;
@@ -72,7 +88,10 @@ export function freshTel(): string {
   return `137${String(process.pid % 10000).padStart(4, '0')}${String(numberSeed).padStart(4, '0')}`;
 }
 
-export async function createUser(app: FastifyInstance, fields: { user_tel?: string; password?: string; user_name?: string; disabled?: number } = {}) {
+export async function createUser(
+  app: FastifyInstance,
+  fields: { user_tel?: string; password?: string; user_name?: string; disabled?: number } = {},
+) {
   const user_tel = fields.user_tel ?? freshTel();
   const password = fields.password ?? 'secret1';
   const user_id = await app.repos.users.create({
@@ -95,10 +114,19 @@ export interface SignedIn {
 }
 
 export async function signIn(app: FastifyInstance, user_tel: string, password: string): Promise<SignedIn> {
-  const res = await app.inject({ method: 'POST', url: '/api/login', ...form({ user_tel, password, login_type: 'MPhone' }) });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/login',
+    ...form({ user_tel, password, login_type: 'MPhone' }),
+  });
   const body = res.json();
   if (!body.meta.success) throw new Error(`sign-in of ${user_tel} failed with ${body.meta.message}`);
-  return { user_id: body.data.user_id, user_tel, token: body.data.x_Token, headers: { 'x-token': body.data.x_Token, 'x-user': String(body.data.user_id) } };
+  return {
+    user_id: body.data.user_id,
+    user_tel,
+    token: body.data.x_Token,
+    headers: { 'x-token': body.data.x_Token, 'x-user': String(body.data.user_id) },
+  };
 }
 
 /** A new user, signed in. */
@@ -113,7 +141,11 @@ export function freshSn(prefix = 'TST'): string {
   return `${prefix}${String(process.pid % 100000).padStart(5, '0')}${String(snSeed).padStart(5, '0')}`;
 }
 
-export async function createDevice(app: FastifyInstance, userId: number, fields: Partial<Omit<NewDevice, 'user_id' | 'created_at'>> = {}) {
+export async function createDevice(
+  app: FastifyInstance,
+  userId: number,
+  fields: Partial<Omit<NewDevice, 'user_id' | 'created_at'>> = {},
+) {
   const sn_code = fields.sn_code ?? freshSn();
   const dev_id = await app.repos.devices.create({
     user_id: userId,

@@ -6,20 +6,36 @@ import { buildTestApp, envelopeOf, freshTel, newSignedInUser, query } from './he
 
 describe('logging', () => {
   it('replaces secret query values in logged URLs', () => {
-    assert.equal(loggableUrl('/api/register/sms/num?code=0.5&captcha=AbCd&user_tel=13800000000'), '/api/register/sms/num?code=0.5&captcha=%5Bredacted%5D&user_tel=13800000000');
+    assert.equal(
+      loggableUrl('/api/register/sms/num?code=0.5&captcha=AbCd&user_tel=13800000000'),
+      '/api/register/sms/num?code=0.5&captcha=%5Bredacted%5D&user_tel=13800000000',
+    );
     assert.equal(loggableUrl('/api/dev'), '/api/dev');
   });
 
   for (const demo of [false, true]) {
     it(`${demo ? 'demo' : 'normal'} mode: tokens, passwords and captcha texts never reach the log; SMS codes only in demo mode`, async () => {
       const lines: string[] = [];
-      const t = await buildTestApp({ DEMO_MODE: demo, LOG_LEVEL: 'trace' }, { logStream: { write: (line) => void lines.push(line) } });
+      const t = await buildTestApp(
+        { DEMO_MODE: demo, LOG_LEVEL: 'trace' },
+        { logStream: { write: (line) => void lines.push(line) } },
+      );
       try {
         const user = await newSignedInUser(t.app);
         await t.app.inject({ url: '/api/dev', headers: user.headers });
         const tel = freshTel();
-        assert.equal(envelopeOf(await t.app.inject({ url: `/api/user/sms/num?${query({ code_num: '0.1', tel_num: tel, country_code: '86' })}`, headers: user.headers })).data, true);
-        await t.app.inject({ url: `/api/register/sms/num?${query({ code: '0.2', user_tel: freshTel(), captcha: 'Qz7k', captcha_code: '0.3', country_code: '86' })}` });
+        assert.equal(
+          envelopeOf(
+            await t.app.inject({
+              url: `/api/user/sms/num?${query({ code_num: '0.1', tel_num: tel, country_code: '86' })}`,
+              headers: user.headers,
+            }),
+          ).data,
+          true,
+        );
+        await t.app.inject({
+          url: `/api/register/sms/num?${query({ code: '0.2', user_tel: freshTel(), captcha: 'Qz7k', captcha_code: '0.3', country_code: '86' })}`,
+        });
 
         const log = lines.join('');
         assert.ok(log.includes('/api/dev'), 'requests are logged at this level');
@@ -28,13 +44,18 @@ describe('logging', () => {
         assert.ok(!log.includes('Qz7k'), 'captcha text');
         const smsLines = lines.filter((line) => line.includes('SMS to'));
         if (demo) {
-          const code = (envelopeOf(await t.app.inject({ url: `/api/__dev/sms?tel=${tel}` })).data as { code: string }).code;
+          const code = (envelopeOf(await t.app.inject({ url: `/api/__dev/sms?tel=${tel}` })).data as { code: string })
+            .code;
           assert.equal(smsLines.length, 1);
           assert.ok(smsLines[0]!.includes(`SMS to +86 ${tel} : code ${code}`));
         } else {
           assert.equal(smsLines.length, 0);
           // Outside demo mode nothing knows the code but its digest: find it the hard way, then look for it.
-          const { code_hash } = await t.app.db.selectFrom('sms_codes').select('code_hash').where('user_tel', '=', tel).executeTakeFirstOrThrow();
+          const { code_hash } = await t.app.db
+            .selectFrom('sms_codes')
+            .select('code_hash')
+            .where('user_tel', '=', tel)
+            .executeTakeFirstOrThrow();
           let code = '';
           for (let n = 0; n < 1_000_000 && code === ''; n++) {
             const candidate = String(n).padStart(6, '0');

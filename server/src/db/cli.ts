@@ -7,7 +7,9 @@ import type { Database } from './schema.ts';
  * Runs a database script against the configured database (DATABASE_URL, else DATA_DIR's SQLite
  * file), prints its outcome and exits non-zero when it fails.
  */
-export async function runDatabaseScript(task: (db: Kysely<Database>, dialect: DialectName) => Promise<string>): Promise<void> {
+export async function runDatabaseScript(
+  task: (db: Kysely<Database>, dialect: DialectName) => Promise<string>,
+): Promise<void> {
   let connection: ReturnType<typeof connect> | undefined;
   try {
     const config = loadConfig();

@@ -5,10 +5,31 @@ import { hashPassword } from '../security/password.ts';
 import type { Database } from './schema.ts';
 
 export const DEMO_ACCOUNT = { country_code: '86', user_tel: '13800000000', password: 'demo123', user_name: '演示用户' };
-export const SECOND_ACCOUNT = { country_code: '86', user_tel: '13900000000', password: 'demo456', user_name: '测试用户' };
+export const SECOND_ACCOUNT = {
+  country_code: '86',
+  user_tel: '13900000000',
+  password: 'demo456',
+  user_name: '测试用户',
+};
 
-type SeedDevice = [sn_code: string, dev_alias: string, dev_address: string, dev_type: number, dev_state: number, dev_lat: number, dev_long: number, group: number | null];
-type SeedAlarm = [sn_code: string, alarm_type: number, alarm_level: number, alarm_name: string, alarm_info: string, hours_ago: number];
+type SeedDevice = [
+  sn_code: string,
+  dev_alias: string,
+  dev_address: string,
+  dev_type: number,
+  dev_state: number,
+  dev_lat: number,
+  dev_long: number,
+  group: number | null,
+];
+type SeedAlarm = [
+  sn_code: string,
+  alarm_type: number,
+  alarm_level: number,
+  alarm_name: string,
+  alarm_info: string,
+  hours_ago: number,
+];
 
 const DEMO_GROUPS = ['生产线A', '生产线B', '海外工厂'];
 
@@ -24,7 +45,16 @@ const DEMO_DEVICES: SeedDevice[] = [
   ['VKP24SU0008', '苏州装配线PLC', '苏州市工业园区星湖街328号', 2, 3, 31.2989, 120.7343, 1],
   ['VKG24SU0009', '苏州仓储网关', '苏州市吴中区木渎镇金枫南路1258号', 4, 1, 31.262, 120.51, 1],
   ['VKH24HZ0010', '杭州涂装线HMI', '杭州市滨江区江南大道3850号', 1, 1, 30.2084, 120.2119, 0],
-  ['VKH24IN0011', 'Bengaluru Press HMI', 'Electronic City Phase 1, Bengaluru, Karnataka, India', 1, 1, 12.8452, 77.6602, 2],
+  [
+    'VKH24IN0011',
+    'Bengaluru Press HMI',
+    'Electronic City Phase 1, Bengaluru, Karnataka, India',
+    1,
+    1,
+    12.8452,
+    77.6602,
+    2,
+  ],
   ['VKP24IN0012', 'Pune Assembly PLC', 'Chakan MIDC, Pune, Maharashtra, India', 2, 2, 18.7606, 73.8636, 2],
   ['VKG24IN0013', 'Chennai Plant Gateway', 'Sriperumbudur, Chennai, Tamil Nadu, India', 3, 1, 12.9675, 79.9419, 2],
   ['VKP24IN0014', 'Hyderabad Pump PLC', 'HITEC City, Hyderabad, Telangana, India', 2, 3, 17.4435, 78.3772, 2],
@@ -55,16 +85,34 @@ const DEMO_ALARMS: SeedAlarm[] = [
 ];
 const SECOND_ALARMS: SeedAlarm[] = [['VKH24GZ0101', P, 2, '温度过高', '柜内温度超过 45℃', 4]];
 
-async function seedAccount(db: Kysely<Database>, account: typeof DEMO_ACCOUNT, groups: string[], devices: SeedDevice[], alarms: SeedAlarm[], moduleBase: number, now: number) {
+async function seedAccount(
+  db: Kysely<Database>,
+  account: typeof DEMO_ACCOUNT,
+  groups: string[],
+  devices: SeedDevice[],
+  alarms: SeedAlarm[],
+  moduleBase: number,
+  now: number,
+) {
   const repos = createRepositories(db);
   const userId = await repos.users.create(
-    { country_code: account.country_code, user_tel: account.user_tel, password_hash: await hashPassword(account.password), user_name: account.user_name, company_name: 'Varnek', user_email: '' },
+    {
+      country_code: account.country_code,
+      user_tel: account.user_tel,
+      password_hash: await hashPassword(account.password),
+      user_name: account.user_name,
+      company_name: 'Varnek',
+      user_email: '',
+    },
     now,
   );
   const groupIds: number[] = [];
   for (const group_name of groups) groupIds.push(await repos.groups.create({ user_id: userId, group_name }, now));
   const devIds = new Map<string, number>();
-  for (const [index, [sn_code, dev_alias, dev_address, dev_type, dev_state, dev_lat, dev_long, group]] of devices.entries()) {
+  for (const [
+    index,
+    [sn_code, dev_alias, dev_address, dev_type, dev_state, dev_lat, dev_long, group],
+  ] of devices.entries()) {
     const devId = await repos.devices.create(
       {
         user_id: userId,

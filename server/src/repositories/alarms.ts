@@ -14,7 +14,9 @@ export function alarmsRepository(db: Kysely<Database>) {
         .selectFrom('alarms')
         .select((eb) => [
           eb.fn.countAll<number>().as('allNum'),
-          eb.fn.sum<number | null>(eb.case().when('alarm_type', '=', AlarmType.PRODUCED).then(1).else(0).end()).as('notConfirmNum'),
+          eb.fn
+            .sum<number | null>(eb.case().when('alarm_type', '=', AlarmType.PRODUCED).then(1).else(0).end())
+            .as('notConfirmNum'),
         ])
         .where('dev_id', '=', devId)
         .where('alarm_type', 'in', OPEN_ALARM_TYPES)
@@ -24,11 +26,21 @@ export function alarmsRepository(db: Kysely<Database>) {
 
     /** The open faults of a device, oldest first. */
     open(devId: number) {
-      return db.selectFrom('alarms').select('alarm_id').where('dev_id', '=', devId).where('alarm_type', 'in', OPEN_ALARM_TYPES).orderBy('alarm_id').execute();
+      return db
+        .selectFrom('alarms')
+        .select('alarm_id')
+        .where('dev_id', '=', devId)
+        .where('alarm_type', 'in', OPEN_ALARM_TYPES)
+        .orderBy('alarm_id')
+        .execute();
     },
 
     async restore(alarmId: number, now = Date.now()): Promise<void> {
-      await db.updateTable('alarms').set({ alarm_type: AlarmType.RESTORED, restore_time: now }).where('alarm_id', '=', alarmId).execute();
+      await db
+        .updateTable('alarms')
+        .set({ alarm_type: AlarmType.RESTORED, restore_time: now })
+        .where('alarm_id', '=', alarmId)
+        .execute();
     },
 
     async create(values: NewAlarm): Promise<number> {

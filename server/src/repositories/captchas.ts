@@ -14,7 +14,11 @@ export function captchasRepository(db: Kysely<Database>) {
 
     /** Removes and returns the answer in one statement, so that it can be checked once only. */
     take(captchaId: string) {
-      return db.deleteFrom('captchas').where('captcha_id', '=', captchaId).returning(['answer_hash', 'expires_at']).executeTakeFirst();
+      return db
+        .deleteFrom('captchas')
+        .where('captcha_id', '=', captchaId)
+        .returning(['answer_hash', 'expires_at'])
+        .executeTakeFirst();
     },
 
     async deleteExpired(now = Date.now()): Promise<void> {

@@ -6,7 +6,17 @@ import { containsPattern } from '../util/like.ts';
 import type { PerUserCache } from './read-cache.ts';
 
 const SEARCHED_COLUMNS = ['sn_code', 'dev_alias', 'dev_address'] as const;
-const LISTED_COLUMNS = ['sn_code', 'dev_alias', 'dev_address', 'dev_type', 'dev_state', 'dev_lat', 'dev_long', 'module_id', 'user_dev_group_id'] as const;
+const LISTED_COLUMNS = [
+  'sn_code',
+  'dev_alias',
+  'dev_address',
+  'dev_type',
+  'dev_state',
+  'dev_lat',
+  'dev_long',
+  'module_id',
+  'user_dev_group_id',
+] as const;
 
 export const DevType = { HMI: 1, PLC: 2, GATEWAY: 3 } as const;
 export const DevState = { ONLINE: 1, OFFLINE: 2, ABNORMAL: 3 } as const;
@@ -59,7 +69,11 @@ export function devicesRepository(db: Kysely<Database>, lists?: PerUserCache<Dev
     if (shape.state === 'online') query = query.where('dev_state', '=', DevState.ONLINE);
     else if (shape.state === 'offline') query = query.where('dev_state', '<>', DevState.ONLINE);
     if (shape.search) {
-      query = query.where((eb) => eb.or(SEARCHED_COLUMNS.map((column) => sql<SqlBool>`lower(${sql.ref(column)}) like ${values.pattern} escape '\\'`)));
+      query = query.where((eb) =>
+        eb.or(
+          SEARCHED_COLUMNS.map((column) => sql<SqlBool>`lower(${sql.ref(column)}) like ${values.pattern} escape '\\'`),
+        ),
+      );
     }
     return query;
   }
@@ -75,7 +89,9 @@ export function devicesRepository(db: Kysely<Database>, lists?: PerUserCache<Dev
   }
 
   function prepareCount(shape: Shape) {
-    return prepareQuery<ListValues, { n: number }>(valueNames(shape, false), (values) => matching(shape, values).select((eb) => eb.fn.countAll<number>().as('n')));
+    return prepareQuery<ListValues, { n: number }>(valueNames(shape, false), (values) =>
+      matching(shape, values).select((eb) => eb.fn.countAll<number>().as('n')),
+    );
   }
 
   function cached<T>(cache: Map<string, T>, shape: Shape, prepare: (shape: Shape) => T): T {
@@ -107,7 +123,15 @@ export function devicesRepository(db: Kysely<Database>, lists?: PerUserCache<Dev
     /** A page of the user's matching devices in creation order, with the number of all matches. */
     async list(userId: number, query: DeviceQuery): Promise<DeviceList> {
       if (!lists) return load(userId, query);
-      const key = [query.searchContent, query.user_dev_group_id, query.dev_type_search, query.dev_state_search, query.currPage, query.perPage, query.usePage].join('\u0000');
+      const key = [
+        query.searchContent,
+        query.user_dev_group_id,
+        query.dev_type_search,
+        query.dev_state_search,
+        query.currPage,
+        query.perPage,
+        query.usePage,
+      ].join('\u0000');
       let answer = lists.get(userId, key);
       if (!answer) {
         answer = await load(userId, query);
@@ -117,23 +141,42 @@ export function devicesRepository(db: Kysely<Database>, lists?: PerUserCache<Dev
     },
 
     findOwned(userId: number, snCode: string) {
-      return db.selectFrom('devices').select(['dev_id', 'sn_code', 'dev_state']).where('user_id', '=', userId).where('sn_code', '=', snCode).executeTakeFirst();
+      return db
+        .selectFrom('devices')
+        .select(['dev_id', 'sn_code', 'dev_state'])
+        .where('user_id', '=', userId)
+        .where('sn_code', '=', snCode)
+        .executeTakeFirst();
     },
 
     async create(values: Omit<NewDevice, 'created_at'>, now = Date.now()): Promise<number> {
-      const row = await db.insertInto('devices').values({ ...values, created_at: now }).returning('dev_id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('devices')
+        .values({ ...values, created_at: now })
+        .returning('dev_id')
+        .executeTakeFirstOrThrow();
       lists?.invalidate(values.user_id);
       return row.dev_id;
     },
 
     async setState(userId: number, devId: number, devState: number): Promise<void> {
-      await db.updateTable('devices').set({ dev_state: devState }).where('dev_id', '=', devId).where('user_id', '=', userId).execute();
+      await db
+        .updateTable('devices')
+        .set({ dev_state: devState })
+        .where('dev_id', '=', devId)
+        .where('user_id', '=', userId)
+        .execute();
       lists?.invalidate(userId);
     },
 
     /** The user's devices with their states, for the simulator. */
     states(userId: number) {
-      return db.selectFrom('devices').select(['dev_id', 'sn_code', 'dev_state']).where('user_id', '=', userId).orderBy('dev_id').execute();
+      return db
+        .selectFrom('devices')
+        .select(['dev_id', 'sn_code', 'dev_state'])
+        .where('user_id', '=', userId)
+        .orderBy('dev_id')
+        .execute();
     },
   };
 }

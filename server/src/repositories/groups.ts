@@ -19,12 +19,19 @@ export function groupsRepository(db: Kysely<Database>) {
     },
 
     async belongsTo(userId: number, groupId: number): Promise<boolean> {
-      const row = await ofUser(userId).select('user_dev_group_id').where('user_dev_group_id', '=', groupId).executeTakeFirst();
+      const row = await ofUser(userId)
+        .select('user_dev_group_id')
+        .where('user_dev_group_id', '=', groupId)
+        .executeTakeFirst();
       return row !== undefined;
     },
 
     async create(values: Omit<Insertable<DeviceGroupsTable>, 'created_at'>, now = Date.now()): Promise<number> {
-      const row = await db.insertInto('device_groups').values({ ...values, created_at: now }).returning('user_dev_group_id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('device_groups')
+        .values({ ...values, created_at: now })
+        .returning('user_dev_group_id')
+        .executeTakeFirstOrThrow();
       return row.user_dev_group_id;
     },
   };

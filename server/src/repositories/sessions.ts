@@ -48,7 +48,10 @@ export function sessionsRepository(db: Kysely<Database>, cache?: SessionCache) {
 
   return {
     async create(userId: number, tokenHash: string, expiresAt: number, now = Date.now()): Promise<void> {
-      await db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash, created_at: now, expires_at: expiresAt }).execute();
+      await db
+        .insertInto('sessions')
+        .values({ user_id: userId, token_hash: tokenHash, created_at: now, expires_at: expiresAt })
+        .execute();
     },
 
     /** The session of a token digest with its user's state; expiry is judged by the caller. */

@@ -8,7 +8,13 @@ export function smsCodesRepository(db: Kysely<Database>) {
     },
 
     async lastSentAt(userTel: string): Promise<number | undefined> {
-      const row = await db.selectFrom('sms_codes').select('created_at').where('user_tel', '=', userTel).orderBy('created_at', 'desc').limit(1).executeTakeFirst();
+      const row = await db
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('user_tel', '=', userTel)
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       return row?.created_at;
     },
 
@@ -27,7 +33,12 @@ export function smsCodesRepository(db: Kysely<Database>) {
 
     /** Marks a code used; false when another request used it first. */
     async consume(smsId: number, now = Date.now()): Promise<boolean> {
-      const result = await db.updateTable('sms_codes').set({ consumed_at: now }).where('sms_id', '=', smsId).where('consumed_at', 'is', null).executeTakeFirst();
+      const result = await db
+        .updateTable('sms_codes')
+        .set({ consumed_at: now })
+        .where('sms_id', '=', smsId)
+        .where('consumed_at', 'is', null)
+        .executeTakeFirst();
       return Number(result.numUpdatedRows) > 0;
     },
 

@@ -10,17 +10,28 @@ export function usersRepository(db: Kysely<Database>, sessions?: SessionCache) {
 
     /** A disabled account keeps its sessions, which are refused from then on. */
     async setDisabled(userId: number, disabled: boolean): Promise<void> {
-      await db.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('user_id', '=', userId).execute();
+      await db
+        .updateTable('users')
+        .set({ disabled: disabled ? 1 : 0 })
+        .where('user_id', '=', userId)
+        .execute();
       sessions?.forgetUser(userId);
     },
 
     async create(values: Omit<Insertable<UsersTable>, 'created_at'>, now = Date.now()): Promise<number> {
-      const row = await db.insertInto('users').values({ ...values, created_at: now }).returning('user_id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('users')
+        .values({ ...values, created_at: now })
+        .returning('user_id')
+        .executeTakeFirstOrThrow();
       return row.user_id;
     },
 
     async count(): Promise<number> {
-      const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       return Number(row.n);
     },
   };

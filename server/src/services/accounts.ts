@@ -33,12 +33,28 @@ export function createAccounts(repos: Repositories, options: { tokenTtlHours: nu
       const token = newToken();
       await repos.sessions.deleteExpired(now);
       await repos.sessions.create(user.user_id, sha256(token), now + options.tokenTtlHours * HOUR_MS, now);
-      return { x_Token: token, user_id: user.user_id, user_name: user.user_name, user_tel: user.user_tel, country_code: user.country_code };
+      return {
+        x_Token: token,
+        user_id: user.user_id,
+        user_name: user.user_name,
+        user_tel: user.user_tel,
+        country_code: user.country_code,
+      };
     },
 
     /** The user a pair of token headers stands for, or why they are refused. */
-    async identify(token: unknown, userHeader: unknown, now = Date.now()): Promise<{ userId: number } | { refusal: Refusal }> {
-      if (typeof token !== 'string' || typeof userHeader !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return { refusal: 'missing' };
+    async identify(
+      token: unknown,
+      userHeader: unknown,
+      now = Date.now(),
+    ): Promise<{ userId: number } | { refusal: Refusal }> {
+      if (
+        typeof token !== 'string' ||
+        typeof userHeader !== 'string' ||
+        token === '' ||
+        token.length > MAX_TOKEN_LENGTH
+      )
+        return { refusal: 'missing' };
       const session = await repos.sessions.find(sha256(token));
       if (!session) return { refusal: 'unknown' };
       if (String(session.user_id) !== userHeader) return { refusal: 'user-mismatch' };
@@ -52,10 +68,17 @@ export function createAccounts(repos: Repositories, options: { tokenTtlHours: nu
      * is "user not signed in": there is no session of theirs to end.
      */
     async signOut(token: unknown, userHeader: unknown, userTel: string): Promise<true> {
-      if (typeof token !== 'string' || typeof userHeader !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) throw new ApiError(Code.USER_NOT_SIGNED_IN);
+      if (
+        typeof token !== 'string' ||
+        typeof userHeader !== 'string' ||
+        token === '' ||
+        token.length > MAX_TOKEN_LENGTH
+      )
+        throw new ApiError(Code.USER_NOT_SIGNED_IN);
       const tokenHash = sha256(token);
       const session = await repos.sessions.find(tokenHash);
-      if (!session || String(session.user_id) !== userHeader || session.user_tel !== userTel) throw new ApiError(Code.USER_NOT_SIGNED_IN);
+      if (!session || String(session.user_id) !== userHeader || session.user_tel !== userTel)
+        throw new ApiError(Code.USER_NOT_SIGNED_IN);
       await repos.sessions.delete(tokenHash);
       return true;
     },

@@ -45,8 +45,18 @@ export function createCaptchas(repos: Repositories, options: { keepTexts: boolea
       await repos.captchas.deleteExpired(now);
       await repos.captchas.put(captchaId, digest(captchaId, text), now + CAPTCHA_TTL_MS);
       remember(captchaId, text);
-      const svg = drawText(text, { width: SIZE.width, height: SIZE.height, fontSize: 32, noise: 2, color: true, background: '#f4f4f4' });
-      const png = await renderAsync(svg, { fitTo: { mode: 'width', value: SIZE.width * SIZE.scale }, font: { loadSystemFonts: false } });
+      const svg = drawText(text, {
+        width: SIZE.width,
+        height: SIZE.height,
+        fontSize: 32,
+        noise: 2,
+        color: true,
+        background: '#f4f4f4',
+      });
+      const png = await renderAsync(svg, {
+        fitTo: { mode: 'width', value: SIZE.width * SIZE.scale },
+        font: { loadSystemFonts: false },
+      });
       return png.asPng();
     },
 

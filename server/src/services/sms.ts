@@ -66,14 +66,25 @@ export function createSmsOutbox(repos: Repositories, options: { demo: boolean; l
      * Accepts the code of a request once: throws 110312 (no code typed), 110313 (no such request,
      * used, expired or out of tries) or 110314 (wrong code).
      */
-    async verify(check: { requestId: string | undefined; userTel: string; code: string | undefined; purpose: SmsPurpose }, now = Date.now()): Promise<void> {
+    async verify(
+      check: { requestId: string | undefined; userTel: string; code: string | undefined; purpose: SmsPurpose },
+      now = Date.now(),
+    ): Promise<void> {
       if (!check.code) throw new ApiError(Code.SMS_CODE_EMPTY);
       if (!check.requestId) throw new ApiError(Code.SMS_CODE_EXPIRED);
       const pending = await repos.smsCodes.findPending(check.requestId, check.userTel);
-      if (!pending || pending.purpose !== check.purpose || pending.expires_at <= now || pending.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS) {
+      if (
+        !pending ||
+        pending.purpose !== check.purpose ||
+        pending.expires_at <= now ||
+        pending.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS
+      ) {
         throw new ApiError(Code.SMS_CODE_EXPIRED);
       }
-      const matches = timingSafeEqual(Buffer.from(pending.code_hash), Buffer.from(digest(check.requestId, check.userTel, check.code)));
+      const matches = timingSafeEqual(
+        Buffer.from(pending.code_hash),
+        Buffer.from(digest(check.requestId, check.userTel, check.code)),
+      );
       if (!matches) {
         await repos.smsCodes.recordFailure(pending.sms_id);
         throw new ApiError(Code.SMS_CODE_MISMATCH);

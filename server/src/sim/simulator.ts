@@ -33,7 +33,12 @@ function pick<T>(items: readonly T[], random: Random): T {
  * One step of the device simulator on the devices of one account: now and then a device changes
  * its state, and now and then a fault is raised or an open one restored.
  */
-export async function simulateTick(repos: Repositories, userId: number, random: Random = Math.random, now = Date.now()): Promise<TickResult> {
+export async function simulateTick(
+  repos: Repositories,
+  userId: number,
+  random: Random = Math.random,
+  now = Date.now(),
+): Promise<TickResult> {
   const devices = await repos.devices.states(userId);
   if (devices.length === 0) return {};
   const result: TickResult = {};

@@ -20,7 +20,10 @@ jest.mock('../../services/api', () => ({
   setBaseURL: jest.fn(),
   REQUEST_FAILED: 'error',
 }));
-jest.mock('../../platform/splash', () => ({ preventAutoHide: jest.fn(async () => {}), hideSplash: jest.fn(async () => {}) }));
+jest.mock('../../platform/splash', () => ({
+  preventAutoHide: jest.fn(async () => {}),
+  hideSplash: jest.fn(async () => {}),
+}));
 jest.mock('../../platform/languages', () => ({ getPreferredLanguages: jest.fn() }));
 jest.mock('../../platform/orientation', () => ({ lockPortrait: jest.fn(async () => {}) }));
 jest.mock('../../platform/fileSystem', () => ({

@@ -19,7 +19,13 @@ jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () =
 const mockedLanguages = jest.mocked(getPreferredLanguages);
 const mockedToast = jest.mocked(showToast);
 
-const storedUser = { x_Token: 'old-token-51d2', user_id: 7, user_name: 'demo', user_tel: '13800000000', country_code: '86' };
+const storedUser = {
+  x_Token: 'old-token-51d2',
+  user_id: 7,
+  user_name: 'demo',
+  user_tel: '13800000000',
+  country_code: '86',
+};
 const credentials = { user_tel: '13800000000', password: 'pw-9c1e' };
 const freshUser = { ...storedUser, x_Token: 'new-token-8e40', extra: 'kept' };
 
@@ -210,7 +216,9 @@ describe('isLogin', () => {
   });
 
   test('an unreadable stored user counts as nobody stored', async () => {
-    (SecureStore as unknown as { getItemAsync: jest.Mock }).getItemAsync.mockRejectedValueOnce(new Error('keychain locked'));
+    (SecureStore as unknown as { getItemAsync: jest.Mock }).getItemAsync.mockRejectedValueOnce(
+      new Error('keychain locked'),
+    );
     const { host, events } = recordingHost();
     await isLogin(host);
     expect(events).toEqual(['hideSplash']);

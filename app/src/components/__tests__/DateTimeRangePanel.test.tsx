@@ -66,7 +66,10 @@ describe('time-range menu', () => {
     fireEvent.press(day('2024-05-03'));
     fireEvent.press(day('2024-05-05'));
     fireEvent.press(screen.getByTestId('dtr-ok'));
-    expect(handler).toHaveBeenCalledWith(1, { startDateTIme: '2024-05-03 00:00:00', endDateTime: '2024-05-05 23:59:59' });
+    expect(handler).toHaveBeenCalledWith(1, {
+      startDateTIme: '2024-05-03 00:00:00',
+      endDateTime: '2024-05-05 23:59:59',
+    });
     expect(screen.queryByTestId('dtr-ok')).toBeNull();
 
     fireEvent.press(screen.getByTestId('dropdown-title-1'));
@@ -80,7 +83,10 @@ describe('time-range menu', () => {
     expect(fields()).toEqual(['2024-05-02', '00:00:00', '结束日期', '23:59:59']);
     fireEvent.press(day('2024-05-08'));
     fireEvent.press(screen.getByTestId('dtr-ok'));
-    expect(handler).toHaveBeenCalledWith(1, { startDateTIme: '2024-05-02 00:00:00', endDateTime: '2024-05-08 23:59:59' });
+    expect(handler).toHaveBeenCalledWith(1, {
+      startDateTIme: '2024-05-02 00:00:00',
+      endDateTime: '2024-05-08 23:59:59',
+    });
   });
 
   it('resets to the default range, reports it, closes, and reopens on it', async () => {
@@ -90,7 +96,10 @@ describe('time-range menu', () => {
     fireEvent.press(screen.getByTestId('dtr-ok'));
     fireEvent.press(screen.getByTestId('dropdown-title-1'));
     fireEvent.press(screen.getByTestId('dtr-reset'));
-    expect(handler).toHaveBeenLastCalledWith(1, { startDateTIme: '2024-05-04 00:00:00', endDateTime: '2024-05-10 23:59:59' });
+    expect(handler).toHaveBeenLastCalledWith(1, {
+      startDateTIme: '2024-05-04 00:00:00',
+      endDateTime: '2024-05-10 23:59:59',
+    });
     expect(screen.queryByTestId('dtr-reset')).toBeNull();
     fireEvent.press(screen.getByTestId('dropdown-title-1'));
     expect(fields()).toEqual(['2024-05-04', '00:00:00', '2024-05-10', '23:59:59']);
@@ -113,7 +122,10 @@ describe('time-range menu', () => {
     fireEvent.press(screen.getByTestId('time-picker-ok'));
     expect(text('dtr-start-time')).toBe('08:30:00');
     fireEvent.press(screen.getByTestId('dtr-ok'));
-    expect(handler).toHaveBeenCalledWith(1, { startDateTIme: '2024-05-04 08:30:00', endDateTime: '2024-05-10 23:59:59' });
+    expect(handler).toHaveBeenCalledWith(1, {
+      startDateTIme: '2024-05-04 08:30:00',
+      endDateTime: '2024-05-10 23:59:59',
+    });
   });
 
   it('keeps the field when the time picker is cancelled', async () => {

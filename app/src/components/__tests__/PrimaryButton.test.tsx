@@ -19,7 +19,9 @@ test('a disabled button ignores presses and keeps its colour', () => {
 });
 
 test('button and label styles are merged over its own look', () => {
-  render(<PrimaryButton testID="main" text="Next" btnStyle={{ backgroundColor: '#F0AB85' }} txtStyle={{ fontSize: 20 }} />);
+  render(
+    <PrimaryButton testID="main" text="Next" btnStyle={{ backgroundColor: '#F0AB85' }} txtStyle={{ fontSize: 20 }} />,
+  );
   expect(screen.getByTestId('main')).toHaveStyle({ backgroundColor: '#F0AB85', flexDirection: 'row' });
   expect(screen.getByText('Next')).toHaveStyle({ fontSize: 20, color: '#fff' });
 });

@@ -28,7 +28,9 @@ function renderList(refreshState: ListLoadState, initialRows = rows) {
 
 const reachEnd = () => fireEvent(screen.getByTestId('list'), 'onEndReached', { distanceFromEnd: 0 });
 const measure = (listHeight: number, contentHeight: number) => {
-  fireEvent(screen.getByTestId('list'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: listHeight } } });
+  fireEvent(screen.getByTestId('list'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: listHeight } },
+  });
   fireEvent(screen.getByTestId('list'), 'contentSizeChange', 360, contentHeight);
 };
 
@@ -56,15 +58,18 @@ describe('RefreshList footer', () => {
 });
 
 describe('RefreshList next page', () => {
-  it.each([ListLoadState.HeaderRefreshing, ListLoadState.FooterRefreshing, ListLoadState.NoMoreData, ListLoadState.EmptyData, ListLoadState.Failure])(
-    'is not asked for at the end while %s',
-    (state) => {
-      const { onFooterRefresh } = renderList(state);
-      reachEnd();
-      measure(600, 300);
-      expect(onFooterRefresh).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ListLoadState.HeaderRefreshing,
+    ListLoadState.FooterRefreshing,
+    ListLoadState.NoMoreData,
+    ListLoadState.EmptyData,
+    ListLoadState.Failure,
+  ])('is not asked for at the end while %s', (state) => {
+    const { onFooterRefresh } = renderList(state);
+    reachEnd();
+    measure(600, 300);
+    expect(onFooterRefresh).not.toHaveBeenCalled();
+  });
 
   it('is not asked for while the list is still empty, before its first page has come', () => {
     const { onFooterRefresh } = renderList(ListLoadState.Idle, []);

@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { pTd } from '../../utils';
+import { pTd } from '../../utils/layout';
 import type { FieldTemplate, RenderRecord } from './options';
 import { FieldInput, FieldLabel, FieldMessages } from './parts';
 import { variantOf } from './stylesheet';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 import { baseAPI } from '../../app/serverAddress';
 import { LOG_IN } from '../../services/paths';
-import { pTd } from '../../utils';
+import { pTd } from '../../utils/layout';
 import { randomId } from './randomId';
 
 export interface ImageCaptchaProps {
@@ -40,9 +40,21 @@ export default function ImageCaptcha({ sendCode, captchaStyle }: ImageCaptchaPro
   // A late failure of a replaced picture must not mark the current one as failed.
   const onError = () => setPicture((current) => (current.uri === uri ? { uri, loaded: false } : current));
   return (
-    <TouchableOpacity testID="image-captcha" activeOpacity={0.7} style={[styles.box, captchaStyle]} onPress={getCaptcha}>
+    <TouchableOpacity
+      testID="image-captcha"
+      activeOpacity={0.7}
+      style={[styles.box, captchaStyle]}
+      onPress={getCaptcha}
+    >
       {picture.loaded ? (
-        <Image key={uri} testID="image-captcha-picture" source={{ uri }} resizeMode="contain" style={styles.picture} onError={onError} />
+        <Image
+          key={uri}
+          testID="image-captcha-picture"
+          source={{ uri }}
+          resizeMode="contain"
+          style={styles.picture}
+          onError={onError}
+        />
       ) : (
         <Text style={styles.failure}>图片加载失败</Text>
       )}

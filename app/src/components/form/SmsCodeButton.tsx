@@ -4,7 +4,7 @@ import { $t } from '../../i18n';
 import { $get } from '../../services/api';
 import { REG_SMS, USER_SMS } from '../../services/paths';
 import { $alert } from '../../services/shortcuts';
-import { pTd } from '../../utils';
+import { pTd } from '../../utils/layout';
 import { randomId } from './randomId';
 import { isEmptyText } from './validate';
 
@@ -45,7 +45,14 @@ function stopTimer(timer: Timer) {
 }
 
 /** Sends an SMS code to the number in `formInfo`, then counts down before it offers another. */
-export default function SmsCodeButton({ type, sendCode, defaultTel = '', defaultCode = '', captchaStyle, ref }: SmsCodeButtonProps) {
+export default function SmsCodeButton({
+  type,
+  sendCode,
+  defaultTel = '',
+  defaultCode = '',
+  captchaStyle,
+  ref,
+}: SmsCodeButtonProps) {
   const [checkNumTip, setCheckNumTip] = useState<TipKey>('telCaptcha.getCaptcha');
   const [hasGetCheckNum, setHasGetCheckNum] = useState(false);
   const [countDown, setCountDown] = useState<number | ''>('');
@@ -98,7 +105,13 @@ export default function SmsCodeButton({ type, sendCode, defaultTel = '', default
       reply =
         type === 'User'
           ? await $get(USER_SMS, { code_num: codeNum, tel_num: tel, country_code: countryCode })
-          : await $get(REG_SMS, { code: codeNum, user_tel: tel, captcha, captcha_code: captchaCode, country_code: countryCode });
+          : await $get(REG_SMS, {
+              code: codeNum,
+              user_tel: tel,
+              captcha,
+              captcha_code: captchaCode,
+              country_code: countryCode,
+            });
     } catch {
       if (mounted.current) setCheckNumTip('telCaptcha.reacquire');
       return;

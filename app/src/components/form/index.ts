@@ -1,7 +1,13 @@
 export { Form, type FormHandle, type FormProps } from './Form';
 export type { FieldOptions, FieldTemplate, FormOptions, InputSettings, RenderRecord } from './options';
 export { select } from './select';
-export { defaultStylesheet, variantOf, type EditableVariantGroup, type Stylesheet, type VariantGroup } from './stylesheet';
+export {
+  defaultStylesheet,
+  variantOf,
+  type EditableVariantGroup,
+  type Stylesheet,
+  type VariantGroup,
+} from './stylesheet';
 export { textbox } from './textbox';
 export {
   t,

@@ -1,4 +1,4 @@
-import { pTd } from '../../utils';
+import { pTd } from '../../utils/layout';
 
 /** The look of a step indicator, in the style keys of the step indicator control. */
 export interface StepIndicatorStyles {

@@ -1,5 +1,5 @@
 import type { TextStyle, ViewStyle } from 'react-native';
-import { pTd } from '../../utils';
+import { pTd } from '../../utils/layout';
 
 export interface VariantGroup<S> {
   normal: S;

@@ -75,11 +75,7 @@ function enums(map: Readonly<Record<string, string>> | readonly (readonly [strin
   return { kind: 'enums', choices: Array.from(byValue, ([value, text]) => ({ value, text })) };
 }
 
-function refinement(
-  base: FieldType,
-  predicate: RefinementType['predicate'],
-  message?: FieldMessage,
-): RefinementType {
+function refinement(base: FieldType, predicate: RefinementType['predicate'], message?: FieldMessage): RefinementType {
   return { kind: 'refinement', base, predicate, message };
 }
 

@@ -37,7 +37,12 @@ export interface FieldCheck {
   error?: string;
 }
 
-export function checkField(type: FieldType, text: FieldText, record: FormValues, errorOption?: ErrorOption): FieldCheck {
+export function checkField(
+  type: FieldType,
+  text: FieldText,
+  record: FormValues,
+  errorOption?: ErrorOption,
+): FieldCheck {
   const empty = isEmptyText(text);
   const valid = empty ? isOptional(type) : accepts(type, text as string, record);
   if (valid) return { valid };

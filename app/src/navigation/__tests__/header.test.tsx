@@ -27,7 +27,12 @@ function headerAround(title: string) {
     (node: ReactTestInstance) => typeof node.type === 'string' && styleOf(node)?.backgroundColor !== undefined,
   )[0];
   const titleBox = chain.find((node) => typeof node.type === 'string');
-  return { heading: styleOf(heading), titleBox: styleOf(titleBox!), bar: styleOf(bar), background: styleOf(background!) };
+  return {
+    heading: styleOf(heading),
+    titleBox: styleOf(titleBox!),
+    bar: styleOf(bar),
+    background: styleOf(background!),
+  };
 }
 
 // The app's own Login entry on the test tree, so the table's header options are what is drawn.

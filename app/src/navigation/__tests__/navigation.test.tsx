@@ -122,7 +122,7 @@ describe('navigate', () => {
     expect(paramsOf('Msg')).toEqual({ tabName: 'DevLog' });
   });
 
-  test('a route deeper in a tab keeps the tab\'s first screen beneath it', async () => {
+  test("a route deeper in a tab keeps the tab's first screen beneath it", async () => {
     await renderTree(true);
     await run(() => navigate('Setting'));
     expect(focusedRoute()).toBe('Setting');

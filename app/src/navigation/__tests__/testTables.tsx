@@ -49,7 +49,11 @@ export const testTables: NavigationTables = {
       name: 'Device',
       labelKey: 'common.devInfo',
       glyph: 'deviceinfo',
-      routes: [route('DeviceInfo', ['DeviceInfoDetail'], '设备信息'), route('DeviceInfoDetail', ['AlarmDetail'], 'Detail'), route('AlarmDetail')],
+      routes: [
+        route('DeviceInfo', ['DeviceInfoDetail'], '设备信息'),
+        route('DeviceInfoDetail', ['AlarmDetail'], 'Detail'),
+        route('AlarmDetail'),
+      ],
     },
     {
       name: 'Message',

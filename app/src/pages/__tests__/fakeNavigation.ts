@@ -37,4 +37,8 @@ export function fakeNavigation(routeNames: string[]) {
 
 export type FakeNavigation = ReturnType<typeof fakeNavigation>;
 
-export const fakeRoute = <P extends object | undefined>(name: string, params: P) => ({ key: `${name}-1`, name, params });
+export const fakeRoute = <P extends object | undefined>(name: string, params: P) => ({
+  key: `${name}-1`,
+  name,
+  params,
+});

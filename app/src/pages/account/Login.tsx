@@ -12,7 +12,9 @@ import { logEvent } from '../../services/log';
 import { LOG_IN } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
 import type { UserSession } from '../../services/types';
-import { customFormType, pTd, validateTel } from '../../utils';
+import { customFormType } from '../../utils/form';
+import { pTd } from '../../utils/layout';
+import { validateTel } from '../../utils/validators';
 
 const logo = require('../../assets/images/login-logo.png');
 

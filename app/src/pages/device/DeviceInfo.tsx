@@ -13,7 +13,7 @@ import { $get } from '../../services/api';
 import { getUserInfo } from '../../services/localStore';
 import { DEV, DEV_GROUP } from '../../services/paths';
 import type { DeviceGroup, DeviceQuery, DeviceRecord, Page } from '../../services/types';
-import { pTd, selectHeaderStyle } from '../../utils';
+import { pTd, selectHeaderStyle } from '../../utils/layout';
 import DeviceInfoCell from './DeviceInfoCell';
 import DeviceSearchBox from './DeviceSearchBox';
 import { requestDevicePermissions } from './permissionCycle';
@@ -157,7 +157,11 @@ export default class DeviceInfo extends Component<Props, State> {
     const { rows, total } = data;
     this.setState({ deviceList: rows, shownLoad: load });
     this.setLoadState(
-      rows.length === 0 ? ListLoadState.EmptyData : total <= this.query.perPage ? ListLoadState.NoMoreData : ListLoadState.Idle,
+      rows.length === 0
+        ? ListLoadState.EmptyData
+        : total <= this.query.perPage
+          ? ListLoadState.NoMoreData
+          : ListLoadState.Idle,
     );
   };
 
@@ -211,7 +215,9 @@ export default class DeviceInfo extends Component<Props, State> {
     return [
       {
         menuTitle: $t('common.devGroup'),
-        menuData: devGroups ? [{ title: $t('common.all') }, ...devGroups.map((group) => ({ title: group.group_name }))] : [],
+        menuData: devGroups
+          ? [{ title: $t('common.all') }, ...devGroups.map((group) => ({ title: group.group_name }))]
+          : [],
       },
       {
         menuTitle: $t('common.devType'),
@@ -241,7 +247,9 @@ export default class DeviceInfo extends Component<Props, State> {
           <RefreshList
             testID="device-list"
             data={deviceList}
-            renderItem={({ item, index }) => <DeviceInfoCell row={item} index={index} reloadKey={shownLoad} onPress={this.openDetail} />}
+            renderItem={({ item, index }) => (
+              <DeviceInfoCell row={item} index={index} reloadKey={shownLoad} onPress={this.openDetail} />
+            )}
             refreshState={refreshState}
             onHeaderRefresh={this.getFirstPage}
             onFooterRefresh={this.loadMore}

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { $t } from '../../i18n';
 import { Icon, type GlyphName } from '../../navigation/icons';
 import type { DeviceRecord } from '../../services/types';
-import { pTd } from '../../utils';
+import { pTd } from '../../utils/layout';
 import { useAlarmCount } from './useAlarmCount';
 
 export interface DeviceInfoCellProps {
@@ -27,7 +27,12 @@ export default function DeviceInfoCell({ row, index, reloadKey, onPress }: Devic
   const online = row.dev_state === 1;
   const id = `device-cell-${index}`;
   return (
-    <Pressable testID={id} accessibilityRole="button" style={({ pressed }) => [styles.cell, pressed && styles.pressed]} onPress={() => onPress(row)}>
+    <Pressable
+      testID={id}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
+      onPress={() => onPress(row)}
+    >
       <View style={styles.head}>
         <Icon name="device" size={pTd(36)} color={ONLINE_COLOR} />
         <View style={styles.titles}>
@@ -63,13 +68,25 @@ function CellItem({ icon, testID, text }: { icon: GlyphName; testID: string; tex
 }
 
 const styles = StyleSheet.create({
-  cell: { marginHorizontal: pTd(10), marginTop: pTd(10), padding: pTd(12), borderRadius: pTd(4), backgroundColor: '#fff' },
+  cell: {
+    marginHorizontal: pTd(10),
+    marginTop: pTd(10),
+    padding: pTd(12),
+    borderRadius: pTd(4),
+    backgroundColor: '#fff',
+  },
   pressed: { backgroundColor: '#F7F7F7' },
   head: { flexDirection: 'row', alignItems: 'center' },
   titles: { flex: 1, marginLeft: pTd(10) },
   name: { fontSize: pTd(16), color: '#101010' },
   address: { marginTop: pTd(4), fontSize: pTd(13), color: '#808080' },
-  items: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: pTd(12), paddingHorizontal: pTd(6) },
+  items: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: pTd(12),
+    paddingHorizontal: pTd(6),
+  },
   item: { flexDirection: 'row', alignItems: 'center' },
   itemText: { marginLeft: pTd(4), fontSize: pTd(14), color: ICON_COLOR },
 });

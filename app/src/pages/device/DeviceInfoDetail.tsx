@@ -9,7 +9,8 @@ import { Icon, type GlyphName } from '../../navigation/icons';
 import { $post } from '../../services/api';
 import { DEV_VPN_STATUS } from '../../services/paths';
 import type { DeviceRecord } from '../../services/types';
-import { getDevStateText, pTd } from '../../utils';
+import { getDevStateText } from '../../utils/events';
+import { pTd } from '../../utils/layout';
 import { useAlarmCount } from './useAlarmCount';
 
 export interface DeviceInfoDetailParams {
@@ -23,7 +24,10 @@ export interface DeviceFunctionParams {
   autoCloseTunnel: (() => void) | null;
 }
 
-type Props = NativeStackScreenProps<{ DeviceInfoDetail: DeviceInfoDetailParams } & Record<string, object | undefined>, 'DeviceInfoDetail'>;
+type Props = NativeStackScreenProps<
+  { DeviceInfoDetail: DeviceInfoDetailParams } & Record<string, object | undefined>,
+  'DeviceInfoDetail'
+>;
 
 interface OperatorEntry {
   title: string;
@@ -60,7 +64,6 @@ export default function DeviceInfoDetail({ navigation, route }: Props) {
   const counts = useAlarmCount(sn_code);
 
   useEffect(() => navigation.addListener('focus', () => setStatusBarStyle('light')), [navigation]);
-
 
   // Outlives this screen's use by the remote-access screen, so it keeps only the device code.
   const _autoCloseTunnel = () => {
@@ -104,12 +107,26 @@ export default function DeviceInfoDetail({ navigation, route }: Props) {
           </Text>
         </View>
         <View style={styles.stateRow}>
-          <LabelText testID="detail-state" lab={$t('deviceInfoDetail.devState')} val={$t(getDevStateText(deviceInfo.dev_state))} />
+          <LabelText
+            testID="detail-state"
+            lab={$t('deviceInfoDetail.devState')}
+            val={$t(getDevStateText(deviceInfo.dev_state))}
+          />
           <LabelText testID="detail-all" lab={$t('deviceInfoDetail.alarm')} val={counts.allNum} />
           <LabelText testID="detail-notconfirm" lab={$t('deviceInfoDetail.notConfirm')} val={counts.notConfirmNum} />
         </View>
-        <LabelText testID="detail-code" lab={$t('deviceInfoDetail.devCode')} val={sn_code} valStyle={styles.boundedValue} />
-        <LabelText testID="detail-address" lab={$t('deviceInfoDetail.devAddr')} val={deviceInfo.dev_address} valStyle={styles.boundedValue} />
+        <LabelText
+          testID="detail-code"
+          lab={$t('deviceInfoDetail.devCode')}
+          val={sn_code}
+          valStyle={styles.boundedValue}
+        />
+        <LabelText
+          testID="detail-address"
+          lab={$t('deviceInfoDetail.devAddr')}
+          val={deviceInfo.dev_address}
+          valStyle={styles.boundedValue}
+        />
       </View>
       <GroupedTable sections={sections} />
     </ScrollView>

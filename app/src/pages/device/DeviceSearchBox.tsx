@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { $t } from '../../i18n';
 import { Icon } from '../../navigation/icons';
-import { pTd } from '../../utils';
+import { pTd } from '../../utils/layout';
 
 export interface DeviceSearchBoxProps {
   /** Given the whole text, possibly empty, when the user submits it. */

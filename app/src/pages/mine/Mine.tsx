@@ -7,7 +7,7 @@ import { gUserInfo } from '../../app/session';
 import GroupedTable from '../../components/GroupedTable';
 import { $t } from '../../i18n';
 import { Icon, type GlyphName } from '../../navigation/icons';
-import { pTd } from '../../utils';
+import { pTd } from '../../utils/layout';
 
 type Props = NativeStackScreenProps<ParamListBase, 'Mine'>;
 
@@ -18,7 +18,9 @@ interface MenuEntry {
   routeName: string;
 }
 
-const operatorConfig: MenuEntry[][] = [[{ title: 'mine.setting', iconName: 'setting', iconColor: '#3AB2FF', routeName: 'Setting' }]];
+const operatorConfig: MenuEntry[][] = [
+  [{ title: 'mine.setting', iconName: 'setting', iconColor: '#3AB2FF', routeName: 'Setting' }],
+];
 
 const avatar = require('../../assets/images/avatar.png');
 
@@ -47,7 +49,12 @@ export default function Mine({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Pressable testID="mine-head" accessibilityRole="button" style={styles.head} onPress={() => navigation.navigate('UserInfo')}>
+      <Pressable
+        testID="mine-head"
+        accessibilityRole="button"
+        style={styles.head}
+        onPress={() => navigation.navigate('UserInfo')}
+      >
         <Image source={avatar} style={styles.avatar} />
         <View style={styles.user}>
           <Text testID="mine-name" style={styles.name} numberOfLines={1}>

@@ -6,7 +6,8 @@ import GroupedTable from '../../components/GroupedTable';
 import { $t } from '../../i18n';
 import { gScreen } from '../../services/shortcuts';
 import { Icon } from '../../navigation/icons';
-import { pTd, userLogout } from '../../utils';
+import { pTd } from '../../utils/layout';
+import { userLogout } from '../../utils/logout';
 
 type Props = NativeStackScreenProps<ParamListBase, 'Setting'>;
 
@@ -42,13 +43,28 @@ export default function Setting({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <GroupedTable sections={sections} />
-      <Modal transparent visible={logoutPanelVisible} animationType="fade" onRequestClose={() => setLogoutPanelVisible(false)}>
+      <Modal
+        transparent
+        visible={logoutPanelVisible}
+        animationType="fade"
+        onRequestClose={() => setLogoutPanelVisible(false)}
+      >
         <View style={styles.modalRoot}>
-          <Pressable testID="logout-backdrop" accessibilityLabel="close" style={StyleSheet.absoluteFill} onPress={() => setLogoutPanelVisible(false)} />
+          <Pressable
+            testID="logout-backdrop"
+            accessibilityLabel="close"
+            style={StyleSheet.absoluteFill}
+            onPress={() => setLogoutPanelVisible(false)}
+          />
           <View testID="logout-panel" style={styles.panel}>
             {/* Signing out keeps the stored credentials, so the login form comes back filled in. The
                 panel stays until the login screen replaces the whole main area. */}
-            <TouchableOpacity testID="logout-row" activeOpacity={0.7} style={styles.row} onPress={() => userLogout(true)}>
+            <TouchableOpacity
+              testID="logout-row"
+              activeOpacity={0.7}
+              style={styles.row}
+              onPress={() => userLogout(true)}
+            >
               <Icon name="logout" size={pTd(20)} color="#545454" />
               <Text style={styles.rowText}>{$t('setting.logout')}</Text>
             </TouchableOpacity>

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { gUserInfo } from '../../app/session';
 import GroupedTable from '../../components/GroupedTable';
 import { $t } from '../../i18n';
-import { pTd } from '../../utils';
+import { pTd } from '../../utils/layout';
 
 type Props = NativeStackScreenProps<ParamListBase, 'UserInfo'>;
 

@@ -9,7 +9,10 @@ test('shows title, message and buttons; a button closes the alert and runs its a
   render(<AlertHost />);
   expect(screen.queryByTestId('alert-box')).toBeNull();
   const confirm = jest.fn();
-  show('警告', '你已被登出', [{ text: '取消', style: 'cancel' }, { text: '确定', onPress: confirm }]);
+  show('警告', '你已被登出', [
+    { text: '取消', style: 'cancel' },
+    { text: '确定', onPress: confirm },
+  ]);
 
   expect(screen.getByTestId('alert-title')).toHaveTextContent('警告');
   expect(screen.getByTestId('alert-message')).toHaveTextContent('你已被登出');

@@ -104,7 +104,10 @@ describe('a value that cannot be opened any more is dropped and reads as null', 
 test('a key store that cannot be reached fails the read and keeps the value', async () => {
   const { store, storage } = await makeStore();
   await store.setCredential('userInfo', 'user');
-  const { store: unreachable } = await makeStore({ storage, getKey: () => Promise.reject(new Error('IndexedDB blocked')) });
+  const { store: unreachable } = await makeStore({
+    storage,
+    getKey: () => Promise.reject(new Error('IndexedDB blocked')),
+  });
   await expect(unreachable.getCredential('userInfo')).rejects.toThrow('IndexedDB blocked');
   await expect(unreachable.setCredential('userInfo', 'other')).rejects.toThrow('IndexedDB blocked');
   await expect(store.getCredential('userInfo')).resolves.toBe('user');

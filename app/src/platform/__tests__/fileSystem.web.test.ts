@@ -10,7 +10,9 @@ test('a missing profile is copied from the one the app ships', async () => {
   await expect(exists(profilePath())).resolves.toBe(false);
   await expect(copyBundledProfile(profilePath())).resolves.toBe(true);
   const profile = await readText(profilePath());
-  expect(profile.split('\n')).toEqual(expect.arrayContaining(['client', 'dev tun', 'proto udp', 'nobind', 'persist-key', 'persist-tun', 'verb 3']));
+  expect(profile.split('\n')).toEqual(
+    expect.arrayContaining(['client', 'dev tun', 'proto udp', 'nobind', 'persist-key', 'persist-tun', 'verb 3']),
+  );
 });
 
 test('an edited profile is never overwritten', async () => {

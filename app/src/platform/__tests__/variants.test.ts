@@ -4,7 +4,9 @@ import { join } from 'node:path';
 
 // Metro resolves `./x` ending by ending (.ts before .tsx), trying the platform name first within each
 // ending. A web variant with another ending than its plain twin is therefore never bundled for the web.
-const dirs = ['platform', 'app', 'navigation', 'components', 'services', 'utils'].map((d) => join(__dirname, '..', '..', d));
+const dirs = ['platform', 'app', 'navigation', 'components', 'services', 'utils'].map((d) =>
+  join(__dirname, '..', '..', d),
+);
 
 function variantPairs() {
   const pairs: [string, string[]][] = [];
@@ -30,6 +32,8 @@ describe('platform variants', () => {
 
   it.each(pairs)('%s has a plain twin with the same ending', (variant, plain) => {
     const ending = variant.slice(variant.lastIndexOf('.'));
-    expect(plain).toEqual([`${variant.slice(variant.lastIndexOf('/') + 1).replace(/\.(web|native|ios|android)\.tsx?$/, '')}${ending}`]);
+    expect(plain).toEqual([
+      `${variant.slice(variant.lastIndexOf('/') + 1).replace(/\.(web|native|ios|android)\.tsx?$/, '')}${ending}`,
+    ]);
   });
 });

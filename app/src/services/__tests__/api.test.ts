@@ -65,7 +65,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      const request = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       seen.push(request);
       const reply = answer(request);
       if (reply.hangUp) {
@@ -248,7 +253,11 @@ describe('request rule', () => {
   test.each([
     ['absent left out, null sent empty', { a: undefined, b: null, c: 'x' }, 'b=&c=x'],
     ['numbers and booleans as text', { n: 0, f: 1.5, t: true, no: false }, 'n=0&f=1.5&t=true&no=false'],
-    ['names and values percent-encoded as UTF-8', { 'dev name': '泵站 A&B=1' }, 'dev%20name=%E6%B3%B5%E7%AB%99%20A%26B%3D1'],
+    [
+      'names and values percent-encoded as UTF-8',
+      { 'dev name': '泵站 A&B=1' },
+      'dev%20name=%E6%B3%B5%E7%AB%99%20A%26B%3D1',
+    ],
   ])('form body: %s', async (_name, fields, body) => {
     await $post('/dev/register', fields);
     expect(lastRequest().body.toString()).toBe(body);
@@ -261,7 +270,11 @@ describe('request rule', () => {
   });
 
   test.each([
-    ['absent and null left out', { searchContent: '', a: undefined, b: null, currPage: 1 }, 'searchContent=&currPage=1'],
+    [
+      'absent and null left out',
+      { searchContent: '', a: undefined, b: null, currPage: 1 },
+      'searchContent=&currPage=1',
+    ],
     ['booleans as text', { usePage: false, x: true }, 'usePage=false&x=true'],
     ['values percent-encoded', { searchContent: '泵 &=#' }, 'searchContent=%E6%B3%B5%20%26%3D%23'],
   ])('query: %s', async (_name, params, query) => {
@@ -273,7 +286,9 @@ describe('request rule', () => {
     setGUserInfo(signedIn);
     const reply = envelope(true, '', 'bye');
     answer = () => ({ body: reply });
-    await expect($autoLogout('/logout', { user_tel: '13900000000', x_Token: 'tok-stored', user_id: 9 })).resolves.toEqual(reply);
+    await expect(
+      $autoLogout('/logout', { user_tel: '13900000000', x_Token: 'tok-stored', user_id: 9 }),
+    ).resolves.toEqual(reply);
     const request = lastRequest();
     expect(request.body.toString()).toBe('user_tel=13900000000');
     expect(request.headers).toMatchObject({ 'x-token': 'tok-stored', 'x-user': '9' });

@@ -141,7 +141,14 @@ describe('order of operations', () => {
       track('get customIP', getCustomIP()),
     ]);
     // The refusal writes nothing and answers at once; everything else keeps its place in line.
-    expect(settled).toEqual(['refused failed', 'set userInfo', 'set customIP', 'get userInfo', 'remove customIP', 'get customIP']);
+    expect(settled).toEqual([
+      'refused failed',
+      'set userInfo',
+      'set customIP',
+      'get userInfo',
+      'remove customIP',
+      'get customIP',
+    ]);
   });
 
   test('interleaved writes and reads of one key each see the write issued before them', async () => {

@@ -16,7 +16,12 @@ describe('layout unit', () => {
   });
 
   test('the header is 50 units high, accent coloured, flat', () => {
-    expect(selectHeaderStyle).toMatchObject({ height: pTd(50), backgroundColor: '#e0560b', elevation: 0, borderBottomWidth: 0 });
+    expect(selectHeaderStyle).toMatchObject({
+      height: pTd(50),
+      backgroundColor: '#e0560b',
+      elevation: 0,
+      borderBottomWidth: 0,
+    });
   });
 
   test.each([
@@ -25,7 +30,8 @@ describe('layout unit', () => {
     [375, 375],
   ])('a %p point wide browser window draws the app %p points wide', (windowWidth, appWidth) => {
     jest.spyOn(Dimensions, 'get').mockReturnValue({ width: windowWidth, height: 900, scale: 1, fontScale: 1 });
-    const { appWindowSize } = jest.requireActual<typeof import('../../platform/appWindow.web')>('../../platform/appWindow.web');
+    const { appWindowSize } =
+      jest.requireActual<typeof import('../../platform/appWindow.web')>('../../platform/appWindow.web');
     expect(appWindowSize()).toEqual({ width: appWidth, height: 900 });
     jest.restoreAllMocks();
   });

@@ -5,7 +5,10 @@ import { gDevice } from '../../services/shortcuts';
 import { checkPermissionForIOS } from '../permissionReminder';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
-jest.mock('../../platform/permissions', () => ({ getPermissionState: jest.fn(), openAppSettings: jest.fn(async () => {}) }));
+jest.mock('../../platform/permissions', () => ({
+  getPermissionState: jest.fn(),
+  openAppSettings: jest.fn(async () => {}),
+}));
 
 const mockedAlert = jest.mocked(showAlert);
 const mockedState = jest.mocked(getPermissionState);
@@ -16,9 +19,21 @@ beforeEach(() => {
 });
 
 test.each([
-  ['location', 'Does not have permission to use location', "Varnek cloud platform does not have permission to use location. Please turn on 'location' in the settings"],
-  ['camera', "Can't use your camera", "Varnek cloud platform does not have permission to use camera. Please turn on 'camera' in the settings"],
-  ['photo', "Can't use your photos", "Varnek cloud platform does not have permission to use photos. Please turn on 'photos' in the settings"],
+  [
+    'location',
+    'Does not have permission to use location',
+    "Varnek cloud platform does not have permission to use location. Please turn on 'location' in the settings",
+  ],
+  [
+    'camera',
+    "Can't use your camera",
+    "Varnek cloud platform does not have permission to use camera. Please turn on 'camera' in the settings",
+  ],
+  [
+    'photo',
+    "Can't use your photos",
+    "Varnek cloud platform does not have permission to use photos. Please turn on 'photos' in the settings",
+  ],
 ] as const)('a denied %s permission on iOS: the reminder with the way to settings', async (kind, title, message) => {
   mockedState.mockResolvedValue('denied');
   await checkPermissionForIOS(kind);

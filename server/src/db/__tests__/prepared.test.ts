@@ -5,18 +5,25 @@ import { prepareQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 
 const db = new Kysely<Database>({
-  dialect: { createAdapter: () => new SqliteAdapter(), createDriver: () => new DummyDriver(), createIntrospector: (k) => new SqliteIntrospector(k), createQueryCompiler: () => new SqliteQueryCompiler() },
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (k) => new SqliteIntrospector(k),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
 });
 
 describe('queries compiled once', () => {
   it('put each value where the builder used it, repeated values and constants included', () => {
-    const prepared = prepareQuery<{ userId: number; pattern: string }, unknown>(['userId', 'pattern'], ({ userId, pattern }) =>
-      db
-        .selectFrom('devices')
-        .select('sn_code')
-        .where('dev_type', 'not in', [1, 2])
-        .where((eb) => eb.or([sql<boolean>`sn_code like ${pattern}`, sql<boolean>`dev_alias like ${pattern}`]))
-        .where('user_id', '=', userId),
+    const prepared = prepareQuery<{ userId: number; pattern: string }, unknown>(
+      ['userId', 'pattern'],
+      ({ userId, pattern }) =>
+        db
+          .selectFrom('devices')
+          .select('sn_code')
+          .where('dev_type', 'not in', [1, 2])
+          .where((eb) => eb.or([sql<boolean>`sn_code like ${pattern}`, sql<boolean>`dev_alias like ${pattern}`]))
+          .where('user_id', '=', userId),
     );
     const first = prepared({ userId: 7, pattern: '%a%' });
     const second = prepared({ userId: 8, pattern: '%b%' });
@@ -26,6 +33,12 @@ describe('queries compiled once', () => {
   });
 
   it('refuse a builder that leaves a named value out', () => {
-    assert.throws(() => prepareQuery<{ userId: number; unused: number }, unknown>(['userId', 'unused'], ({ userId }) => db.selectFrom('devices').select('sn_code').where('user_id', '=', userId)), /does not use unused/);
+    assert.throws(
+      () =>
+        prepareQuery<{ userId: number; unused: number }, unknown>(['userId', 'unused'], ({ userId }) =>
+          db.selectFrom('devices').select('sn_code').where('user_id', '=', userId),
+        ),
+      /does not use unused/,
+    );
   });
 });

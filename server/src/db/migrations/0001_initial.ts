@@ -2,7 +2,11 @@ import type { CreateTableBuilder, Kysely } from 'kysely';
 import type { DialectName } from '../connect.ts';
 
 /** An auto-numbered primary key in the form each engine knows. */
-export function withIdColumn<T extends string>(table: CreateTableBuilder<T, never>, name: string, dialect: DialectName) {
+export function withIdColumn<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  name: string,
+  dialect: DialectName,
+) {
   return dialect === 'postgres'
     ? table.addColumn(name, 'serial', (col) => col.primaryKey())
     : table.addColumn(name, 'integer', (col) => col.primaryKey().autoIncrement());
@@ -40,7 +44,9 @@ export function initialSchema(dialect: DialectName) {
 
       await withIdColumn(db.schema.createTable('devices'), 'dev_id', dialect)
         .addColumn('user_id', 'integer', (col) => col.notNull().references('users.user_id').onDelete('cascade'))
-        .addColumn('user_dev_group_id', 'integer', (col) => col.references('device_groups.user_dev_group_id').onDelete('set null'))
+        .addColumn('user_dev_group_id', 'integer', (col) =>
+          col.references('device_groups.user_dev_group_id').onDelete('set null'),
+        )
         .addColumn('sn_code', 'varchar(20)', (col) => col.notNull().unique())
         .addColumn('dev_alias', 'varchar(64)', (col) => col.notNull())
         .addColumn('dev_address', 'varchar(255)', (col) => col.notNull().defaultTo(''))

@@ -26,7 +26,14 @@ export const phoneCountryCodes = {
   async up(db: Kysely<Database>): Promise<void> {
     await db
       .insertInto('phone_country_codes')
-      .values(COUNTRIES.map(([country_cn, country_en, country_code], index) => ({ sort_order: index + 1, country_cn, country_en, country_code })))
+      .values(
+        COUNTRIES.map(([country_cn, country_en, country_code], index) => ({
+          sort_order: index + 1,
+          country_cn,
+          country_en,
+          country_code,
+        })),
+      )
       .execute();
   },
 };

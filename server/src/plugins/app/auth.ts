@@ -15,16 +15,19 @@ declare module 'fastify' {
   }
 }
 
-export default fp(async (app) => {
-  const accounts = createAccounts(app.repos, { tokenTtlHours: app.config.TOKEN_TTL_HOURS });
-  app.decorate('accounts', accounts);
-  app.decorateRequest('userId', 0);
-  app.decorate('authenticate', async (request: FastifyRequest) => {
-    const identity = await accounts.identify(request.headers['x-token'], request.headers['x-user']);
-    if ('refusal' in identity) {
-      request.log.debug({ refusal: identity.refusal }, 'token refused');
-      throw new ApiError(Code.TOKEN_ILLEGAL, 401);
-    }
-    request.userId = identity.userId;
-  });
-}, { name: 'auth', dependencies: ['config', 'repositories'] });
+export default fp(
+  async (app) => {
+    const accounts = createAccounts(app.repos, { tokenTtlHours: app.config.TOKEN_TTL_HOURS });
+    app.decorate('accounts', accounts);
+    app.decorateRequest('userId', 0);
+    app.decorate('authenticate', async (request: FastifyRequest) => {
+      const identity = await accounts.identify(request.headers['x-token'], request.headers['x-user']);
+      if ('refusal' in identity) {
+        request.log.debug({ refusal: identity.refusal }, 'token refused');
+        throw new ApiError(Code.TOKEN_ILLEGAL, 401);
+      }
+      request.userId = identity.userId;
+    });
+  },
+  { name: 'auth', dependencies: ['config', 'repositories'] },
+);

@@ -7,6 +7,9 @@ declare module 'fastify' {
   }
 }
 
-export default fp(async (app) => {
-  app.decorate('captchas', createCaptchas(app.repos, { keepTexts: app.config.DEMO_MODE }));
-}, { name: 'captcha', dependencies: ['config', 'repositories'] });
+export default fp(
+  async (app) => {
+    app.decorate('captchas', createCaptchas(app.repos, { keepTexts: app.config.DEMO_MODE }));
+  },
+  { name: 'captcha', dependencies: ['config', 'repositories'] },
+);

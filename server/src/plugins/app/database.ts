@@ -13,11 +13,14 @@ declare module 'fastify' {
 
 // The schema is brought up to date before the service answers anything, so a fresh DATA_DIR
 // (or an empty PostgreSQL database) works at once.
-export default fp(async (app) => {
-  const { db, dialect } = connect({ databaseUrl: app.config.DATABASE_URL, dataDir: app.config.DATA_DIR });
-  app.addHook('onClose', async () => db.destroy());
-  app.decorate('db', db);
-  app.decorate('dbDialect', dialect);
-  const applied = await migrateToLatest(db, dialect);
-  if (applied.length > 0) app.log.info({ migrations: applied }, 'database schema updated');
-}, { name: 'database', dependencies: ['config'] });
+export default fp(
+  async (app) => {
+    const { db, dialect } = connect({ databaseUrl: app.config.DATABASE_URL, dataDir: app.config.DATA_DIR });
+    app.addHook('onClose', async () => db.destroy());
+    app.decorate('db', db);
+    app.decorate('dbDialect', dialect);
+    const applied = await migrateToLatest(db, dialect);
+    if (applied.length > 0) app.log.info({ migrations: applied }, 'database schema updated');
+  },
+  { name: 'database', dependencies: ['config'] },
+);

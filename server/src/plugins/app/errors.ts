@@ -24,7 +24,8 @@ function classify(error: FastifyError | ApiError): { code: FailureCode; status: 
   const known = error.code ? FRAMEWORK_CODES[error.code] : undefined;
   if (known) return { code: known, status: 200, unexpected: false };
   // Malformed bodies, bad lengths, broken multipart: the request itself is at fault.
-  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) return { code: Code.INVALID_PARAMETERS, status: 200, unexpected: false };
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)
+    return { code: Code.INVALID_PARAMETERS, status: 200, unexpected: false };
   return { code: Code.SERVICE_ERROR, status: 200, unexpected: true };
 }
 
@@ -37,19 +38,22 @@ export function sendFailure(reply: FastifyReply, code: FailureCode, status = 200
  * One error handler and one not-found handler answer every failure in the envelope. A handled
  * call answers 200; a refused token 401; an unknown path 404. Nothing internal reaches the reply.
  */
-export default fp(async (app) => {
-  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    const { code, status, unexpected } = classify(error);
-    if (unexpected) request.log.error({ err: error }, 'unexpected error');
-    else request.log.debug({ code }, 'request refused');
-    sendFailure(reply, code, status);
-  });
+export default fp(
+  async (app) => {
+    app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+      const { code, status, unexpected } = classify(error);
+      if (unexpected) request.log.error({ err: error }, 'unexpected error');
+      else request.log.debug({ code }, 'request refused');
+      sendFailure(reply, code, status);
+    });
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?', 1)[0]!;
-    const isApi = path === '/api' || path.startsWith('/api/');
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/_expo/');
-    if (!isApi && isPage && app.serveWebIndex) app.serveWebIndex(reply);
-    else sendFailure(reply, Code.NOT_FOUND, 404);
-  });
-}, { name: 'errors' });
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?', 1)[0]!;
+      const isApi = path === '/api' || path.startsWith('/api/');
+      const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/_expo/');
+      if (!isApi && isPage && app.serveWebIndex) app.serveWebIndex(reply);
+      else sendFailure(reply, Code.NOT_FOUND, 404);
+    });
+  },
+  { name: 'errors' },
+);

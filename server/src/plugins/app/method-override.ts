@@ -18,11 +18,17 @@ function acceptOverride(request: FastifyRequest, _reply: FastifyReply, done: Hoo
   done();
 }
 
-export default fp(async (app) => {
-  app.addHook('onRoute', (route) => {
-    if (route.method !== 'PUT') return;
-    route.method = ['PUT', 'POST'];
-    const existing: preValidationHookHandler[] = route.preValidation === undefined ? [] : ([] as preValidationHookHandler[]).concat(route.preValidation as preValidationHookHandler);
-    route.preValidation = [acceptOverride as preValidationHookHandler, ...existing];
-  });
-}, { name: 'method-override' });
+export default fp(
+  async (app) => {
+    app.addHook('onRoute', (route) => {
+      if (route.method !== 'PUT') return;
+      route.method = ['PUT', 'POST'];
+      const existing: preValidationHookHandler[] =
+        route.preValidation === undefined
+          ? []
+          : ([] as preValidationHookHandler[]).concat(route.preValidation as preValidationHookHandler);
+      route.preValidation = [acceptOverride as preValidationHookHandler, ...existing];
+    });
+  },
+  { name: 'method-override' },
+);

@@ -7,7 +7,10 @@ declare module 'fastify' {
   }
 }
 
-export default fp(async (app) => {
-  // The SQLite file is held locked by this process (see db/connect.ts), so no write can pass it by.
-  app.decorate('repos', createRepositories(app.db, { cacheReads: app.dbDialect === 'sqlite' }));
-}, { name: 'repositories', dependencies: ['database'] });
+export default fp(
+  async (app) => {
+    // The SQLite file is held locked by this process (see db/connect.ts), so no write can pass it by.
+    app.decorate('repos', createRepositories(app.db, { cacheReads: app.dbDialect === 'sqlite' }));
+  },
+  { name: 'repositories', dependencies: ['database'] },
+);

@@ -7,6 +7,9 @@ declare module 'fastify' {
   }
 }
 
-export default fp(async (app) => {
-  app.decorate('sms', createSmsOutbox(app.repos, { demo: app.config.DEMO_MODE, log: app.log }));
-}, { name: 'sms-outbox', dependencies: ['config', 'repositories'] });
+export default fp(
+  async (app) => {
+    app.decorate('sms', createSmsOutbox(app.repos, { demo: app.config.DEMO_MODE, log: app.log }));
+  },
+  { name: 'sms-outbox', dependencies: ['config', 'repositories'] },
+);

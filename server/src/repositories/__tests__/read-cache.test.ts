@@ -18,7 +18,10 @@ describe('per-user read cache', () => {
     cache.set(1, 'second', 2);
     cache.set(1, 'second', 22);
     cache.set(1, 'third', 3);
-    assert.deepEqual(['first', 'second', 'third'].map((key) => cache.get(1, key)), [undefined, 22, 3]);
+    assert.deepEqual(
+      ['first', 'second', 'third'].map((key) => cache.get(1, key)),
+      [undefined, 22, 3],
+    );
   });
 
   it('starts over once the overall bound is reached, counting replaced and evicted answers right', () => {

@@ -9,17 +9,35 @@ import { ClientIdentifier, Envelope, TelText } from '../../schemas/common.ts';
  * phone receives by SMS, for browser tests and for trying the service without a phone.
  */
 const devToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/__dev/captcha/:id', { schema: { params: Type.Object({ id: ClientIdentifier }), response: { 200: Envelope(Type.Object({ text: Type.String() })) } } }, async (request) => {
-    const text = app.captchas.demoText(request.params.id);
-    if (text === undefined) throw new ApiError(Code.NOT_FOUND);
-    return ok({ text });
-  });
+  app.get(
+    '/__dev/captcha/:id',
+    {
+      schema: {
+        params: Type.Object({ id: ClientIdentifier }),
+        response: { 200: Envelope(Type.Object({ text: Type.String() })) },
+      },
+    },
+    async (request) => {
+      const text = app.captchas.demoText(request.params.id);
+      if (text === undefined) throw new ApiError(Code.NOT_FOUND);
+      return ok({ text });
+    },
+  );
 
-  app.get('/__dev/sms', { schema: { querystring: Type.Object({ tel: TelText }), response: { 200: Envelope(Type.Object({ code: Type.String() })) } } }, async (request) => {
-    const code = app.sms.demoCode(request.query.tel);
-    if (code === undefined) throw new ApiError(Code.NOT_FOUND);
-    return ok({ code });
-  });
+  app.get(
+    '/__dev/sms',
+    {
+      schema: {
+        querystring: Type.Object({ tel: TelText }),
+        response: { 200: Envelope(Type.Object({ code: Type.String() })) },
+      },
+    },
+    async (request) => {
+      const code = app.sms.demoCode(request.query.tel);
+      if (code === undefined) throw new ApiError(Code.NOT_FOUND);
+      return ok({ code });
+    },
+  );
 };
 
 export default devToolRoutes;

@@ -4,8 +4,10 @@ import { Envelope } from '../../schemas/common.ts';
 import { GroupList, GroupQuery } from '../../schemas/device.ts';
 
 const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/user/dev/group', { schema: { querystring: GroupQuery, response: { 200: Envelope(GroupList) } }, preHandler: app.authenticate }, async (request) =>
-    ok(await app.repos.groups.list(request.userId, request.query)),
+  app.get(
+    '/user/dev/group',
+    { schema: { querystring: GroupQuery, response: { 200: Envelope(GroupList) } }, preHandler: app.authenticate },
+    async (request) => ok(await app.repos.groups.list(request.userId, request.query)),
   );
 };
 

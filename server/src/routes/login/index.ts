@@ -27,7 +27,13 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: SignInBody, response: { 200: Envelope(UserSession) } },
       config: {
         // Per caller and number, counted once the form is read.
-        rateLimit: { max: 10, timeWindow: 60_000, hook: 'preHandler', allowList, keyGenerator: (request) => `${request.ip}|${(request.body as { user_tel: string }).user_tel}` },
+        rateLimit: {
+          max: 10,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          allowList,
+          keyGenerator: (request) => `${request.ip}|${(request.body as { user_tel: string }).user_tel}`,
+        },
       },
     },
     async (request) => ok(await app.accounts.signIn(request.body.user_tel, request.body.password)),
@@ -37,7 +43,10 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/login/:id',
     {
-      schema: { params: Type.Object({ id: ClientIdentifier }), querystring: Type.Object({ time: Type.Optional(Type.String({ maxLength: 20 })) }) },
+      schema: {
+        params: Type.Object({ id: ClientIdentifier }),
+        querystring: Type.Object({ time: Type.Optional(Type.String({ maxLength: 20 })) }),
+      },
       config: { rateLimit: { max: 60, timeWindow: 60_000, allowList } },
     },
     async (request, reply) => {

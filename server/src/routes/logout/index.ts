@@ -8,7 +8,8 @@ const logoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/logout',
     { schema: { body: Type.Object({ user_tel: TelText }), response: { 200: Envelope(Type.Literal(true)) } } },
-    async (request) => ok(await app.accounts.signOut(request.headers['x-token'], request.headers['x-user'], request.body.user_tel)),
+    async (request) =>
+      ok(await app.accounts.signOut(request.headers['x-token'], request.headers['x-user'], request.body.user_tel)),
   );
 };
 

@@ -6,7 +6,9 @@ import { Envelope } from '../../schemas/common.ts';
 const Country = Type.Object({ country_cn: Type.String(), country_en: Type.String(), country_code: Type.String() });
 
 const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/phone/country/code', { schema: { response: { 200: Envelope(Type.Array(Country)) } } }, async () => ok(await app.repos.countries.list()));
+  app.get('/phone/country/code', { schema: { response: { 200: Envelope(Type.Array(Country)) } } }, async () =>
+    ok(await app.repos.countries.list()),
+  );
 };
 
 export default phoneRoutes;

@@ -27,22 +27,30 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const perCaller = app.rateLimit({ max: 20, timeWindow: 60_000, allowList: exemptCallers(app.config) });
 
   // Registration and password reset: the picture's captcha proves a person asks.
-  app.get('/register/sms/num', { schema: { querystring: RegisterSmsQuery, response: { 200: Sent } }, preHandler: perCaller }, async (request) => {
-    const { code, user_tel, captcha, captcha_code, country_code } = request.query;
-    assertPhoneNumber(country_code, user_tel);
-    const passed = captcha_code !== undefined && (await app.captchas.check(captcha_code, captcha));
-    if (!passed) throw new ApiError(Code.CAPTCHA_NOT_PASSED);
-    await app.sms.send({ requestId: code, countryCode: country_code, userTel: user_tel, purpose: 'register' });
-    return ok(true as const);
-  });
+  app.get(
+    '/register/sms/num',
+    { schema: { querystring: RegisterSmsQuery, response: { 200: Sent } }, preHandler: perCaller },
+    async (request) => {
+      const { code, user_tel, captcha, captcha_code, country_code } = request.query;
+      assertPhoneNumber(country_code, user_tel);
+      const passed = captcha_code !== undefined && (await app.captchas.check(captcha_code, captcha));
+      if (!passed) throw new ApiError(Code.CAPTCHA_NOT_PASSED);
+      await app.sms.send({ requestId: code, countryCode: country_code, userTel: user_tel, purpose: 'register' });
+      return ok(true as const);
+    },
+  );
 
   // Signed-in users confirming their number (phone change, password change).
-  app.get('/user/sms/num', { schema: { querystring: UserSmsQuery, response: { 200: Sent } }, preHandler: [app.authenticate, perCaller] }, async (request) => {
-    const { code_num, tel_num, country_code } = request.query;
-    assertPhoneNumber(country_code, tel_num);
-    await app.sms.send({ requestId: code_num, countryCode: country_code, userTel: tel_num, purpose: 'user' });
-    return ok(true as const);
-  });
+  app.get(
+    '/user/sms/num',
+    { schema: { querystring: UserSmsQuery, response: { 200: Sent } }, preHandler: [app.authenticate, perCaller] },
+    async (request) => {
+      const { code_num, tel_num, country_code } = request.query;
+      assertPhoneNumber(country_code, tel_num);
+      await app.sms.send({ requestId: code_num, countryCode: country_code, userTel: tel_num, purpose: 'user' });
+      return ok(true as const);
+    },
+  );
 };
 
 export default smsRoutes;

@@ -19,7 +19,12 @@ describe('device simulator', () => {
 
   const demoUserId = async () => (await t.app.repos.users.findByTel('13800000000'))!.user_id;
   const snapshot = async (userId: number) => {
-    const devices = await t.app.db.selectFrom('devices').select(['sn_code', 'dev_state']).where('user_id', '=', userId).orderBy('dev_id').execute();
+    const devices = await t.app.db
+      .selectFrom('devices')
+      .select(['sn_code', 'dev_state'])
+      .where('user_id', '=', userId)
+      .orderBy('dev_id')
+      .execute();
     const open = await t.app.db
       .selectFrom('alarms')
       .innerJoin('devices', 'devices.dev_id', 'alarms.dev_id')
@@ -33,11 +38,22 @@ describe('device simulator', () => {
 
   it("a tick of the service's simulator changes what the demo account sees: a device's state and its faults", async () => {
     const demo = await signIn(t.app, '13800000000', 'demo123');
-    const list = async () => (envelopeOf(await t.app.inject({ url: '/api/dev?usePage=false', headers: demo.headers })).data as { rows: Array<{ sn_code: string; dev_state: number }> }).rows;
-    const faults = async (sn: string) => envelopeOf(await t.app.inject({ url: `/api/rAlarmDev/num?sn_code=${sn}`, headers: demo.headers })).data as { allNum: number; notConfirmNum: number };
+    const list = async () =>
+      (
+        envelopeOf(await t.app.inject({ url: '/api/dev?usePage=false', headers: demo.headers })).data as {
+          rows: Array<{ sn_code: string; dev_state: number }>;
+        }
+      ).rows;
+    const faults = async (sn: string) =>
+      envelopeOf(await t.app.inject({ url: `/api/rAlarmDev/num?sn_code=${sn}`, headers: demo.headers })).data as {
+        allNum: number;
+        notConfirmNum: number;
+      };
 
     const listed = await list();
-    const countsBefore = new Map(await Promise.all(listed.map(async (d) => [d.sn_code, await faults(d.sn_code)] as const)));
+    const countsBefore = new Map(
+      await Promise.all(listed.map(async (d) => [d.sn_code, await faults(d.sn_code)] as const)),
+    );
     const result = await t.app.simulator.tick(() => 0);
     assert.ok(result.stateChanged && result.faultRaised);
 
@@ -46,7 +62,10 @@ describe('device simulator', () => {
     assert.notEqual(changed.dev_state, listed.find((d) => d.sn_code === changed.sn_code)!.dev_state);
     assert.equal(changed.dev_state, result.stateChanged.dev_state);
     const counted = countsBefore.get(result.faultRaised.sn_code)!;
-    assert.deepEqual(await faults(result.faultRaised.sn_code), { allNum: counted.allNum + 1, notConfirmNum: counted.notConfirmNum + 1 });
+    assert.deepEqual(await faults(result.faultRaised.sn_code), {
+      allNum: counted.allNum + 1,
+      notConfirmNum: counted.notConfirmNum + 1,
+    });
   });
 
   it('restores an open fault when the draw says so', async () => {
@@ -58,7 +77,11 @@ describe('device simulator', () => {
     assert.ok(result.faultRestored);
     assert.equal(result.stateChanged, undefined);
     assert.equal(afterTick.open.length, before.open.length - 1);
-    const restored = await t.app.db.selectFrom('alarms').select(['alarm_type', 'restore_time']).where('alarm_id', '=', result.faultRestored.alarm_id).executeTakeFirstOrThrow();
+    const restored = await t.app.db
+      .selectFrom('alarms')
+      .select(['alarm_type', 'restore_time'])
+      .where('alarm_id', '=', result.faultRestored.alarm_id)
+      .executeTakeFirstOrThrow();
     assert.equal(restored.alarm_type, 2);
     assert.ok(restored.restore_time !== null);
   });
@@ -70,12 +93,16 @@ describe('device simulator', () => {
     assert.deepEqual(await snapshot(userId), before);
   });
 
-  it("touches only the account it runs for", async () => {
+  it('touches only the account it runs for', async () => {
     const other = await createUser(t.app);
     const second = (await t.app.repos.users.findByTel('13900000000'))!.user_id;
     const before = await snapshot(second);
     for (let i = 0; i < 20; i++) await t.app.simulator.tick();
     assert.deepEqual(await snapshot(second), before);
-    assert.deepEqual(await simulateTick(t.app.repos, other.user_id, () => 0), {}, 'an account without devices has nothing to change');
+    assert.deepEqual(
+      await simulateTick(t.app.repos, other.user_id, () => 0),
+      {},
+      'an account without devices has nothing to change',
+    );
   });
 });

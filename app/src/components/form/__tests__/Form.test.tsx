@@ -2,7 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { customFormType } from '../../../utils/form';
-import { defaultStylesheet, Form, t, validate, type FormHandle, type FormOptions, type FormValues, type StructFields, type StructType } from '..';
+import {
+  defaultStylesheet,
+  Form,
+  t,
+  validate,
+  type FormHandle,
+  type FormOptions,
+  type FormValues,
+  type StructFields,
+  type StructType,
+} from '..';
 
 function renderForm<F extends StructFields>(type: StructType<F>, options: FormOptions<F>, initial: FormValues<F>) {
   const ref = createRef<FormHandle<F>>();
@@ -84,7 +94,11 @@ describe('required fields', () => {
   });
 
   test('an optional field may stay empty and gives null', () => {
-    const { read } = renderForm(t.struct({ name: t.String, remark: t.optional(t.String) }), {}, { name: 'Ann', remark: '' });
+    const { read } = renderForm(
+      t.struct({ name: t.String, remark: t.optional(t.String) }),
+      {},
+      { name: 'Ann', remark: '' },
+    );
     expect(read()).toEqual({ name: 'Ann', remark: null });
   });
 
@@ -129,20 +143,58 @@ describe('the error option', () => {
 describe('enumerations', () => {
   const Type = t.struct({ color: t.enums({ r: 'Red', g: 'Green' }), size: t.String });
   const itemsOf = () =>
-    (screen.getByTestId('select-color').props.items as { value: string; label: string }[]).map(({ value, label }) => [value, label]);
+    (screen.getByTestId('select-color').props.items as { value: string; label: string }[]).map(({ value, label }) => [
+      value,
+      label,
+    ]);
 
   test.each([
-    ['default: an empty choice first', {}, [['', '-'], ['r', 'Red'], ['g', 'Green']]],
-    ['nullOption false removes it', { nullOption: false as const }, [['r', 'Red'], ['g', 'Green']]],
-    ['nullOption with a text renames it', { nullOption: { text: 'Pick one' } }, [['', 'Pick one'], ['r', 'Red'], ['g', 'Green']]],
+    [
+      'default: an empty choice first',
+      {},
+      [
+        ['', '-'],
+        ['r', 'Red'],
+        ['g', 'Green'],
+      ],
+    ],
+    [
+      'nullOption false removes it',
+      { nullOption: false as const },
+      [
+        ['r', 'Red'],
+        ['g', 'Green'],
+      ],
+    ],
+    [
+      'nullOption with a text renames it',
+      { nullOption: { text: 'Pick one' } },
+      [
+        ['', 'Pick one'],
+        ['r', 'Red'],
+        ['g', 'Green'],
+      ],
+    ],
   ])('%s', (_case, colorOptions, expected) => {
     renderForm(Type, { fields: { color: colorOptions } }, { color: '', size: 'M' });
     expect(itemsOf()).toEqual(expected);
   });
 
   test('a list of pairs keeps its order, which a record of numeric keys would not', () => {
-    renderForm(t.struct({ code: t.enums([['86', 'China'], ['1', 'USA']]) }), { fields: { code: { nullOption: false } } }, { code: '86' });
-    expect((screen.getByTestId('select-code').props.items as { value: string }[]).map((item) => item.value)).toEqual(['86', '1']);
+    renderForm(
+      t.struct({
+        code: t.enums([
+          ['86', 'China'],
+          ['1', 'USA'],
+        ]),
+      }),
+      { fields: { code: { nullOption: false } } },
+      { code: '86' },
+    );
+    expect((screen.getByTestId('select-code').props.items as { value: string }[]).map((item) => item.value)).toEqual([
+      '86',
+      '1',
+    ]);
   });
 
   test.each([
@@ -190,17 +242,36 @@ describe('changes and field options', () => {
   test('label, placeholder, hidden entry and input settings reach the input', () => {
     renderForm(
       Type,
-      { fields: { pwd: { label: 'Password', placeholder: 'Enter it', secureTextEntry: true, maxLength: 10, keyboardType: 'numeric' } } },
+      {
+        fields: {
+          pwd: {
+            label: 'Password',
+            placeholder: 'Enter it',
+            secureTextEntry: true,
+            maxLength: 10,
+            keyboardType: 'numeric',
+          },
+        },
+      },
       { tel: '', pwd: '' },
     );
     const input = screen.getByTestId('input-pwd');
     expect(screen.getByText('Password')).toBeTruthy();
-    expect(input.props).toMatchObject({ placeholder: 'Enter it', secureTextEntry: true, maxLength: 10, keyboardType: 'numeric' });
+    expect(input.props).toMatchObject({
+      placeholder: 'Enter it',
+      secureTextEntry: true,
+      maxLength: 10,
+      keyboardType: 'numeric',
+    });
     expect(screen.getByTestId('input-tel').props.secureTextEntry).toBe(false);
   });
 
   test('a field that is not editable is read-only and drawn notEditable, even in error', () => {
-    const { read } = renderForm(Type, { fields: { tel: { editable: false, error: 'enter it' } } }, { tel: '', pwd: '' });
+    const { read } = renderForm(
+      Type,
+      { fields: { tel: { editable: false, error: 'enter it' } } },
+      { tel: '', pwd: '' },
+    );
     read();
     const input = screen.getByTestId('input-tel');
     expect(input.props.editable).toBe(false);
@@ -216,16 +287,32 @@ describe('changes and field options', () => {
 
   test('a template gets the render record of its field', () => {
     const template = jest.fn(() => null);
-    const { read } = renderForm(Type, { fields: { tel: { template, label: 'Tel', help: 'digits', error: 'enter it' } } }, { tel: '', pwd: '' });
+    const { read } = renderForm(
+      Type,
+      { fields: { tel: { template, label: 'Tel', help: 'digits', error: 'enter it' } } },
+      { tel: '', pwd: '' },
+    );
     read();
     expect(template).toHaveBeenLastCalledWith(
-      expect.objectContaining({ name: 'tel', label: 'Tel', help: 'digits', error: 'enter it', hasError: true, editable: true, hidden: false, value: '' }),
+      expect.objectContaining({
+        name: 'tel',
+        label: 'Tel',
+        help: 'digits',
+        error: 'enter it',
+        hasError: true,
+        editable: true,
+        hidden: false,
+        value: '',
+      }),
     );
   });
 });
 
 describe('validate without a form', () => {
-  const Type = t.struct({ tel: customFormType(t.String, (value) => (value ? undefined : 'enter it')), remark: t.optional(t.String) });
+  const Type = t.struct({
+    tel: customFormType(t.String, (value) => (value ? undefined : 'enter it')),
+    remark: t.optional(t.String),
+  });
 
   test.each([
     [{ tel: '138', remark: '' }, true, []],

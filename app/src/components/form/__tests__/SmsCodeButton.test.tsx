@@ -28,7 +28,9 @@ let started: jest.SpyInstance;
 let stopped: jest.SpyInstance;
 /** Countdown timers started and not stopped (the touchables' own timers are timeouts, not intervals). */
 const runningIntervals = () =>
-  started.mock.results.map(({ value }) => value).filter((id) => !stopped.mock.calls.some(([stoppedId]) => stoppedId === id)).length;
+  started.mock.results
+    .map(({ value }) => value)
+    .filter((id) => !stopped.mock.calls.some(([stoppedId]) => stoppedId === id)).length;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -62,7 +64,11 @@ describe('requests', () => {
     mockGet.mockResolvedValueOnce(true);
     const { sendCode } = renderButton({ type: 'User', defaultTel: '13800000000', defaultCode: '86' });
     await press();
-    expect(mockGet).toHaveBeenCalledWith(USER_SMS, { code_num: expect.any(String), tel_num: '13800000000', country_code: '86' });
+    expect(mockGet).toHaveBeenCalledWith(USER_SMS, {
+      code_num: expect.any(String),
+      tel_num: '13800000000',
+      country_code: '86',
+    });
     const [, params] = mockGet.mock.calls[0] as [string, { code_num: string }];
     expect(sendCode).toHaveBeenCalledWith(params.code_num);
   });
@@ -70,7 +76,12 @@ describe('requests', () => {
   test('"Reg" sends the number, the typed image captcha and its identifier', async () => {
     mockGet.mockResolvedValueOnce(true);
     const { ref, sendCode } = renderButton({ type: 'Reg' });
-    Object.assign(ref.current!.formInfo, { tel: '13800000000', captcha: 'x7k2', captchaCode: '0.42', countryCode: '852' });
+    Object.assign(ref.current!.formInfo, {
+      tel: '13800000000',
+      captcha: 'x7k2',
+      captchaCode: '0.42',
+      countryCode: '852',
+    });
     await press();
     expect(mockGet).toHaveBeenCalledWith(REG_SMS, {
       code: expect.any(String),

@@ -29,11 +29,17 @@ describe('mergeFormStyle', () => {
   });
 
   test('a group or entry the target lacks is added', () => {
-    const merged = mergeFormStyle<Record<string, Record<string, unknown>>>({ formGroup: { normal: { margin: 1 } } }, {
-      formGroup: { error: { margin: 2 } },
+    const merged = mergeFormStyle<Record<string, Record<string, unknown>>>(
+      { formGroup: { normal: { margin: 1 } } },
+      {
+        formGroup: { error: { margin: 2 } },
+        extra: { normal: { padding: 3 } },
+      },
+    );
+    expect(merged).toEqual({
+      formGroup: { normal: { margin: 1 }, error: { margin: 2 } },
       extra: { normal: { padding: 3 } },
     });
-    expect(merged).toEqual({ formGroup: { normal: { margin: 1 }, error: { margin: 2 } }, extra: { normal: { padding: 3 } } });
   });
 
   test('a form drawn with a merged stylesheet uses it, and the default stays as it was', () => {
@@ -81,7 +87,9 @@ function renderAreaCodeScreen() {
 }
 
 const pickerItems = () =>
-  (screen.getByTestId('select-country_code').props.items as { value: string; label: string }[]).map(({ value, label }) => [value, label]);
+  (screen.getByTestId('select-country_code').props.items as { value: string; label: string }[]).map(
+    ({ value, label }) => [value, label],
+  );
 
 const REPLY = [
   { country_cn: '中国', country_en: 'China', country_code: '86' },
@@ -93,8 +101,22 @@ describe('getAreaCodes', () => {
   afterEach(() => act(() => setCurrentLocale('zh')));
 
   test.each<[Locale, string[][]]>([
-    ['zh', [['1', '美国 (+1)'], ['86', '中国 (+86)'], ['852', '香港 (+852)']]],
-    ['en', [['1', 'USA (+1)'], ['86', 'China (+86)'], ['852', 'Hong Kong (+852)']]],
+    [
+      'zh',
+      [
+        ['1', '美国 (+1)'],
+        ['86', '中国 (+86)'],
+        ['852', '香港 (+852)'],
+      ],
+    ],
+    [
+      'en',
+      [
+        ['1', 'USA (+1)'],
+        ['86', 'China (+86)'],
+        ['852', 'Hong Kong (+852)'],
+      ],
+    ],
   ])('in %s: codes in rising order without an empty choice, the first record preselected', async (locale, expected) => {
     setCurrentLocale(locale);
     mockGet.mockResolvedValueOnce(REPLY);
@@ -118,7 +140,10 @@ describe('getAreaCodes', () => {
     ]);
     const { settled } = renderAreaCodeScreen();
     await settled();
-    expect(pickerItems()).toEqual([['20', '乙 (+20)'], ['1000', '丙 (+1000)']]);
+    expect(pickerItems()).toEqual([
+      ['20', '乙 (+20)'],
+      ['1000', '丙 (+1000)'],
+    ]);
   });
 
   test.each([

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
-import { pTd } from '../../../utils';
+import { pTd } from '../../../utils/layout';
 import { accessoryTextbox } from '../AccessoryTextbox';
 import SelectTemplate from '../SelectTemplate';
 import { defaultStylesheet, Form, t, type FieldOptions, type FormHandle } from '..';
@@ -11,7 +11,14 @@ const Captcha = t.struct({ captcha: t.String });
 function renderCaptchaRow(fieldOptions: FieldOptions, captcha = '') {
   const ref = createRef<FormHandle<typeof Captcha.fields>>();
   const template = accessoryTextbox(<Text testID="trailing">code</Text>, 215);
-  render(<Form ref={ref} type={Captcha} value={{ captcha }} options={{ fields: { captcha: { template, ...fieldOptions } } }} />);
+  render(
+    <Form
+      ref={ref}
+      type={Captcha}
+      value={{ captcha }}
+      options={{ fields: { captcha: { template, ...fieldOptions } } }}
+    />,
+  );
   return ref;
 }
 
@@ -31,12 +38,16 @@ describe('AccessoryTextbox', () => {
       ref.current!.getValue();
     });
     expect(screen.getByTestId('error-captcha')).toHaveTextContent('请输入图形验证码');
-    expect(screen.getByTestId('input-captcha')).toHaveStyle({ borderColor: defaultStylesheet.textbox.error.borderColor });
+    expect(screen.getByTestId('input-captcha')).toHaveStyle({
+      borderColor: defaultStylesheet.textbox.error.borderColor,
+    });
   });
 
   test('a field that cannot be edited uses the notEditable textbox', () => {
     renderCaptchaRow({ editable: false });
-    expect(screen.getByTestId('input-captcha')).toHaveStyle({ backgroundColor: defaultStylesheet.textbox.notEditable.backgroundColor });
+    expect(screen.getByTestId('input-captcha')).toHaveStyle({
+      backgroundColor: defaultStylesheet.textbox.notEditable.backgroundColor,
+    });
   });
 
   test('a hidden field shows nothing at all, not even its trailing control', () => {
@@ -48,14 +59,21 @@ describe('AccessoryTextbox', () => {
 });
 
 describe('SelectTemplate', () => {
-  const Area = t.struct({ country_code: t.enums([['86', '中国 (+86)'], ['852', '香港 (+852)']]) });
+  const Area = t.struct({
+    country_code: t.enums([
+      ['86', '中国 (+86)'],
+      ['852', '香港 (+852)'],
+    ]),
+  });
 
   test('the choices in the kit order in a grey rounded box; disabled with the field', () => {
     render(
       <Form
         type={Area}
         value={{ country_code: '852' }}
-        options={{ fields: { country_code: { template: SelectTemplate, label: '区号', nullOption: false, editable: false } } }}
+        options={{
+          fields: { country_code: { template: SelectTemplate, label: '区号', nullOption: false, editable: false } },
+        }}
       />,
     );
     const picker = screen.getByTestId('select-country_code');

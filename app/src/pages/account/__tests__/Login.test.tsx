@@ -5,7 +5,16 @@ import { Text } from 'react-native';
 import { restartApp } from '../../../platform/restart';
 import { ToastHost } from '../../../platform/toast';
 import { $post } from '../../../services/api';
-import { getCustomIP, getLoginInfo, getUserInfo, removeCustomIP, removeLoginInfo, removeUserInfo, setCustomIP, setLoginInfo } from '../../../services/localStore';
+import {
+  getCustomIP,
+  getLoginInfo,
+  getUserInfo,
+  removeCustomIP,
+  removeLoginInfo,
+  removeUserInfo,
+  setCustomIP,
+  setLoginInfo,
+} from '../../../services/localStore';
 import { LOG_IN } from '../../../services/paths';
 import type { UserSession } from '../../../services/types';
 import Login from '../Login';
@@ -18,7 +27,13 @@ const mockRestart = restartApp as jest.MockedFunction<typeof restartApp>;
 const Root = createNativeStackNavigator();
 const Account = createNativeStackNavigator();
 
-const SESSION: UserSession = { x_Token: 'token', user_id: 7, user_name: 'demo', user_tel: '13800000000', country_code: '86' };
+const SESSION: UserSession = {
+  x_Token: 'token',
+  user_id: 7,
+  user_name: 'demo',
+  user_tel: '13800000000',
+  country_code: '86',
+};
 
 function Placeholder({ route }: { route: { name: string } }) {
   return <Text>{`screen ${route.name}`}</Text>;
@@ -102,7 +117,11 @@ describe('sign-in', () => {
     fireEvent.changeText(screen.getByTestId('input-user_tel'), '13800000000');
     fireEvent.changeText(screen.getByTestId('input-password'), 'demo123');
     await press('login-submit');
-    expect(mockPost).toHaveBeenCalledWith(LOG_IN, { user_tel: '13800000000', password: 'demo123', login_type: 'MPhone' });
+    expect(mockPost).toHaveBeenCalledWith(LOG_IN, {
+      user_tel: '13800000000',
+      password: 'demo123',
+      login_type: 'MPhone',
+    });
     expect(await screen.findByText('screen Main')).toBeTruthy();
     expect(await getLoginInfo()).toEqual({ user_tel: '13800000000', password: 'demo123' });
     expect(await getUserInfo()).toEqual(SESSION);

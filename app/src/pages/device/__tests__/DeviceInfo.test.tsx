@@ -74,15 +74,17 @@ const footer = () => screen.getByTestId('list-footer');
 const shownNames = () => screen.queryAllByTestId(/^device-cell-\d+-name$/).map((node) => node.props.children);
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(200));
-const reachEnd = () => act(async () => {
-  fireEvent(screen.getByTestId('device-list'), 'onEndReached');
-  await jest.advanceTimersByTimeAsync(0);
-});
+const reachEnd = () =>
+  act(async () => {
+    fireEvent(screen.getByTestId('device-list'), 'onEndReached');
+    await jest.advanceTimersByTimeAsync(0);
+  });
 
-const pullDown = () => act(async () => {
-  fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
-  await jest.advanceTimersByTimeAsync(0);
-});
+const pullDown = () =>
+  act(async () => {
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    await jest.advanceTimersByTimeAsync(0);
+  });
 const search = async (typed: string) => {
   fireEvent.changeText(screen.getByTestId('device-search'), typed);
   fireEvent(screen.getByTestId('device-search'), 'submitEditing');
@@ -138,11 +140,27 @@ describe('signing in on the client side', () => {
   it('takes exactly the session fields of the stored user and loads groups and the first page', async () => {
     fakeService([device(1)]);
     await renderList();
-    expect(session.gUserInfo).toEqual({ x_Token: 'token-1', user_id: 7, user_name: 'Li', user_tel: '13800000000', country_code: '86' });
+    expect(session.gUserInfo).toEqual({
+      x_Token: 'token-1',
+      user_id: 7,
+      user_name: 'Li',
+      user_tel: '13800000000',
+      country_code: '86',
+    });
     expect(session.gHasUserInfoStore).toBe(true);
     expect(get.mock.calls.slice(0, 2)).toEqual([
       [DEV_GROUP, { usePage: false }],
-      [DEV, { searchContent: '', user_dev_group_id: -1, dev_type_search: -1, dev_state_search: -1, currPage: 1, perPage: 5 }],
+      [
+        DEV,
+        {
+          searchContent: '',
+          user_dev_group_id: -1,
+          dev_type_search: -1,
+          dev_state_search: -1,
+          currPage: 1,
+          perPage: 5,
+        },
+      ],
     ]);
   });
 
@@ -182,11 +200,29 @@ describe('filters and search', () => {
   it.each([
     ['PLC', [[1, 2]], 'dev_type_search', 2, ['Device 2']],
     ['gateway', [[1, 3]], 'dev_type_search', 3, ['Device 3']],
-    ['All types after PLC', [[1, 2], [1, 0]], 'dev_type_search', -1, ['Device 1', 'Device 2', 'Device 3']],
+    [
+      'All types after PLC',
+      [
+        [1, 2],
+        [1, 0],
+      ],
+      'dev_type_search',
+      -1,
+      ['Device 1', 'Device 2', 'Device 3'],
+    ],
     ['Offline', [[2, 2]], 'dev_state_search', 2, ['Device 2', 'Device 3']],
     ['Online', [[2, 1]], 'dev_state_search', 1, ['Device 1']],
     ['the second group', [[0, 2]], 'user_dev_group_id', 11, ['Device 2', 'Device 3']],
-    ['All groups after one', [[0, 1], [0, 0]], 'user_dev_group_id', -1, ['Device 1', 'Device 2', 'Device 3']],
+    [
+      'All groups after one',
+      [
+        [0, 1],
+        [0, 0],
+      ],
+      'user_dev_group_id',
+      -1,
+      ['Device 1', 'Device 2', 'Device 3'],
+    ],
   ])('choosing %s sends its value and shows its rows', async (_name, choices, field, value, names) => {
     fakeService(devices, groups);
     await renderList();
@@ -202,7 +238,9 @@ describe('filters and search', () => {
     fakeService(devices, groups);
     await renderList();
     fireEvent.press(screen.getByTestId('dropdown-title-0'));
-    expect(['dropdown-item-0-0', 'dropdown-item-0-1', 'dropdown-item-0-2'].map((id) => screen.getByTestId(id))).toHaveLength(3);
+    expect(
+      ['dropdown-item-0-0', 'dropdown-item-0-1', 'dropdown-item-0-2'].map((id) => screen.getByTestId(id)),
+    ).toHaveLength(3);
     expect(screen.getByText('全部')).toBeTruthy();
     expect(screen.getByText('North')).toBeTruthy();
     expect(screen.getByText('South')).toBeTruthy();
@@ -211,7 +249,9 @@ describe('filters and search', () => {
   it('leaves the group menu empty when the groups cannot be read', async () => {
     fakeService(devices, groups);
     const answer = get.getMockImplementation()!;
-    get.mockImplementation((path: string, params: Query) => (path === DEV_GROUP ? Promise.reject('error') : answer(path, params)));
+    get.mockImplementation((path: string, params: Query) =>
+      path === DEV_GROUP ? Promise.reject('error') : answer(path, params),
+    );
     await renderList();
     fireEvent.press(screen.getByTestId('dropdown-title-0'));
     expect(screen.queryByTestId('dropdown-item-0-0')).toBeNull();

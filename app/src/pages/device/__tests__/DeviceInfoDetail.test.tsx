@@ -27,7 +27,12 @@ const record = (fields: Partial<DeviceRecord> = {}): DeviceRecord => ({
 
 async function renderDetail(deviceInfo: DeviceRecord, routeNames = ['DeviceInfo', 'DeviceInfoDetail']) {
   const navigation = fakeNavigation(routeNames);
-  const view = render(<DeviceInfoDetail navigation={navigation as never} route={fakeRoute('DeviceInfoDetail', { deviceInfo }) as never} />);
+  const view = render(
+    <DeviceInfoDetail
+      navigation={navigation as never}
+      route={fakeRoute('DeviceInfoDetail', { deviceInfo }) as never}
+    />,
+  );
   await act(async () => {});
   return { navigation, ...view };
 }
@@ -101,7 +106,17 @@ describe('function menu', () => {
 
   it('names all nine entries', async () => {
     await renderDetail(record());
-    for (const text of ['组态监控', '连接详情', '实时数据', '实时曲线', '历史数据', '历史曲线', '实时故障', '历史故障', 'VNC监控']) {
+    for (const text of [
+      '组态监控',
+      '连接详情',
+      '实时数据',
+      '实时曲线',
+      '历史数据',
+      '历史曲线',
+      '实时故障',
+      '历史故障',
+      'VNC监控',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
   });

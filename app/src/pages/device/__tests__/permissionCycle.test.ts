@@ -10,10 +10,15 @@ type Answers = Partial<Record<Permission, PermissionStatus>>;
 
 /** The phone's side: what is granted already, and what each request dialog round answers. */
 function phone(granted: Permission[], rounds: Answers[]) {
-  const check = jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async (permission) => granted.includes(permission));
+  const check = jest
+    .spyOn(PermissionsAndroid, 'check')
+    .mockImplementation(async (permission) => granted.includes(permission));
   const request = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockImplementation(async (permissions) => {
     const answers = rounds.shift() ?? {};
-    return Object.fromEntries(permissions.map((p) => [p, answers[p] ?? 'granted'])) as Record<Permission, PermissionStatus>;
+    return Object.fromEntries(permissions.map((p) => [p, answers[p] ?? 'granted'])) as Record<
+      Permission,
+      PermissionStatus
+    >;
   });
   return { check, request };
 }
@@ -48,7 +53,9 @@ describe('Android permission cycle', () => {
     expect(request).toHaveBeenLastCalledWith([LOCATION, CAMERA]);
     // One alert for the round however many were refused, and only its button leads on.
     expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert).toHaveBeenCalledWith('警告', '应用必须获取这些权限才能正常工作，请授予相应权限', expect.any(Array), { cancelable: false });
+    expect(alert).toHaveBeenCalledWith('警告', '应用必须获取这些权限才能正常工作，请授予相应权限', expect.any(Array), {
+      cancelable: false,
+    });
 
     await pressAlertOk();
     expect(request).toHaveBeenCalledTimes(2);

@@ -7,7 +7,13 @@ import { fakeNavigation, fakeRoute } from '../../__tests__/fakeNavigation';
 import Mine from '../Mine';
 import UserInfo from '../UserInfo';
 
-const user: UserSession = { x_Token: 't', user_id: 1, user_name: 'Wang Fang', user_tel: '13800000000', country_code: '86' };
+const user: UserSession = {
+  x_Token: 't',
+  user_id: 1,
+  user_name: 'Wang Fang',
+  user_tel: '13800000000',
+  country_code: '86',
+};
 
 beforeEach(() => {
   setCurrentLocale('zh');

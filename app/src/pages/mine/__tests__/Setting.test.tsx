@@ -4,7 +4,14 @@ import { navigate } from '../../../app/NavigationService';
 import * as session from '../../../app/session';
 import { setCurrentLocale } from '../../../i18n';
 import { $post } from '../../../services/api';
-import { getLoginInfo, getUserInfo, removeLoginInfo, removeUserInfo, setLoginInfo, setUserInfo } from '../../../services/localStore';
+import {
+  getLoginInfo,
+  getUserInfo,
+  removeLoginInfo,
+  removeUserInfo,
+  setLoginInfo,
+  setUserInfo,
+} from '../../../services/localStore';
 import { LOG_OUT } from '../../../services/paths';
 import type { UserSession } from '../../../services/types';
 import { fakeNavigation, fakeRoute } from '../../__tests__/fakeNavigation';

@@ -28,7 +28,12 @@ describe('POST with _method=put reaches the PUT route', () => {
   ];
   for (const c of cases) {
     it(c.name, async () => {
-      const res = await app.inject({ method: c.method, url: '/thing', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: c.payload });
+      const res = await app.inject({
+        method: c.method,
+        url: '/thing',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: c.payload,
+      });
       assert.equal(res.statusCode, 200);
       const body = res.json();
       if (c.success) {

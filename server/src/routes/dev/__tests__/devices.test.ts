@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { seedDemoData } from '../../../db/seed.ts';
 import { AlarmType } from '../../../repositories/alarms.ts';
-import { buildTestApp, createDevice, envelopeOf, newSignedInUser, query, signIn, type SignedIn, type TestApp } from '../../../__tests__/helpers.ts';
+import {
+  buildTestApp,
+  createDevice,
+  envelopeOf,
+  newSignedInUser,
+  query,
+  signIn,
+  type SignedIn,
+  type TestApp,
+} from '../../../__tests__/helpers.ts';
 
 interface Row {
   sn_code: string;
@@ -31,14 +40,60 @@ describe('device list', () => {
     strangersGroup = await t.app.repos.groups.create({ user_id: stranger.user_id, group_name: 'Theirs' });
     // Five devices whose names and addresses hold the characters a search must take literally.
     const fixtures = [
-      { key: 'alpha', sn_code: 'AAA0000001', dev_alias: 'Alpha Press', dev_address: 'Shanghai Road 1', dev_type: 1, dev_state: 1, user_dev_group_id: groupA },
-      { key: 'beta', sn_code: 'BBB0000002', dev_alias: 'Beta 50% unit', dev_address: 'Pune', dev_type: 2, dev_state: 2, user_dev_group_id: groupA },
-      { key: 'gamma', sn_code: 'CCC0000003', dev_alias: 'Gamma_Line', dev_address: "O'Brien Street", dev_type: 3, dev_state: 3, user_dev_group_id: groupB },
-      { key: 'delta', sn_code: 'DDD0000004', dev_alias: 'delta', dev_address: '北京市海淀区', dev_type: 4, dev_state: 1, user_dev_group_id: null },
-      { key: 'epsilon', sn_code: 'EEE0000005', dev_alias: 'Epsilon', dev_address: 'back\\slash lane', dev_type: 2, dev_state: 1, user_dev_group_id: groupB },
+      {
+        key: 'alpha',
+        sn_code: 'AAA0000001',
+        dev_alias: 'Alpha Press',
+        dev_address: 'Shanghai Road 1',
+        dev_type: 1,
+        dev_state: 1,
+        user_dev_group_id: groupA,
+      },
+      {
+        key: 'beta',
+        sn_code: 'BBB0000002',
+        dev_alias: 'Beta 50% unit',
+        dev_address: 'Pune',
+        dev_type: 2,
+        dev_state: 2,
+        user_dev_group_id: groupA,
+      },
+      {
+        key: 'gamma',
+        sn_code: 'CCC0000003',
+        dev_alias: 'Gamma_Line',
+        dev_address: "O'Brien Street",
+        dev_type: 3,
+        dev_state: 3,
+        user_dev_group_id: groupB,
+      },
+      {
+        key: 'delta',
+        sn_code: 'DDD0000004',
+        dev_alias: 'delta',
+        dev_address: '北京市海淀区',
+        dev_type: 4,
+        dev_state: 1,
+        user_dev_group_id: null,
+      },
+      {
+        key: 'epsilon',
+        sn_code: 'EEE0000005',
+        dev_alias: 'Epsilon',
+        dev_address: 'back\\slash lane',
+        dev_type: 2,
+        dev_state: 1,
+        user_dev_group_id: groupB,
+      },
     ];
     for (const { key, ...fields } of fixtures) sn[key] = (await createDevice(t.app, owner.user_id, fields)).sn_code;
-    sn.strangers = (await createDevice(t.app, stranger.user_id, { sn_code: 'ZZZ0000009', dev_alias: 'Alpha of another user', user_dev_group_id: strangersGroup })).sn_code;
+    sn.strangers = (
+      await createDevice(t.app, stranger.user_id, {
+        sn_code: 'ZZZ0000009',
+        dev_alias: 'Alpha of another user',
+        user_dev_group_id: strangersGroup,
+      })
+    ).sn_code;
   });
   after(() => t.close());
 
@@ -56,14 +111,29 @@ describe('device list', () => {
     assert.deepEqual(snCodes(page), [sn.alpha, sn.beta, sn.gamma, sn.delta, sn.epsilon]);
     assert.equal(page.total, 5);
     const alpha = page.rows[0]!;
-    for (const field of ['sn_code', 'dev_alias', 'dev_address', 'dev_type', 'dev_state', 'dev_lat', 'dev_long', 'module_id', 'user_dev_group_id']) assert.ok(field in alpha, field);
+    for (const field of [
+      'sn_code',
+      'dev_alias',
+      'dev_address',
+      'dev_type',
+      'dev_state',
+      'dev_lat',
+      'dev_long',
+      'module_id',
+      'user_dev_group_id',
+    ])
+      assert.ok(field in alpha, field);
     assert.equal(alpha.dev_alias, 'Alpha Press');
     assert.equal(alpha.user_dev_group_id, groupA);
     assert.equal(typeof alpha.dev_lat, 'number');
   });
 
   const filters: Array<{ name: string; params: Record<string, string | number>; expected: string[] }> = [
-    { name: 'all filters at -1', params: { searchContent: '', user_dev_group_id: -1, dev_type_search: -1, dev_state_search: -1 }, expected: ['alpha', 'beta', 'gamma', 'delta', 'epsilon'] },
+    {
+      name: 'all filters at -1',
+      params: { searchContent: '', user_dev_group_id: -1, dev_type_search: -1, dev_state_search: -1 },
+      expected: ['alpha', 'beta', 'gamma', 'delta', 'epsilon'],
+    },
     { name: 'type HMI', params: { dev_type_search: 1 }, expected: ['alpha'] },
     { name: 'type PLC', params: { dev_type_search: 2 }, expected: ['beta', 'epsilon'] },
     { name: 'type gateway: every type but HMI and PLC', params: { dev_type_search: 3 }, expected: ['gamma', 'delta'] },
@@ -80,13 +150,20 @@ describe('device list', () => {
     { name: 'search for a backslash', params: { searchContent: '\\' }, expected: ['epsilon'] },
     { name: 'injection attempt with quotes', params: { searchContent: "' OR '1'='1" }, expected: [] },
     { name: 'injection attempt with a comment', params: { searchContent: "%' --" }, expected: [] },
-    { name: 'injection attempt ending the statement', params: { searchContent: "'; DELETE FROM devices; --" }, expected: [] },
+    {
+      name: 'injection attempt ending the statement',
+      params: { searchContent: "'; DELETE FROM devices; --" },
+      expected: [],
+    },
     { name: 'search matching nothing', params: { searchContent: 'nothing like it' }, expected: [] },
   ];
   for (const c of filters) {
     it(`filters: ${c.name}`, async () => {
       const body = await list({ usePage: false, ...c.params });
-      assert.deepEqual(snCodes(body.data), c.expected.map((key) => sn[key]));
+      assert.deepEqual(
+        snCodes(body.data),
+        c.expected.map((key) => sn[key]),
+      );
       assert.equal((body.data as Page).total, c.expected.length);
     });
   }
@@ -167,7 +244,8 @@ describe('device groups', () => {
     const user = await newSignedInUser(t.app);
     const other = await newSignedInUser(t.app);
     const ids = [];
-    for (const name of ['生产线A', '生产线B', 'Line C']) ids.push(await t.app.repos.groups.create({ user_id: user.user_id, group_name: name }));
+    for (const name of ['生产线A', '生产线B', 'Line C'])
+      ids.push(await t.app.repos.groups.create({ user_id: user.user_id, group_name: name }));
     await t.app.repos.groups.create({ user_id: other.user_id, group_name: 'not yours' });
 
     const all = envelopeOf(await t.app.inject({ url: '/api/user/dev/group?usePage=false', headers: user.headers }));
@@ -179,13 +257,18 @@ describe('device groups', () => {
       ],
       total: 3,
     });
-    const second = envelopeOf(await t.app.inject({ url: '/api/user/dev/group?currPage=2&perPage=2', headers: user.headers })).data as { rows: unknown[]; total: number };
+    const second = envelopeOf(
+      await t.app.inject({ url: '/api/user/dev/group?currPage=2&perPage=2', headers: user.headers }),
+    ).data as { rows: unknown[]; total: number };
     assert.deepEqual(second, { rows: [{ group_name: 'Line C', user_dev_group_id: ids[2] }], total: 3 });
   });
 
   it('an account without groups gets an empty list', async () => {
     const user = await newSignedInUser(t.app);
-    assert.deepEqual(envelopeOf(await t.app.inject({ url: '/api/user/dev/group?usePage=false', headers: user.headers })).data, { rows: [], total: 0 });
+    assert.deepEqual(
+      envelopeOf(await t.app.inject({ url: '/api/user/dev/group?usePage=false', headers: user.headers })).data,
+      { rows: [], total: 0 },
+    );
   });
 });
 
@@ -200,16 +283,32 @@ describe('fault counts', () => {
   });
   after(() => t.close());
 
-  const counts = (sn_code: string, who: SignedIn) => t.app.inject({ url: `/api/rAlarmDev/num?${query({ sn_code })}`, headers: who.headers }).then(envelopeOf);
+  const counts = (sn_code: string, who: SignedIn) =>
+    t.app.inject({ url: `/api/rAlarmDev/num?${query({ sn_code })}`, headers: who.headers }).then(envelopeOf);
   const fault = (dev_id: number, alarm_type: number) =>
-    t.app.repos.alarms.create({ dev_id, alarm_type, alarm_level: 3, alarm_name: 'n', alarm_info: 'i', alarm_note: '', alarm_time: Date.now(), restore_time: null, confirm_user_name: null, confirm_time: null });
+    t.app.repos.alarms.create({
+      dev_id,
+      alarm_type,
+      alarm_level: 3,
+      alarm_name: 'n',
+      alarm_info: 'i',
+      alarm_note: '',
+      alarm_time: Date.now(),
+      restore_time: null,
+      confirm_user_name: null,
+      confirm_time: null,
+    });
 
   it('counts open faults (produced and confirmed) and the unconfirmed among them; restored ones do not count', async () => {
     const device = await createDevice(t.app, user.user_id);
     const neighbour = await createDevice(t.app, user.user_id);
-    for (const type of [AlarmType.PRODUCED, AlarmType.PRODUCED, AlarmType.CONFIRMED, AlarmType.RESTORED]) await fault(device.dev_id, type);
+    for (const type of [AlarmType.PRODUCED, AlarmType.PRODUCED, AlarmType.CONFIRMED, AlarmType.RESTORED])
+      await fault(device.dev_id, type);
     await fault(neighbour.dev_id, AlarmType.PRODUCED);
-    assert.deepEqual(await counts(device.sn_code, user), { meta: { success: true, message: '100001' }, data: { allNum: 3, notConfirmNum: 2 } });
+    assert.deepEqual(await counts(device.sn_code, user), {
+      meta: { success: true, message: '100001' },
+      data: { allNum: 3, notConfirmNum: 2 },
+    });
   });
 
   it('a device without faults has zero of both', async () => {
@@ -226,7 +325,10 @@ describe('fault counts', () => {
   });
 
   it('refuses a request without an SN code with 100004', async () => {
-    assert.equal(envelopeOf(await t.app.inject({ url: '/api/rAlarmDev/num', headers: user.headers })).meta.message, '100004');
+    assert.equal(
+      envelopeOf(await t.app.inject({ url: '/api/rAlarmDev/num', headers: user.headers })).meta.message,
+      '100004',
+    );
   });
 });
 
@@ -240,20 +342,31 @@ describe('seeded demo data', () => {
   it('gives the demo account devices of every type and state over three groups, and a second account of its own', async () => {
     const demo = await signIn(t.app, '13800000000', 'demo123');
     const second = await signIn(t.app, '13900000000', 'demo456');
-    const devices = (envelopeOf(await t.app.inject({ url: '/api/dev?usePage=false', headers: demo.headers })).data as Page).rows;
+    const devices = (
+      envelopeOf(await t.app.inject({ url: '/api/dev?usePage=false', headers: demo.headers })).data as Page
+    ).rows;
     assert.ok(devices.length >= 14);
-    assert.deepEqual(new Set(devices.map((d) => (d.dev_type as number) > 2 ? 3 : d.dev_type)), new Set([1, 2, 3]));
+    assert.deepEqual(new Set(devices.map((d) => ((d.dev_type as number) > 2 ? 3 : d.dev_type))), new Set([1, 2, 3]));
     assert.deepEqual(new Set(devices.map((d) => d.dev_state)), new Set([1, 2, 3]));
     for (const d of devices) assert.match(d.sn_code, /^[A-Za-z0-9]{10,20}$/);
-    const groups = envelopeOf(await t.app.inject({ url: '/api/user/dev/group?usePage=false', headers: demo.headers })).data as { total: number };
+    const groups = envelopeOf(await t.app.inject({ url: '/api/user/dev/group?usePage=false', headers: demo.headers }))
+      .data as { total: number };
     assert.equal(groups.total, 3);
 
-    const faultCounts = await Promise.all(devices.map((d) => t.app.inject({ url: `/api/rAlarmDev/num?sn_code=${d.sn_code}`, headers: demo.headers }).then((r) => envelopeOf(r).data as { allNum: number; notConfirmNum: number })));
+    const faultCounts = await Promise.all(
+      devices.map((d) =>
+        t.app
+          .inject({ url: `/api/rAlarmDev/num?sn_code=${d.sn_code}`, headers: demo.headers })
+          .then((r) => envelopeOf(r).data as { allNum: number; notConfirmNum: number }),
+      ),
+    );
     assert.ok(faultCounts.some((c) => c.notConfirmNum > 0));
     assert.ok(faultCounts.some((c) => c.allNum > c.notConfirmNum));
     assert.ok(faultCounts.some((c) => c.allNum === 0));
 
-    const secondDevices = (envelopeOf(await t.app.inject({ url: '/api/dev?usePage=false', headers: second.headers })).data as Page).rows;
+    const secondDevices = (
+      envelopeOf(await t.app.inject({ url: '/api/dev?usePage=false', headers: second.headers })).data as Page
+    ).rows;
     assert.ok(secondDevices.length >= 3);
     const demoSn = new Set(devices.map((d) => d.sn_code));
     assert.ok(secondDevices.every((d) => !demoSn.has(d.sn_code)));

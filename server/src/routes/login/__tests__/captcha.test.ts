@@ -27,7 +27,11 @@ describe('captcha pictures', () => {
   it('stores the answer only as a digest', async () => {
     await t.app.inject({ url: '/api/login/stored-check' });
     const { text } = (await demoText('stored-check')).data as { text: string };
-    const row = await t.app.db.selectFrom('captchas').selectAll().where('captcha_id', '=', 'stored-check').executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('captchas')
+      .selectAll()
+      .where('captcha_id', '=', 'stored-check')
+      .executeTakeFirstOrThrow();
     assert.ok(!row.answer_hash.includes(text));
     assert.match(row.answer_hash, /^[0-9a-f]{64}$/);
   });
@@ -50,7 +54,10 @@ describe('captcha pictures', () => {
       const id = `once-${firstTry}`;
       await t.app.inject({ url: `/api/login/${id}` });
       const { text } = (await demoText(id)).data as { text: string };
-      assert.equal(await t.app.captchas.check(id, firstTry === 'right' ? text.toUpperCase() : 'zzzz'), firstTry === 'right');
+      assert.equal(
+        await t.app.captchas.check(id, firstTry === 'right' ? text.toUpperCase() : 'zzzz'),
+        firstTry === 'right',
+      );
       assert.equal(await t.app.captchas.check(id, text), false);
       assert.equal((await demoText(id)).meta.message, '100005');
     }
@@ -59,7 +66,11 @@ describe('captcha pictures', () => {
   it('an expired answer does not pass', async () => {
     await t.app.inject({ url: '/api/login/old-one' });
     const { text } = (await demoText('old-one')).data as { text: string };
-    await t.app.db.updateTable('captchas').set({ expires_at: Date.now() - 1 }).where('captcha_id', '=', 'old-one').execute();
+    await t.app.db
+      .updateTable('captchas')
+      .set({ expires_at: Date.now() - 1 })
+      .where('captcha_id', '=', 'old-one')
+      .execute();
     assert.equal(await t.app.captchas.check('old-one', text), false);
   });
 
@@ -87,7 +98,11 @@ describe('captcha rate limit', () => {
     it(`${c.demo ? 'demo' : 'normal'} mode, caller ${c.remoteAddress}: ${c.limited ? 'stopped' : 'not stopped'} after 60 pictures a minute`, async () => {
       const t = await buildTestApp({ DEMO_MODE: c.demo });
       try {
-        for (let i = 0; i < 60; i++) assert.equal((await t.app.inject({ url: `/api/login/r${i}`, remoteAddress: c.remoteAddress })).headers['content-type'], 'image/png');
+        for (let i = 0; i < 60; i++)
+          assert.equal(
+            (await t.app.inject({ url: `/api/login/r${i}`, remoteAddress: c.remoteAddress })).headers['content-type'],
+            'image/png',
+          );
         const res = await t.app.inject({ url: '/api/login/r60', remoteAddress: c.remoteAddress });
         assert.equal(res.statusCode, 200);
         if (c.limited) assert.equal(envelopeOf(res).meta.message, '100012');

@@ -1,9 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { newToken, sha256 } from '../../../security/tokens.ts';
-import { buildTestApp, createUser, envelopeOf, form, signIn, type SignedIn, type TestApp } from '../../../__tests__/helpers.ts';
+import {
+  buildTestApp,
+  createUser,
+  envelopeOf,
+  form,
+  signIn,
+  type SignedIn,
+  type TestApp,
+} from '../../../__tests__/helpers.ts';
 
-const signInRequest = (fields: Record<string, string>) => ({ method: 'POST' as const, url: '/api/login', ...form(fields) });
+const signInRequest = (fields: Record<string, string>) => ({
+  method: 'POST' as const,
+  url: '/api/login',
+  ...form(fields),
+});
 
 describe('sign-in', () => {
   let t: TestApp;
@@ -15,7 +27,9 @@ describe('sign-in', () => {
   after(() => t.close());
 
   it('gives the session record with a token the service accepts', async () => {
-    const body = envelopeOf(await t.app.inject(signInRequest({ user_tel: user.user_tel, password: 'abc123', login_type: 'MPhone' })));
+    const body = envelopeOf(
+      await t.app.inject(signInRequest({ user_tel: user.user_tel, password: 'abc123', login_type: 'MPhone' })),
+    );
     assert.equal(body.meta.success, true);
     const session = body.data as Record<string, unknown>;
     assert.deepEqual(Object.keys(session).sort(), ['country_code', 'user_id', 'user_name', 'user_tel', 'x_Token']);
@@ -24,24 +38,58 @@ describe('sign-in', () => {
     assert.equal(session.country_code, '86');
     assert.match(session.x_Token as string, /^[A-Za-z0-9_-]{43}$/);
 
-    const sessions = await t.app.db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.user_id).execute();
-    assert.ok(sessions.some((row) => row.token_hash === sha256(session.x_Token as string)), 'the token is stored as its digest');
+    const sessions = await t.app.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', user.user_id)
+      .execute();
+    assert.ok(
+      sessions.some((row) => row.token_hash === sha256(session.x_Token as string)),
+      'the token is stored as its digest',
+    );
     assert.ok(!sessions.some((row) => row.token_hash === session.x_Token), 'never in the clear');
 
-    const list = await t.app.inject({ url: '/api/dev', headers: { 'x-token': session.x_Token as string, 'x-user': String(session.user_id) } });
+    const list = await t.app.inject({
+      url: '/api/dev',
+      headers: { 'x-token': session.x_Token as string, 'x-user': String(session.user_id) },
+    });
     assert.equal(envelopeOf(list).meta.success, true);
   });
 
   const refusals = [
-    { name: 'wrong password', fields: () => ({ user_tel: user.user_tel, password: 'abc124', login_type: 'MPhone' }), code: '110003' },
-    { name: 'unknown number (same answer as a wrong password)', fields: () => ({ user_tel: '13311112222', password: 'abc123', login_type: 'MPhone' }), code: '110003' },
-    { name: 'password of another case', fields: () => ({ user_tel: user.user_tel, password: 'ABC123', login_type: 'MPhone' }), code: '110003' },
-    { name: 'empty number', fields: () => ({ user_tel: '', password: 'abc123', login_type: 'MPhone' }), code: '110301' },
-    { name: 'empty password', fields: () => ({ user_tel: user.user_tel, password: '', login_type: 'MPhone' }), code: '110303' },
+    {
+      name: 'wrong password',
+      fields: () => ({ user_tel: user.user_tel, password: 'abc124', login_type: 'MPhone' }),
+      code: '110003',
+    },
+    {
+      name: 'unknown number (same answer as a wrong password)',
+      fields: () => ({ user_tel: '13311112222', password: 'abc123', login_type: 'MPhone' }),
+      code: '110003',
+    },
+    {
+      name: 'password of another case',
+      fields: () => ({ user_tel: user.user_tel, password: 'ABC123', login_type: 'MPhone' }),
+      code: '110003',
+    },
+    {
+      name: 'empty number',
+      fields: () => ({ user_tel: '', password: 'abc123', login_type: 'MPhone' }),
+      code: '110301',
+    },
+    {
+      name: 'empty password',
+      fields: () => ({ user_tel: user.user_tel, password: '', login_type: 'MPhone' }),
+      code: '110303',
+    },
     { name: 'missing password', fields: () => ({ user_tel: user.user_tel, login_type: 'MPhone' }), code: '100004' },
     { name: 'missing number', fields: () => ({ password: 'abc123', login_type: 'MPhone' }), code: '100004' },
     { name: 'missing login type', fields: () => ({ user_tel: user.user_tel, password: 'abc123' }), code: '100004' },
-    { name: 'other login type', fields: () => ({ user_tel: user.user_tel, password: 'abc123', login_type: 'Email' }), code: '100004' },
+    {
+      name: 'other login type',
+      fields: () => ({ user_tel: user.user_tel, password: 'abc123', login_type: 'Email' }),
+      code: '100004',
+    },
   ];
   for (const c of refusals) {
     it(`refuses: ${c.name} → ${c.code}`, async () => {
@@ -53,12 +101,28 @@ describe('sign-in', () => {
 
   it('refuses a disabled account only once its password is right', async () => {
     const disabled = await createUser(t.app, { disabled: 1 });
-    assert.equal(envelopeOf(await t.app.inject(signInRequest({ user_tel: disabled.user_tel, password: 'wrong1', login_type: 'MPhone' }))).meta.message, '110003');
-    assert.equal(envelopeOf(await t.app.inject(signInRequest({ user_tel: disabled.user_tel, password: disabled.password, login_type: 'MPhone' }))).meta.message, '100013');
+    assert.equal(
+      envelopeOf(
+        await t.app.inject(signInRequest({ user_tel: disabled.user_tel, password: 'wrong1', login_type: 'MPhone' })),
+      ).meta.message,
+      '110003',
+    );
+    assert.equal(
+      envelopeOf(
+        await t.app.inject(
+          signInRequest({ user_tel: disabled.user_tel, password: disabled.password, login_type: 'MPhone' }),
+        ),
+      ).meta.message,
+      '100013',
+    );
   });
 
   it('also accepts a JSON body', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/login', payload: { user_tel: user.user_tel, password: 'abc123', login_type: 'MPhone' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { user_tel: user.user_tel, password: 'abc123', login_type: 'MPhone' },
+    });
     assert.equal(envelopeOf(res).meta.success, true);
   });
 
@@ -67,10 +131,19 @@ describe('sign-in', () => {
     const other = await createUser(t.app);
     const codes: string[] = [];
     for (let i = 0; i < 11; i++) {
-      codes.push(envelopeOf(await t.app.inject(signInRequest({ user_tel: target.user_tel, password: 'guess99', login_type: 'MPhone' }))).meta.message);
+      codes.push(
+        envelopeOf(
+          await t.app.inject(signInRequest({ user_tel: target.user_tel, password: 'guess99', login_type: 'MPhone' })),
+        ).meta.message,
+      );
     }
     assert.deepEqual(codes, [...Array(10).fill('110003'), '100012']);
-    assert.equal(envelopeOf(await t.app.inject(signInRequest({ user_tel: other.user_tel, password: other.password, login_type: 'MPhone' }))).meta.success, true);
+    assert.equal(
+      envelopeOf(
+        await t.app.inject(signInRequest({ user_tel: other.user_tel, password: other.password, login_type: 'MPhone' })),
+      ).meta.success,
+      true,
+    );
   });
 });
 
@@ -90,7 +163,12 @@ describe('token rules', () => {
     expiredToken = newToken();
     await t.app.repos.sessions.create(alice.user_id, sha256(expiredToken), Date.now() - 1000);
     signedOut = await signIn(t.app, a.user_tel, a.password);
-    const out = await t.app.inject({ method: 'POST', url: '/api/logout', headers: { ...signedOut.headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: `user_tel=${a.user_tel}` });
+    const out = await t.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: { ...signedOut.headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `user_tel=${a.user_tel}`,
+    });
     assert.equal(envelopeOf(out).data, true);
     const c = await createUser(t.app);
     disabledSession = await signIn(t.app, c.user_tel, c.password);
@@ -103,7 +181,10 @@ describe('token rules', () => {
     { name: 'token without X-User', headers: () => ({ 'x-token': alice.token }) },
     { name: 'X-User without token', headers: () => ({ 'x-user': String(alice.user_id) }) },
     { name: 'unknown token', headers: () => ({ 'x-token': newToken(), 'x-user': String(alice.user_id) }) },
-    { name: "another user's token with a mismatching X-User", headers: () => ({ 'x-token': bob.token, 'x-user': String(alice.user_id) }) },
+    {
+      name: "another user's token with a mismatching X-User",
+      headers: () => ({ 'x-token': bob.token, 'x-user': String(alice.user_id) }),
+    },
     { name: 'expired token', headers: () => ({ 'x-token': expiredToken, 'x-user': String(alice.user_id) }) },
     { name: 'token after sign-out', headers: () => signedOut.headers },
     { name: 'token of an account disabled since', headers: () => disabledSession.headers },
@@ -132,13 +213,22 @@ describe('sign-out', () => {
   });
   after(() => t.close());
 
-  const logout = (headers: Record<string, string>, user_tel: string) => t.app.inject({ method: 'POST', url: '/api/logout', headers: { ...headers, ...form({}).headers }, payload: `user_tel=${user_tel}` });
+  const logout = (headers: Record<string, string>, user_tel: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: { ...headers, ...form({}).headers },
+      payload: `user_tel=${user_tel}`,
+    });
 
   it('ends only the session of its token', async () => {
     const user = await createUser(t.app);
     const first = await signIn(t.app, user.user_tel, user.password);
     const second = await signIn(t.app, user.user_tel, user.password);
-    assert.deepEqual(envelopeOf(await logout(first.headers, user.user_tel)), { meta: { success: true, message: '100001' }, data: true });
+    assert.deepEqual(envelopeOf(await logout(first.headers, user.user_tel)), {
+      meta: { success: true, message: '100001' },
+      data: true,
+    });
     assert.equal((await t.app.inject({ url: '/api/dev', headers: first.headers })).statusCode, 401);
     assert.equal((await t.app.inject({ url: '/api/dev', headers: second.headers })).statusCode, 200);
   });
