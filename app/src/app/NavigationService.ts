@@ -2,20 +2,30 @@ import {
   CommonActions,
   type NavigationContainerRef,
   type NavigationState,
-  type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
 
+import { takeRequestedPath } from '../navigation/linking';
 import { ACCOUNT, MAIN, TAB_INDEX, type NavigationMap, type TabName } from '../navigation/navigationMap';
+import type {
+  AppParamList,
+  AppRouteName,
+  MessageParamList,
+  NavigateArgs,
+  RootParamList,
+  ScreenName,
+} from '../navigation/paramList';
 import { logEvent } from '../services/log';
 
 /** The mounted top-level navigator and the map of the tree it shows. */
 export interface TopLevelNavigator {
-  container: NavigationContainerRef<ParamListBase>;
+  container: NavigationContainerRef<RootParamList>;
   map: NavigationMap;
+  /** On the web: what opens the Main area at a path (see navigation/linking.ts). */
+  mainParamsForPath?: (path: string) => RootParamList['Main'];
 }
 
-type Params = object | undefined;
+type Params = AppParamList[AppRouteName];
 type StackState = PartialState<NavigationState>;
 
 let topLevel: TopLevelNavigator | null = null;
@@ -51,7 +61,7 @@ export function getSelectedTabIndex(): number {
 }
 
 // A stack opened at a route other than its first keeps the first beneath it, so Back leads somewhere.
-function stackAt(routes: readonly string[], routeName: string, params: Params): StackState {
+function stackAt(routes: readonly ScreenName[], routeName: ScreenName, params: Params): StackState {
   const target = { name: routeName, params };
   return routeName === routes[0] ? { index: 0, routes: [target] } : { index: 1, routes: [{ name: routes[0] }, target] };
 }
@@ -61,8 +71,8 @@ function resetRoot(container: TopLevelNavigator['container'], area: string, stat
 }
 
 /** The tab whose stack holds the route; the tab in front wins when several hold it. */
-function tabHolding(map: NavigationMap, routeName: string, front: TabName | undefined) {
-  const holders = map.tabs.filter((tab) => tab.routes.includes(routeName));
+function tabHolding(map: NavigationMap, routeName: AppRouteName, front: TabName | undefined) {
+  const holders = map.tabs.filter((tab) => isAmong(tab.routes, routeName));
   return holders.find((tab) => tab.name === front) ?? holders[0];
 }
 
@@ -71,7 +81,7 @@ function tabHolding(map: NavigationMap, routeName: string, front: TabName | unde
  * the Account stack, replaces the whole tree by that area, which discards the other one. A route of a
  * tab's stack brings that tab to the front and opens the route in its stack.
  */
-export function navigate(routeName: string, params?: object): void {
+export function navigate<Name extends AppRouteName>(...[routeName, params]: NavigateArgs<Name>): void {
   const navigator = readyNavigator();
   if (!navigator) return;
   const { container, map } = navigator;
@@ -80,14 +90,14 @@ export function navigate(routeName: string, params?: object): void {
     resetRoot(container, routeName);
     return;
   }
-  if (map.accountRoutes.includes(routeName)) {
+  if (isAmong(map.accountRoutes, routeName)) {
     resetRoot(container, ACCOUNT, stackAt(map.accountRoutes, routeName, params));
     return;
   }
 
   const mainIsUp = focusedRoot(container)?.name === MAIN;
   const tab = tabHolding(map, routeName, mainIsUp ? selectedTab(container) : undefined);
-  if (tab) {
+  if (tab && isAmong(tab.routes, routeName)) {
     if (mainIsUp) {
       const initial = routeName === tab.routes[0];
       container.dispatch(
@@ -102,12 +112,25 @@ export function navigate(routeName: string, params?: object): void {
     return;
   }
   // A tab's own name brings that tab to the front as it was left.
-  if (map.tabs.some((candidate) => candidate.name === routeName)) {
+  if (isTab(routeName)) {
     if (mainIsUp) container.dispatch(CommonActions.navigate(MAIN, { screen: routeName, params }));
     else resetRoot(container, MAIN, { index: 0, routes: [{ name: routeName, params }] });
     return;
   }
   logEvent('navigation', `no screen named ${routeName}`);
+}
+
+const isTab = (name: AppRouteName): name is TabName => name in TAB_INDEX;
+const isAmong = (routes: readonly ScreenName[], name: AppRouteName): name is ScreenName =>
+  (routes as readonly AppRouteName[]).includes(name);
+
+/**
+ * What a sign-in hands to `navigate('Main', …)`: on the web, the screen the page was first opened
+ * at while nobody was signed in (once); otherwise nothing, and the Main area opens at its first screen.
+ */
+export function requestedMainParams(): RootParamList['Main'] {
+  const path = takeRequestedPath();
+  return path ? readyNavigator()?.mainParamsForPath?.(path) : undefined;
 }
 
 const MSG = 'Msg';
@@ -116,7 +139,7 @@ const MSG = 'Msg';
  * Replaces the stack that holds the message centre by one new message centre carrying `params`, so
  * that its screens are built afresh. Without that stack on screen this is a plain `navigate`.
  */
-export function resetToMsg(params: object): void {
+export function resetToMsg(params: MessageParamList['Msg']): void {
   const navigator = readyNavigator();
   if (!navigator) return;
   const { container, map } = navigator;

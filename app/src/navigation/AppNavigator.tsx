@@ -1,34 +1,59 @@
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef, type NavigationState } from '@react-navigation/native';
 import { useMemo } from 'react';
+import { Platform } from 'react-native';
 
 import { setTopLevelNavigator } from '../app/NavigationService';
+import { treeLinking } from './linking';
+import type { AreaName } from './navigationMap';
+import type { RootParamList } from './paramList';
 import { RootNavigator, type RootNavigatorProps } from './RootNavigator';
 import { navigationMapOf } from './tables';
+
+// Only a browser has an address bar and a history to keep in step with the screens.
+const LINKED = Platform.OS === 'web';
 
 export interface AppNavigatorProps extends RootNavigatorProps {
   /** Runs once this navigator is mounted and can take requests. */
   onReady?: () => void;
 }
 
+const areaOf = (state: NavigationState | undefined) => state?.routes[state.index]?.name as AreaName | undefined;
+
 /**
  * One mounted navigation tree. When it is ready it becomes the navigator that code outside the
  * screens talks to; a tree that has been replaced stops taking requests by itself (its ref is no
- * longer ready), so nothing needs to be undone on unmount.
+ * longer ready), so nothing needs to be undone on unmount. On the web each screen has its address.
  */
 export function AppNavigator({ onReady, ...tree }: AppNavigatorProps) {
-  const container = useNavigationContainerRef();
+  const container = useNavigationContainerRef<RootParamList>();
   const map = useMemo(() => navigationMapOf(tree.tables), [tree.tables]);
+  const linked = useMemo(
+    () => (LINKED ? treeLinking(tree.tables, tree.isLoggedIn) : undefined),
+    [tree.tables, tree.isLoggedIn],
+  );
+
+  // The browser restores an entry of its history without a navigation request: one that would
+  // cross into the other area (the Main area after a sign-out) is turned back to the area in front.
+  const onStateChange = (state: NavigationState | undefined) => {
+    const expected = linked?.area();
+    const shown = areaOf(state);
+    if (expected && shown && shown !== expected) container.resetRoot({ index: 0, routes: [{ name: expected }] });
+  };
+
   return (
     <NavigationContainer
       ref={container}
+      linking={linked?.linking}
       // The browser tab title is left alone: the push layer shows the badge count in it.
       documentTitle={{ enabled: false }}
+      onStateChange={linked && onStateChange}
       onReady={() => {
-        setTopLevelNavigator({ container, map });
+        linked?.started(areaOf(container.getRootState()));
+        setTopLevelNavigator({ container, map, mainParamsForPath: linked?.mainParamsForPath });
         onReady?.();
       }}
     >
-      <RootNavigator {...tree} />
+      <RootNavigator {...tree} onAreaSwitch={linked?.switchedTo} />
     </NavigationContainer>
   );
 }

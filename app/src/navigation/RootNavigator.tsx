@@ -1,13 +1,15 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
 
 import type { Locale } from '../i18n';
 import { lazyComponent, preloadComponent } from './lazyComponent';
-import { ACCOUNT, MAIN } from './navigationMap';
+import { ACCOUNT, MAIN, type AreaName } from './navigationMap';
+import type { RootParamList } from './paramList';
 import { StackArea } from './StackArea';
 import { switchRouter } from './switchRouter';
 import type { NavigationTables } from './tables';
 
-const Root = createNativeStackNavigator();
+const Root = createNativeStackNavigator<RootParamList>();
 // The Login screen comes first on most starts: the tab bar and its screens load when first shown.
 const MainTabs = lazyComponent(() => import('./MainTabs'));
 
@@ -23,18 +25,21 @@ export interface RootNavigatorProps {
   /** Language of the tab labels; the other texts follow the message lookup's current language. */
   locale: Locale;
   tables: NavigationTables;
+  /** Hears of every move to another area that a navigation request makes. */
+  onAreaSwitch?: (area: AreaName) => void;
 }
 
 /**
  * The top-level navigator: a switch between the Main area (bottom tabs, a stack in each) and the
  * Account stack. It is built anew, not updated, when the signed-in flag or the language changes.
  */
-export function RootNavigator({ isLoggedIn, locale, tables }: RootNavigatorProps) {
+export function RootNavigator({ isLoggedIn, locale, tables, onAreaSwitch }: RootNavigatorProps) {
+  const router = useMemo(() => switchRouter<RootParamList>(onAreaSwitch), [onAreaSwitch]);
   return (
     <Root.Navigator
       initialRouteName={isLoggedIn ? MAIN : ACCOUNT}
       screenOptions={{ headerShown: false, animation: 'none' }}
-      UNSTABLE_router={switchRouter}
+      UNSTABLE_router={router}
     >
       <Root.Screen name={MAIN}>{() => <MainTabs tabs={tables.tabs} locale={locale} />}</Root.Screen>
       <Root.Screen name={ACCOUNT}>{() => <StackArea routes={tables.account} />}</Root.Screen>

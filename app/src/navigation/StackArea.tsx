@@ -1,17 +1,20 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import type { AppParamList, ScreenName } from './paramList';
 import { defaultStackOptions } from './stackOptions';
 import type { RouteSpec } from './tables';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<AppParamList>();
+
+function screenOf<Name extends ScreenName>(route: RouteSpec<Name>) {
+  return <Stack.Screen key={route.name} name={route.name} component={route.component} options={route.options?.()} />;
+}
 
 /** One stack of screens, its first route first; every area and every tab holds one. */
 export function StackArea({ routes }: { routes: readonly RouteSpec[] }) {
   return (
     <Stack.Navigator initialRouteName={routes[0]?.name} screenOptions={defaultStackOptions()}>
-      {routes.map((route) => (
-        <Stack.Screen key={route.name} name={route.name} component={route.component} options={route.options?.()} />
-      ))}
+      {routes.map(screenOf)}
     </Stack.Navigator>
   );
 }

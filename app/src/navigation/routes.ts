@@ -5,12 +5,13 @@ import { lazyComponent } from './lazyComponent';
 import { barStyle } from './stackOptions';
 import type { NavigationTables } from './tables';
 
-// One line per screen; a tab appears once its stack has a screen. Titles are looked up when the
+// One entry per screen, with its web address; a tab appears once its stack has a screen. Titles are looked up when the
 // tree is built, which happens again on every language change.
 export const appTables: NavigationTables = {
   account: [
     {
       name: 'Login',
+      path: 'login',
       component: Login,
       options: () => ({ title: '', headerStyle: { backgroundColor: '#fff' }, headerShadowVisible: false }),
     },
@@ -24,11 +25,13 @@ export const appTables: NavigationTables = {
         // The device list puts its search box in place of this title once it mounts.
         {
           name: 'DeviceInfo',
+          path: 'devices',
           component: lazyComponent(() => import('../pages/device/DeviceInfo')),
           options: () => ({ title: '设备信息' }),
         },
         {
           name: 'DeviceInfoDetail',
+          path: 'devices/:sn_code',
           component: lazyComponent(() => import('../pages/device/DeviceInfoDetail')),
           options: () => ({ title: $t('deviceInfoDetail.navTitle') }),
         },
@@ -41,16 +44,19 @@ export const appTables: NavigationTables = {
       routes: [
         {
           name: 'Mine',
+          path: 'mine',
           component: lazyComponent(() => import('../pages/mine/Mine')),
           options: () => ({ title: $t('mine.navTitle'), headerStyle: barStyle(selectHeaderStyle) }),
         },
         {
           name: 'UserInfo',
+          path: 'mine/info',
           component: lazyComponent(() => import('../pages/mine/UserInfo')),
           options: () => ({ title: $t('userInfo.navTitle') }),
         },
         {
           name: 'Setting',
+          path: 'mine/settings',
           component: lazyComponent(() => import('../pages/mine/Setting')),
           options: () => ({ title: $t('setting.navTitle') }),
         },

@@ -3,29 +3,39 @@ import type { ComponentType } from 'react';
 
 import type { GlyphName } from './glyphMap';
 import type { NavigationMap, TabName } from './navigationMap';
+import type { AccountParamList, ScreenName, ScreenProps, TabParamLists } from './paramList';
 
-/** One screen of a stack. `options` runs each time the tree is built, so its texts follow the language. */
-export interface RouteSpec {
-  name: string;
-  // Each screen types its own route params; the table only needs something React Navigation can mount.
-  component: ComponentType<any>;
-  options?: () => NativeStackNavigationOptions;
-}
+/**
+ * One screen of a stack, its component typed against the params of its route. `path` is the
+ * screen's address on the web (`devices/:sn_code` puts the `sn_code` param in the path; params the
+ * path does not name go into the query). `options` runs each time the tree is built, so its texts
+ * follow the language.
+ */
+export type RouteSpec<Name extends ScreenName = ScreenName> = {
+  [N in Name]: {
+    name: N;
+    path: string;
+    component: ComponentType<ScreenProps<N>>;
+    options?: () => NativeStackNavigationOptions;
+  };
+}[Name];
 
 /** Glyphs that have an outlined twin named with "-o", drawn while their tab is not in front. */
 export type TabGlyph = { [G in GlyphName]: `${G}-o` extends GlyphName ? G : never }[GlyphName];
 
-export interface TabSpec {
-  name: TabName;
-  /** Message key of the label, looked up in the language the tree is built for. */
-  labelKey: string;
-  glyph: TabGlyph;
-  /** The tab's stack, its first screen first. */
-  routes: readonly RouteSpec[];
-}
+export type TabSpec = {
+  [Tab in TabName]: {
+    name: Tab;
+    /** Message key of the label, looked up in the language the tree is built for. */
+    labelKey: string;
+    glyph: TabGlyph;
+    /** The tab's stack, its first screen first: only routes of this tab's stack. */
+    routes: readonly RouteSpec<keyof TabParamLists[Tab] & ScreenName>[];
+  };
+}[TabName];
 
 export interface NavigationTables {
-  account: readonly RouteSpec[];
+  account: readonly RouteSpec<keyof AccountParamList>[];
   tabs: readonly TabSpec[];
 }
 

@@ -138,10 +138,10 @@ describe('navigate', () => {
     await renderTree(true);
     await switchTab(tab);
     if (from !== 'Msg') await press(`open-${from}`);
-    await run(() => navigate('AlarmDetail', { id: 7 }));
+    await run(() => navigate('AlarmDetail', { alarm_id: 7, isReal: true }));
     expect(focusedRoute()).toBe('AlarmDetail');
     expect(getSelectedTabIndex()).toBe(index);
-    expect(paramsOf('AlarmDetail')).toEqual({ id: 7 });
+    expect(paramsOf('AlarmDetail')).toEqual({ alarm_id: 7, isReal: true });
   });
 
   test('Login discards the Main area; signing in again starts it afresh at the device list', async () => {
@@ -170,6 +170,7 @@ describe('navigate', () => {
 
   test('an unknown route changes nothing', async () => {
     await renderTree(true);
+    // @ts-expect-error: the param list knows every route, so only a caller outside the types gets here.
     await run(() => navigate('NoSuchScreen'));
     expect(focusedRoute()).toBe('DeviceInfo');
   });

@@ -9,6 +9,7 @@ export function fakeNavigation(routeNames: string[]) {
   let options: Record<string, unknown> = {};
   return {
     navigate: jest.fn(),
+    popTo: jest.fn(),
     setOptions: jest.fn((changed: Record<string, unknown>) => {
       options = { ...options, ...changed };
       optionListeners.forEach((listener) => listener());

@@ -1,10 +1,11 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import PrimaryButton from '../../components/PrimaryButton';
+import { requestedMainParams } from '../../app/NavigationService';
 import { Form, isEmptyText, t, type FormHandle, type FormOptions, type FormValues } from '../../components/form';
 import { $t } from '../../i18n';
+import type { AccountParamList, ScreenProps } from '../../navigation/paramList';
 import { restartApp } from '../../platform/restart';
 import { $post } from '../../services/api';
 import * as localStore from '../../services/localStore';
@@ -32,7 +33,7 @@ const LOGO_TAPS_TO_OPEN = 10;
 const RESTART_DELAY_MS = 500;
 
 export interface LoginProps {
-  navigation: Pick<NavigationProp<ParamListBase>, 'navigate' | 'getState'>;
+  navigation: Pick<ScreenProps<'Login'>['navigation'], 'navigate' | 'getState'>;
 }
 
 export default function Login({ navigation }: LoginProps) {
@@ -89,10 +90,11 @@ export default function Login({ navigation }: LoginProps) {
       .setLoginInfo({ user_tel: formValue.user_tel, password: formValue.password })
       .catch(() => logEvent('Login', 'credentials could not be stored'));
     localStore.setUserInfo(reply).catch(() => logEvent('Login', 'signed-in user could not be stored'));
-    navigation.navigate('Main');
+    // A page opened at a deeper address while signed out goes on there.
+    navigation.navigate('Main', requestedMainParams());
   };
 
-  const openRoute = (routeName: string) => {
+  const openRoute = (routeName: keyof AccountParamList) => {
     if (navigation.getState()?.routeNames.includes(routeName)) navigation.navigate(routeName);
   };
 

@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { setStatusBarStyle } from 'expo-status-bar';
 
 import { Component } from 'react';
@@ -7,6 +6,7 @@ import { setGHasUserInfoStore, setGUserInfo } from '../../app/session';
 import DropdownMenu, { type DateTimeRange, type MenuConfig } from '../../components/DropdownMenu';
 import RefreshList, { ListLoadState } from '../../components/RefreshList';
 import { $t } from '../../i18n';
+import type { ScreenProps } from '../../navigation/paramList';
 import { barStyle } from '../../navigation/stackOptions';
 import { getAlias, setAlias } from '../../platform/push';
 import { $get } from '../../services/api';
@@ -15,15 +15,11 @@ import { DEV, DEV_GROUP } from '../../services/paths';
 import type { DeviceGroup, DeviceQuery, DeviceRecord, Page } from '../../services/types';
 import { pTd, selectHeaderStyle } from '../../utils/layout';
 import DeviceInfoCell from './DeviceInfoCell';
+import { rememberDevice } from './deviceRecords';
 import DeviceSearchBox from './DeviceSearchBox';
 import { requestDevicePermissions } from './permissionCycle';
 
-export type DeviceInfoParams = { refreshDevList?: boolean } | undefined;
-type DeviceStackParams = {
-  DeviceInfo: DeviceInfoParams;
-  DeviceInfoDetail: { deviceInfo: DeviceRecord };
-};
-type Props = NativeStackScreenProps<DeviceStackParams, 'DeviceInfo'>;
+type Props = ScreenProps<'DeviceInfo'>;
 
 interface State {
   deviceList: DeviceRecord[];
@@ -208,7 +204,10 @@ export default class DeviceInfo extends Component<Props, State> {
     this.getFirstPage();
   };
 
-  private openDetail = (deviceInfo: DeviceRecord) => this.props.navigation.navigate('DeviceInfoDetail', { deviceInfo });
+  private openDetail = (deviceInfo: DeviceRecord) => {
+    rememberDevice(deviceInfo);
+    this.props.navigation.navigate('DeviceInfoDetail', { sn_code: deviceInfo.sn_code });
+  };
 
   private dropdownConfig(): MenuConfig[] {
     const { devGroups } = this.state;

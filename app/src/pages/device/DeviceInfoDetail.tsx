@@ -1,39 +1,32 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import GroupedTable from '../../components/GroupedTable';
 import LabelText from '../../components/LabelText';
 import { $t } from '../../i18n';
 import { Icon, type GlyphName } from '../../navigation/icons';
+import type { DeviceFunctionParams, DeviceParamList, ScreenProps } from '../../navigation/paramList';
 import { $post } from '../../services/api';
 import { DEV_VPN_STATUS } from '../../services/paths';
 import type { DeviceRecord } from '../../services/types';
 import { getDevStateText } from '../../utils/events';
 import { pTd } from '../../utils/layout';
+import { useDeviceRecord } from './deviceRecords';
+import { offerAutoCloseTunnel } from './tunnelAutoClose';
 import { useAlarmCount } from './useAlarmCount';
 
-export interface DeviceInfoDetailParams {
-  deviceInfo: DeviceRecord;
-}
+type Props = ScreenProps<'DeviceInfoDetail'>;
 
-/** What every function screen of a device receives. */
-export interface DeviceFunctionParams {
-  sn_code: string;
-  /** Only the remote-access screen gets it: it closes the device's tunnel when that screen is left. */
-  autoCloseTunnel: (() => void) | null;
-}
-
-type Props = NativeStackScreenProps<
-  { DeviceInfoDetail: DeviceInfoDetailParams } & Record<string, object | undefined>,
-  'DeviceInfoDetail'
->;
+/** The routes of the function screens: every one takes the device code and nothing else. */
+type FunctionRoute = {
+  [Name in keyof DeviceParamList]: DeviceParamList[Name] extends DeviceFunctionParams ? Name : never;
+}[keyof DeviceParamList];
 
 interface OperatorEntry {
   title: string;
   iconName: GlyphName;
   iconColor: string;
-  routeName: string;
+  routeName: FunctionRoute;
 }
 
 export const operatorConfig: OperatorEntry[][] = [
@@ -59,23 +52,27 @@ export const operatorConfig: OperatorEntry[][] = [
 const ONLINE_COLOR = '#e0560b';
 
 export default function DeviceInfoDetail({ navigation, route }: Props) {
-  const { deviceInfo } = route.params;
-  const { sn_code } = deviceInfo;
+  const { sn_code } = route.params;
+  const lookup = useDeviceRecord(sn_code);
   const counts = useAlarmCount(sn_code);
 
   useEffect(() => navigation.addListener('focus', () => setStatusBarStyle('light')), [navigation]);
 
-  // Outlives this screen's use by the remote-access screen, so it keeps only the device code.
-  const _autoCloseTunnel = () => {
-    $post(DEV_VPN_STATUS, { sn_code, client_type: 1, flag: 'suspend' }).catch(() => {
-      // Nothing to tell the user: the tunnel times out on the server side anyway.
-    });
-  };
+  // An address naming a device the user does not have leads back to the list.
+  const missing = lookup.state === 'missing';
+  useEffect(() => {
+    if (missing) navigation.popTo('DeviceInfo');
+  }, [missing, navigation]);
 
-  const functionParams = (routeName: string): DeviceFunctionParams => ({
-    sn_code,
-    autoCloseTunnel: routeName === 'VncMonitor' ? _autoCloseTunnel : null,
-  });
+  // The remote-access screen finds this under the device code while this screen is open.
+  useEffect(() => {
+    const _autoCloseTunnel = () => {
+      $post(DEV_VPN_STATUS, { sn_code, client_type: 1, flag: 'suspend' }).catch(() => {
+        // Nothing to tell the user: the tunnel times out on the server side anyway.
+      });
+    };
+    return offerAutoCloseTunnel(sn_code, _autoCloseTunnel);
+  }, [sn_code]);
 
   // A function screen that is not part of the app yet shows as a disabled entry.
   const { routeNames } = navigation.getState();
@@ -86,56 +83,77 @@ export default function DeviceInfoDetail({ navigation, route }: Props) {
       title: $t(`deviceInfoDetail.${entry.title}`),
       icon: { name: entry.iconName, color: entry.iconColor },
       disabled: !routeNames.includes(entry.routeName),
-      onPress: () => navigation.navigate(entry.routeName, functionParams(entry.routeName)),
+      onPress: () => navigation.navigate(entry.routeName, { sn_code }),
     })),
   );
 
-  const online = deviceInfo.dev_state === 1;
   return (
     <ScrollView style={styles.screen}>
-      <View style={styles.summary}>
-        <View style={styles.titleLine}>
-          <Icon
-            testID="detail-flag"
-            accessibilityLabel={online ? 'online' : 'offline'}
-            name="online-flag"
-            size={pTd(30)}
-            color={online ? ONLINE_COLOR : '#808080'}
-          />
-          <Text style={styles.title} numberOfLines={1} adjustsFontSizeToFit>
-            {$t('common.devName')}：<Text testID="detail-name">{deviceInfo.dev_alias}</Text>
-          </Text>
+      {lookup.state === 'found' ? (
+        <Summary deviceInfo={lookup.record} sn_code={sn_code} counts={counts} />
+      ) : (
+        <View style={[styles.summary, styles.pending]}>
+          {lookup.state !== 'failed' && <ActivityIndicator testID="detail-loading" color={ONLINE_COLOR} />}
         </View>
-        <View style={styles.stateRow}>
-          <LabelText
-            testID="detail-state"
-            lab={$t('deviceInfoDetail.devState')}
-            val={$t(getDevStateText(deviceInfo.dev_state))}
-          />
-          <LabelText testID="detail-all" lab={$t('deviceInfoDetail.alarm')} val={counts.allNum} />
-          <LabelText testID="detail-notconfirm" lab={$t('deviceInfoDetail.notConfirm')} val={counts.notConfirmNum} />
-        </View>
-        <LabelText
-          testID="detail-code"
-          lab={$t('deviceInfoDetail.devCode')}
-          val={sn_code}
-          valStyle={styles.boundedValue}
-        />
-        <LabelText
-          testID="detail-address"
-          lab={$t('deviceInfoDetail.devAddr')}
-          val={deviceInfo.dev_address}
-          valStyle={styles.boundedValue}
-        />
-      </View>
+      )}
       <GroupedTable sections={sections} />
     </ScrollView>
+  );
+}
+
+function Summary({
+  deviceInfo,
+  sn_code,
+  counts,
+}: {
+  deviceInfo: DeviceRecord;
+  sn_code: string;
+  counts: ReturnType<typeof useAlarmCount>;
+}) {
+  const online = deviceInfo.dev_state === 1;
+  return (
+    <View style={styles.summary}>
+      <View style={styles.titleLine}>
+        <Icon
+          testID="detail-flag"
+          accessibilityLabel={online ? 'online' : 'offline'}
+          name="online-flag"
+          size={pTd(30)}
+          color={online ? ONLINE_COLOR : '#808080'}
+        />
+        <Text style={styles.title} numberOfLines={1} adjustsFontSizeToFit>
+          {$t('common.devName')}：<Text testID="detail-name">{deviceInfo.dev_alias}</Text>
+        </Text>
+      </View>
+      <View style={styles.stateRow}>
+        <LabelText
+          testID="detail-state"
+          lab={$t('deviceInfoDetail.devState')}
+          val={$t(getDevStateText(deviceInfo.dev_state))}
+        />
+        <LabelText testID="detail-all" lab={$t('deviceInfoDetail.alarm')} val={counts.allNum} />
+        <LabelText testID="detail-notconfirm" lab={$t('deviceInfoDetail.notConfirm')} val={counts.notConfirmNum} />
+      </View>
+      <LabelText
+        testID="detail-code"
+        lab={$t('deviceInfoDetail.devCode')}
+        val={sn_code}
+        valStyle={styles.boundedValue}
+      />
+      <LabelText
+        testID="detail-address"
+        lab={$t('deviceInfoDetail.devAddr')}
+        val={deviceInfo.dev_address}
+        valStyle={styles.boundedValue}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#E9E9EF' },
   summary: { padding: pTd(15), backgroundColor: '#fff' },
+  pending: { minHeight: pTd(120), justifyContent: 'center' },
   titleLine: { flexDirection: 'row', alignItems: 'center', marginBottom: pTd(10) },
   title: { flex: 1, marginLeft: pTd(8), fontSize: pTd(21), color: '#101010' },
   stateRow: { flexDirection: 'row', justifyContent: 'space-between' },

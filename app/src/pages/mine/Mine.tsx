@@ -1,5 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ParamListBase } from '@react-navigation/native';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useReducer } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,15 +5,16 @@ import { gUserInfo } from '../../app/session';
 import GroupedTable from '../../components/GroupedTable';
 import { $t } from '../../i18n';
 import { Icon, type GlyphName } from '../../navigation/icons';
+import type { MineParamList, ScreenProps } from '../../navigation/paramList';
 import { pTd } from '../../utils/layout';
 
-type Props = NativeStackScreenProps<ParamListBase, 'Mine'>;
+type Props = ScreenProps<'Mine'>;
 
 interface MenuEntry {
   title: string;
   iconName: GlyphName;
   iconColor: string;
-  routeName: string;
+  routeName: keyof MineParamList;
 }
 
 const operatorConfig: MenuEntry[][] = [

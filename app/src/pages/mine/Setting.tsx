@@ -1,20 +1,19 @@
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import GroupedTable from '../../components/GroupedTable';
 import { $t } from '../../i18n';
 import { gScreen } from '../../services/shortcuts';
 import { Icon } from '../../navigation/icons';
+import type { MineParamList, ScreenProps } from '../../navigation/paramList';
 import { pTd } from '../../utils/layout';
 import { userLogout } from '../../utils/logout';
 
-type Props = NativeStackScreenProps<ParamListBase, 'Setting'>;
+type Props = ScreenProps<'Setting'>;
 
 interface SettingEntry {
   title: string;
   /** Absent: the entry opens the sign-out panel. */
-  routeName?: string;
+  routeName?: keyof MineParamList;
   testID: string;
 }
 

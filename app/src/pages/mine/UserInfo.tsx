@@ -1,13 +1,11 @@
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-
 import { StyleSheet, View } from 'react-native';
 import { gUserInfo } from '../../app/session';
 import GroupedTable from '../../components/GroupedTable';
 import { $t } from '../../i18n';
+import type { ScreenProps } from '../../navigation/paramList';
 import { pTd } from '../../utils/layout';
 
-type Props = NativeStackScreenProps<ParamListBase, 'UserInfo'>;
+type Props = ScreenProps<'UserInfo'>;
 
 export default function UserInfo({ navigation }: Props) {
   // The number change is its own screen; until the app has it the entry stays visible but disabled.

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { RefreshControl } from 'react-native';
 
@@ -11,6 +11,7 @@ import { DEV, DEV_ALARM_NUM, DEV_GROUP } from '../../../services/paths';
 import type { AlarmCount, DeviceGroup, DeviceRecord, UserSession } from '../../../services/types';
 import { fakeNavigation, fakeRoute, type FakeNavigation } from '../../__tests__/fakeNavigation';
 import DeviceInfo from '../DeviceInfo';
+import { useDeviceRecord } from '../deviceRecords';
 
 jest.mock('../../../services/api', () => ({ $get: jest.fn(), $post: jest.fn() }));
 const get = $get as jest.Mock;
@@ -424,12 +425,17 @@ describe('cells', () => {
     expect(screen.getByTestId('device-cell-0-all')).toHaveTextContent('1');
   });
 
-  it('open the detail with the whole record', async () => {
+  it('open the detail by the device code, the whole record handed on beside the route', async () => {
     const record = device(1, { dev_type: 2 });
     fakeService([record]);
     await renderList();
     fireEvent.press(screen.getByTestId('device-cell-0'));
-    expect(navigation.navigate).toHaveBeenCalledWith('DeviceInfoDetail', { deviceInfo: record });
+    expect(navigation.navigate).toHaveBeenCalledWith('DeviceInfoDetail', { sn_code: record.sn_code });
+    // The detail screen has the record at once, without asking the service again.
+    const calls = get.mock.calls.length;
+    const { result } = renderHook(() => useDeviceRecord(record.sn_code));
+    expect(result.current).toEqual({ state: 'found', record });
+    expect(get.mock.calls.length).toBe(calls);
   });
 });
 
