@@ -23,6 +23,8 @@ export interface TopLevelNavigator {
   map: NavigationMap;
   /** On the web: what opens the Main area at a path (see navigation/linking.ts). */
   mainParamsForPath?: (path: string) => RootParamList['Main'];
+  /** On the web: runs a request, so that the move to another area it makes counts as the app's own. */
+  byRequest?: (request: () => void) => void;
 }
 
 type Params = AppParamList[AppRouteName];
@@ -82,8 +84,18 @@ function tabHolding(map: NavigationMap, routeName: AppRouteName, front: TabName 
  * tab's stack brings that tab to the front and opens the route in its stack.
  */
 export function navigate<Name extends AppRouteName>(...[routeName, params]: NavigateArgs<Name>): void {
+  request((navigator) => navigateIn(navigator, routeName, params));
+}
+
+/** Runs `send` with the ready navigator, as a request of the app (not a move of the browser). */
+function request(send: (navigator: TopLevelNavigator) => void): void {
   const navigator = readyNavigator();
   if (!navigator) return;
+  if (navigator.byRequest) navigator.byRequest(() => send(navigator));
+  else send(navigator);
+}
+
+function navigateIn(navigator: TopLevelNavigator, routeName: AppRouteName, params: Params): void {
   const { container, map } = navigator;
 
   if (routeName === MAIN || routeName === ACCOUNT) {
@@ -125,12 +137,14 @@ const isAmong = (routes: readonly ScreenName[], name: AppRouteName): name is Scr
   (routes as readonly AppRouteName[]).includes(name);
 
 /**
- * What a sign-in hands to `navigate('Main', …)`: on the web, the screen the page was first opened
- * at while nobody was signed in (once); otherwise nothing, and the Main area opens at its first screen.
+ * Opens the Main area after a sign-in. On the web that is the screen the page was first opened at
+ * while nobody was signed in (once); otherwise, and after that, the Main area's first screen.
  */
-export function requestedMainParams(): RootParamList['Main'] {
-  const path = takeRequestedPath();
-  return path ? readyNavigator()?.mainParamsForPath?.(path) : undefined;
+export function enterMain(): void {
+  request((navigator) => {
+    const path = takeRequestedPath();
+    navigator.container.navigate(MAIN, path ? navigator.mainParamsForPath?.(path) : undefined);
+  });
 }
 
 const MSG = 'Msg';
@@ -140,16 +154,14 @@ const MSG = 'Msg';
  * that its screens are built afresh. Without that stack on screen this is a plain `navigate`.
  */
 export function resetToMsg(params: MessageParamList['Msg']): void {
-  const navigator = readyNavigator();
-  if (!navigator) return;
-  const { container, map } = navigator;
-  const root = focusedRoot(container);
-  const tab = tabHolding(map, MSG, selectedTab(container));
-  const stack =
-    root?.name === MAIN && tab ? root.state?.routes.find((route) => route.name === tab.name)?.state : undefined;
-  if (!stack?.key) {
-    navigate(MSG, params);
-    return;
-  }
-  container.dispatch({ ...CommonActions.reset({ index: 0, routes: [{ name: MSG, params }] }), target: stack.key });
+  request((navigator) => {
+    const { container, map } = navigator;
+    const root = focusedRoot(container);
+    const tab = tabHolding(map, MSG, selectedTab(container));
+    const stack =
+      root?.name === MAIN && tab ? root.state?.routes.find((route) => route.name === tab.name)?.state : undefined;
+    if (!stack?.key) navigateIn(navigator, MSG, params);
+    else
+      container.dispatch({ ...CommonActions.reset({ index: 0, routes: [{ name: MSG, params }] }), target: stack.key });
+  });
 }

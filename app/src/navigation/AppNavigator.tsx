@@ -32,8 +32,8 @@ export function AppNavigator({ onReady, ...tree }: AppNavigatorProps) {
     [tree.tables, tree.isLoggedIn],
   );
 
-  // The browser restores an entry of its history without a navigation request: one that would
-  // cross into the other area (the Main area after a sign-out) is turned back to the area in front.
+  // Only the app's own requests move the tree to the other area: a state that arrives otherwise (the
+  // browser restoring an entry from before a sign-out) is turned back to the area in front.
   const onStateChange = (state: NavigationState | undefined) => {
     const expected = linked?.area();
     const shown = areaOf(state);
@@ -49,7 +49,12 @@ export function AppNavigator({ onReady, ...tree }: AppNavigatorProps) {
       onStateChange={linked && onStateChange}
       onReady={() => {
         linked?.started(areaOf(container.getRootState()));
-        setTopLevelNavigator({ container, map, mainParamsForPath: linked?.mainParamsForPath });
+        setTopLevelNavigator({
+          container,
+          map,
+          mainParamsForPath: linked?.mainParamsForPath,
+          byRequest: linked?.byRequest,
+        });
         onReady?.();
       }}
     >

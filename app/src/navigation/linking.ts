@@ -23,13 +23,11 @@ function screensOf(routes: readonly RouteSpec[]) {
  */
 export function linkingConfig(tables: NavigationTables): NonNullable<Linking['config']> {
   const stack = (routes: readonly RouteSpec[]) => ({
-    path: '',
     initialRouteName: routes[0]?.name,
     screens: screensOf(routes),
   });
   const screens = {
     [MAIN]: {
-      path: '',
       screens: Object.fromEntries(tables.tabs.map((tab) => [tab.name, stack(tab.routes)])),
     },
     [ACCOUNT]: stack(tables.account),
@@ -60,8 +58,10 @@ export interface TreeLinking {
   mainParamsForPath: (path: string) => RootParamList['Main'];
   /** Call once the tree is mounted, with the area it shows: from then on a path is the browser moving. */
   started: (area: AreaName | undefined) => void;
-  /** Call for every move to another area that a navigation request (a sign-in, a sign-out) makes. */
+  /** Call for every move to another area the tree makes; only one asked for `byRequest` is kept. */
   switchedTo: (area: AreaName) => void;
+  /** Runs a request of the app: the moves to another area it makes are the app's own. */
+  byRequest: (run: () => void) => void;
   /** The area the tree should show after a state change: the last one a request chose. */
   area: () => AreaName | undefined;
 }
@@ -75,6 +75,11 @@ export interface TreeLinking {
 export function treeLinking(tables: NavigationTables, signedIn: boolean): TreeLinking {
   const config = linkingConfig(tables);
   let currentArea: AreaName | undefined;
+  // Set while the app itself asks for a screen (NavigationService): only such a request may move the
+  // tree to the other area. The browser restoring an entry of its history may not: the app's own
+  // area switches replace the history entry, so an entry of the other area is from before a sign-in
+  // or a sign-out.
+  let requesting = false;
   const stateForPath = (path: string) => getStateFromPath<RootParamList>(path, config);
   let starting = true;
   let startState: { value: LinkState } | undefined;
@@ -103,7 +108,16 @@ export function treeLinking(tables: NavigationTables, signedIn: boolean): TreeLi
       starting = false;
     },
     switchedTo: (area) => {
-      currentArea = area;
+      if (requesting) currentArea = area;
+    },
+    byRequest: (run) => {
+      const outer = requesting;
+      requesting = true;
+      try {
+        run();
+      } finally {
+        requesting = outer;
+      }
     },
     area: () => currentArea,
     linking: {
