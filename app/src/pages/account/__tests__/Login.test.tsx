@@ -1,7 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { setTopLevelNavigator } from '../../../app/NavigationService';
+import type { AccountParamList, RootParamList } from '../../../navigation/paramList';
 import { restartApp } from '../../../platform/restart';
 import { ToastHost } from '../../../platform/toast';
 import { $post } from '../../../services/api';
@@ -40,10 +42,14 @@ function Placeholder({ route }: { route: { name: string } }) {
 }
 
 /** The Account area as the app builds it, with `accountRoutes` registered beside Login. */
-async function renderLogin(accountRoutes: string[] = []) {
+async function renderLogin(accountRoutes: (keyof AccountParamList)[] = []) {
+  // The sign-in moves to the Main area through the navigation service, as the app's own tree does.
+  const container = createNavigationContainerRef<RootParamList>();
+  const onReady = () =>
+    setTopLevelNavigator({ container, map: { accountRoutes: ['Login', ...accountRoutes], tabs: [] } });
   render(
     <>
-      <NavigationContainer>
+      <NavigationContainer ref={container} onReady={onReady}>
         <Root.Navigator screenOptions={{ headerShown: false }}>
           <Root.Screen name="Account">
             {() => (
@@ -144,7 +150,7 @@ describe('sign-in', () => {
 });
 
 describe('links', () => {
-  test.each([
+  test.each<[string, keyof AccountParamList]>([
     ['login-forget', 'Forget'],
     ['login-register', 'Register'],
   ])('%s opens %s once that screen exists, and does nothing before', async (testID, route) => {
