@@ -67,6 +67,8 @@ export const en = {
     onlyWrite: 'Write-Only',
     noSpecialChar: 'Special characters are not allowed',
     reloadWebViewLimit: 'Loading failed, please exit this page and try again',
+    loadFailed: 'Loading failed',
+    retry: 'Retry',
     reLogin: 'You have been logged out, click OK to log in again',
   },
   login: {

@@ -67,6 +67,8 @@ export const zh: Catalogue = {
     onlyWrite: '只写',
     noSpecialChar: '不能包含特殊字符',
     reloadWebViewLimit: '加载失败，请退出该页面重试',
+    loadFailed: '加载失败',
+    retry: '重试',
     reLogin: '你已被登出，点击确定重新登录',
   },
   login: {

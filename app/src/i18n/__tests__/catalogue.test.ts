@@ -69,6 +69,8 @@ const namespaceKeys: Record<string, string[]> = {
     'onlyWrite',
     'noSpecialChar',
     'reloadWebViewLimit',
+    'loadFailed',
+    'retry',
     'reLogin',
   ],
   login: ['login', 'forgetPwd', 'register'],
