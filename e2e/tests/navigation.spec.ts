@@ -47,7 +47,7 @@ test('a reload on the detail comes back to that device after the automatic sign-
   await expect(page.getByTestId('detail-name')).toHaveText(name);
   await expect(page.getByTestId('detail-code')).toContainText(code);
   expect(pathOf(page)).toBe(`/devices/${encodeURIComponent(code)}`);
-  await page.screenshot({ path: `shots/navigation-reloaded-detail-${lang}.png` });
+  await page.screenshot({ path: testInfo.outputPath(`reloaded-detail-${lang}.png`) });
 
   // The list sits beneath it, so the header's back button leads somewhere.
   await page.getByLabel(new RegExp(`^${t(lang, 'common.back')}`)).click();
@@ -97,4 +97,22 @@ test('after signing out, the browser history does not lead back into the signed-
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('mine-tel')).toHaveCount(0);
   await expect(page.getByTestId('tab-Mine')).toHaveCount(0);
+});
+
+test('a screen whose code cannot be fetched offers a retry, and the retry opens it', async ({ page }, testInfo) => {
+  const lang = langOf(testInfo);
+  await signIn(page);
+  // From here on the connection drops every script the page asks for.
+  let offline = true;
+  await page.route('**/_expo/static/js/**', (route) => (offline ? route.abort() : route.continue()));
+  await page.getByTestId('tab-Mine').click();
+  await expect(page.getByTestId('load-failed')).toContainText(t(lang, 'common.loadFailed'));
+  // The rest of the app still answers: the tab bar is there.
+  await expect(page.getByTestId('tab-Device')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath(`load-failed-${lang}.png`) });
+
+  offline = false;
+  await page.getByTestId('load-retry').click();
+  await expect(page.getByTestId('mine-tel')).toContainText(DEMO.tel);
+  await expect(page.getByTestId('load-failed')).toHaveCount(0);
 });
