@@ -3,11 +3,12 @@ import { useFrameSize } from '@react-navigation/elements';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Locale } from '../i18n';
+import type { MainParamList } from './paramList';
 import { StackArea } from './StackArea';
 import { tabOptions } from './tabOptions';
 import type { TabSpec } from './tables';
 
-const Tabs = createBottomTabNavigator();
+const Tabs = createBottomTabNavigator<MainParamList>();
 
 /** The Main area: the bottom tabs, a stack in each. */
 export default function MainTabs({ tabs, locale }: { tabs: readonly TabSpec[]; locale: Locale }) {

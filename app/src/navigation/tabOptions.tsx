@@ -1,9 +1,11 @@
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import { getFocusedRouteNameFromRoute, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { getFocusedRouteNameFromRoute, type RouteProp } from '@react-navigation/native';
 
 import { tIn, type Locale } from '../i18n';
 import { pTd } from '../utils/layout';
 import { Icon } from './icons';
+import type { TabName } from './navigationMap';
+import type { MainParamList } from './paramList';
 import type { TabSpec } from './tables';
 
 export const TAB_ACTIVE_COLOR = '#E0560B';
@@ -24,7 +26,7 @@ export interface TabBarLayout {
 export function tabOptions(
   tab: TabSpec,
   locale: Locale,
-  route: RouteProp<ParamListBase>,
+  route: RouteProp<MainParamList, TabName>,
   layout: TabBarLayout,
 ): BottomTabNavigationOptions {
   const firstRoute = tab.routes[0]?.name;
