@@ -43,8 +43,20 @@ test('a reload on the detail comes back to that device after the automatic sign-
   const lang = langOf(testInfo);
   await signIn(page);
   const { code, name } = await openFirstDevice(page);
+  // The record is asked for by its code: held back, the summary shows that it is on its way.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/dev?*', async (route) => {
+    if (new URL(route.request().url()).searchParams.get('searchContent') === code) await held;
+    await route.continue();
+  });
   await page.reload();
+  await expect(page.getByTestId('detail-loading')).toBeVisible();
+  await expect(page.getByTestId('detail-menu-RealData')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath(`detail-loading-${lang}.png`) });
+  release();
   await expect(page.getByTestId('detail-name')).toHaveText(name);
+  await expect(page.getByTestId('detail-loading')).toHaveCount(0);
   await expect(page.getByTestId('detail-code')).toContainText(code);
   expect(pathOf(page)).toBe(`/devices/${encodeURIComponent(code)}`);
   await page.screenshot({ path: testInfo.outputPath(`reloaded-detail-${lang}.png`) });

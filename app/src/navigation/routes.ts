@@ -25,7 +25,7 @@ export const appTables: NavigationTables = {
         // The device list puts its search box in place of this title once it mounts.
         {
           name: 'DeviceInfo',
-          path: 'devices',
+          path: { path: 'devices', parse: { refreshDevList: (value) => value === 'true' } },
           component: lazyComponent(() => import('../pages/device/DeviceInfo')),
           options: () => ({ title: '设备信息' }),
         },

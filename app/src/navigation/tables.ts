@@ -3,18 +3,37 @@ import type { ComponentType } from 'react';
 
 import type { GlyphName } from './glyphMap';
 import type { NavigationMap, TabName } from './navigationMap';
-import type { AccountParamList, ScreenName, ScreenProps, TabParamLists } from './paramList';
+import type { AccountParamList, ScreenName, ScreenParamList, ScreenProps, TabParamLists } from './paramList';
 
 /**
- * One screen of a stack, its component typed against the params of its route. `path` is the
- * screen's address on the web (`devices/:sn_code` puts the `sn_code` param in the path; params the
- * path does not name go into the query). `options` runs each time the tree is built, so its texts
- * follow the language.
+ * The address of a screen on the web: `devices/:sn_code` puts the `sn_code` param in the path;
+ * params the path does not name go into the query. A web address holds only text, so a param of
+ * another kind names how it is read back (`parse`), and how it is written where `String` will not do.
+ */
+export type ScreenPath<Name extends ScreenName> =
+  | string
+  | {
+      path: string;
+      parse?: {
+        [Param in keyof NonNullable<ScreenParamList[Name]>]?: (
+          value: string,
+        ) => NonNullable<ScreenParamList[Name]>[Param];
+      };
+      stringify?: {
+        [Param in keyof NonNullable<ScreenParamList[Name]>]?: (
+          value: NonNullable<ScreenParamList[Name]>[Param],
+        ) => string;
+      };
+    };
+
+/**
+ * One screen of a stack, its component typed against the params of its route. `options` runs each
+ * time the tree is built, so its texts follow the language.
  */
 export type RouteSpec<Name extends ScreenName = ScreenName> = {
   [N in Name]: {
     name: N;
-    path: string;
+    path: ScreenPath<N>;
     component: ComponentType<ScreenProps<N>>;
     options?: () => NativeStackNavigationOptions;
   };

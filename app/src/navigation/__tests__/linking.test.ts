@@ -1,6 +1,7 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
 import { clearRequestedPath, linkingConfig, takeRequestedPath, treeLinking } from '../linking';
+import { appTables } from '../routes';
 import { testTables } from './testTables';
 
 const config = linkingConfig(testTables);
@@ -85,6 +86,14 @@ describe('addresses', () => {
     expect(chain.params).toEqual({ sn_code: 'SN 1/2' });
     expect(chain.stackBeneath).toEqual(['DeviceInfo', 'DeviceInfoDetail']);
   });
+});
+
+test.each([
+  ['/devices?refreshDevList=true', { refreshDevList: true }],
+  ['/devices?refreshDevList=false', { refreshDevList: false }],
+  ['/devices/VKH24SH0001', { sn_code: 'VKH24SH0001' }],
+])("the app's own table reads %s back with params of their own kinds", (path, params) => {
+  expect(focusedChain(getStateFromPath(path, linkingConfig(appTables))).params).toEqual(params);
 });
 
 describe('the start of a tree', () => {
