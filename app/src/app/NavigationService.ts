@@ -140,7 +140,7 @@ const isAmong = (routes: readonly ScreenName[], name: AppRouteName): name is Scr
  * Opens the Main area after a sign-in. On the web that is the screen the page was first opened at
  * while nobody was signed in (once); otherwise, and after that, the Main area's first screen.
  */
-export function enterMain(): void {
+export function showMainAfterSignIn(): void {
   request((navigator) => {
     const path = takeRequestedPath();
     navigator.container.navigate(MAIN, path ? navigator.mainParamsForPath?.(path) : undefined);

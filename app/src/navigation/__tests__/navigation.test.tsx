@@ -1,6 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { getSelectedTabIndex, navigate, resetToMsg, setTopLevelNavigator } from '../../app/NavigationService';
+import {
+  getSelectedTabIndex,
+  navigate,
+  resetToMsg,
+  setTopLevelNavigator,
+  showMainAfterSignIn,
+} from '../../app/NavigationService';
 import type { Locale } from '../../i18n';
 import { AppNavigator } from '../AppNavigator';
 import { Icon } from '../icons';
@@ -157,6 +163,14 @@ describe('navigate', () => {
     await press('open-Main');
     expect(focusedRoute()).toBe('DeviceInfo');
     expect(mounts).toEqual(['DeviceInfo']);
+    expect(screen.queryByTestId('screen-Login', { includeHiddenElements: true })).toBeNull();
+  });
+
+  test('a sign-in opens the Main area at its first screen, and Login is gone', async () => {
+    await renderTree(false);
+    await run(() => showMainAfterSignIn());
+    expect(focusedRoute()).toBe('DeviceInfo');
+    expect(getSelectedTabIndex()).toBe(0);
     expect(screen.queryByTestId('screen-Login', { includeHiddenElements: true })).toBeNull();
   });
 

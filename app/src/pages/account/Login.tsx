@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import PrimaryButton from '../../components/PrimaryButton';
-import { enterMain } from '../../app/NavigationService';
+import { showMainAfterSignIn } from '../../app/NavigationService';
 import { Form, isEmptyText, t, type FormHandle, type FormOptions, type FormValues } from '../../components/form';
 import { $t } from '../../i18n';
 import type { AccountParamList, ScreenProps } from '../../navigation/paramList';
@@ -90,7 +90,7 @@ export default function Login({ navigation }: LoginProps) {
       .setLoginInfo({ user_tel: formValue.user_tel, password: formValue.password })
       .catch(() => logEvent('Login', 'credentials could not be stored'));
     localStore.setUserInfo(reply).catch(() => logEvent('Login', 'signed-in user could not be stored'));
-    enterMain();
+    showMainAfterSignIn();
   };
 
   const openRoute = (routeName: keyof AccountParamList) => {
