@@ -9,6 +9,15 @@ export function setGUserInfo(user: UserSession | null): void {
   gUserInfo = user;
 }
 
+/**
+ * Takes the session of a sign-in reply before the Main area opens: a screen opened at its web
+ * address (a reload of a device's detail) asks the service as it mounts, beside the device list
+ * that would otherwise fill the session only once it has read the stored user.
+ */
+export function startSession({ x_Token, user_id, user_name, user_tel, country_code }: UserSession): void {
+  gUserInfo = { x_Token, user_id, user_name, user_tel, country_code };
+}
+
 /** True while the device list has loaded the stored user into `gUserInfo`. */
 export let gHasUserInfoStore = false;
 

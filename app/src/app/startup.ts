@@ -17,7 +17,7 @@ import { logEvent } from '../services/log';
 import { LOG_IN, LOG_OUT } from '../services/paths';
 import { gOvpnPath } from '../services/shortcuts';
 import { getSelectedTabIndex, navigate, resetToMsg } from './NavigationService';
-import { gHasUserInfoStore } from './session';
+import { gHasUserInfoStore, startSession } from './session';
 
 // iOS shows the badge the server asks for, and so does the browser (in its tab title); Android's
 // launcher badge is not the app's to set.
@@ -102,6 +102,7 @@ export async function autoLogin(host: SignInHost): Promise<void> {
     }
     // The device list reads the stored record when the Main area mounts, so it must be written first.
     await setUserInfo(reply);
+    startSession(reply);
     await host.enterMain();
   } catch (failure) {
     // A refused sign-in has been shown by the API client; a failed write leaves the Login screen.

@@ -10,6 +10,7 @@ import { getPreferredLanguages } from '../../platform/languages';
 import { showToast } from '../../platform/toast';
 import { getLocale, getUserInfo, setLocale, setLoginInfo, setUserInfo } from '../../services/localStore';
 import { applyServerAddress, baseAPI, wsAPI } from '../serverAddress';
+import { gUserInfo, setGUserInfo } from '../session';
 import { autoLogin, chooseLocale, isLogin, localeOfLanguageTag, type SignInHost } from '../startup';
 
 jest.mock('../../platform/languages', () => ({ getPreferredLanguages: jest.fn() }));
@@ -88,6 +89,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 let logSpy: jest.SpyInstance;
 beforeEach(async () => {
   seen.length = 0;
+  setGUserInfo(null);
   releaseSignOut = null;
   signInReply = () => ({ body: envelope(true, freshUser) });
   await AsyncStorage.clear();
@@ -111,7 +113,7 @@ function recordingHost() {
     hideSplash: () => events.push('hideSplash'),
     enterMain: async () => {
       const stored = await getUserInfo();
-      events.push(`enterMain with ${stored?.x_Token ?? 'nothing'} stored`);
+      events.push(`enterMain with ${stored?.x_Token ?? 'nothing'} stored, ${gUserInfo?.x_Token ?? 'none'} in session`);
     },
   };
   return { host, events };
@@ -200,7 +202,8 @@ describe('isLogin', () => {
     expect(signIn!.headers['x-token']).toBeUndefined();
     expect(signIn!.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
 
-    expect(events).toEqual(['enterMain with new-token-8e40 stored', 'hideSplash']);
+    // The session is there before the Main area opens: a screen opened by its address asks at once.
+    expect(events).toEqual(['enterMain with new-token-8e40 stored, new-token-8e40 in session', 'hideSplash']);
     // The whole reply is kept, not only the session fields.
     await expect(getUserInfo()).resolves.toEqual(freshUser);
   });

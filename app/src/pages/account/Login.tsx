@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import PrimaryButton from '../../components/PrimaryButton';
 import { showMainAfterSignIn } from '../../app/NavigationService';
+import { startSession } from '../../app/session';
 import { Form, isEmptyText, t, type FormHandle, type FormOptions, type FormValues } from '../../components/form';
 import { $t } from '../../i18n';
 import type { AccountParamList, ScreenProps } from '../../navigation/paramList';
@@ -90,6 +91,7 @@ export default function Login({ navigation }: LoginProps) {
       .setLoginInfo({ user_tel: formValue.user_tel, password: formValue.password })
       .catch(() => logEvent('Login', 'credentials could not be stored'));
     localStore.setUserInfo(reply).catch(() => logEvent('Login', 'signed-in user could not be stored'));
+    startSession(reply);
     showMainAfterSignIn();
   };
 

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { setTopLevelNavigator } from '../../../app/NavigationService';
+import { gUserInfo, setGUserInfo } from '../../../app/session';
 import type { AccountParamList, RootParamList } from '../../../navigation/paramList';
 import { restartApp } from '../../../platform/restart';
 import { ToastHost } from '../../../platform/toast';
@@ -83,6 +84,7 @@ const dialog = () => screen.queryByTestId('custom-ip-dialog');
 beforeEach(async () => {
   jest.useFakeTimers();
   mockPost.mockReset();
+  setGUserInfo(null);
   mockRestart.mockReset();
   await Promise.all([removeLoginInfo(), removeUserInfo(), removeCustomIP()]);
 });
@@ -131,6 +133,8 @@ describe('sign-in', () => {
     expect(await screen.findByText('screen Main')).toBeTruthy();
     expect(await getLoginInfo()).toEqual({ user_tel: '13800000000', password: 'demo123' });
     expect(await getUserInfo()).toEqual(SESSION);
+    // The session is there before any screen of the Main area asks the service.
+    expect(gUserInfo).toEqual(SESSION);
   });
 
   test.each([
@@ -143,6 +147,7 @@ describe('sign-in', () => {
     fireEvent.changeText(screen.getByTestId('input-password'), 'wrong1');
     await press('login-submit');
     expect(screen.queryByText('screen Main')).toBeNull();
+    expect(gUserInfo).toBeNull();
     expect(inputValue('input-password')).toBe('wrong1');
     expect(await getLoginInfo()).toBeNull();
     expect(await getUserInfo()).toBeNull();
