@@ -50,6 +50,9 @@ test('a reload on the detail comes back to that device after the automatic sign-
     if (new URL(route.request().url()).searchParams.get('searchContent') === code) await held;
     await route.continue();
   });
+  // Every request of the screens opened by the address goes out signed in.
+  const refused: string[] = [];
+  page.on('response', (reply) => void (reply.status() === 401 && refused.push(new URL(reply.url()).pathname)));
   await page.reload();
   await expect(page.getByTestId('detail-loading')).toBeVisible();
   await expect(page.getByTestId('detail-menu-RealData')).toBeVisible();
@@ -57,6 +60,8 @@ test('a reload on the detail comes back to that device after the automatic sign-
   release();
   await expect(page.getByTestId('detail-name')).toHaveText(name);
   await expect(page.getByTestId('detail-loading')).toHaveCount(0);
+  await expect(page.getByTestId('detail-all')).toContainText(/\d/);
+  expect(refused).toEqual([]);
   await expect(page.getByTestId('detail-code')).toContainText(code);
   expect(pathOf(page)).toBe(`/devices/${encodeURIComponent(code)}`);
   await page.screenshot({ path: testInfo.outputPath(`reloaded-detail-${lang}.png`) });
