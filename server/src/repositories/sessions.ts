@@ -72,5 +72,30 @@ export function sessionsRepository(db: Kysely<Database>, cache?: SessionCache) {
     async deleteExpired(now = Date.now()): Promise<void> {
       await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
     },
+
+    /** Ends all but the `keep` newest sessions of a user; answers how many were ended. */
+    async keepNewest(userId: number, keep: number): Promise<number> {
+      // The cap is applied at every sign-in, so a user has at most one session over it.
+      const rows = await db
+        .selectFrom('sessions')
+        .select(['session_id', 'token_hash'])
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('session_id', 'desc')
+        .execute();
+      const ended = rows.slice(keep);
+      if (ended.length === 0) return 0;
+      for (const row of ended) cache?.delete(row.token_hash);
+      await db
+        .deleteFrom('sessions')
+        .where(
+          'session_id',
+          'in',
+          ended.map((row) => row.session_id),
+        )
+        .execute();
+      return ended.length;
+    },
+
   };
 }

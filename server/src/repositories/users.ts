@@ -8,6 +8,10 @@ export function usersRepository(db: Kysely<Database>, sessions?: SessionCache) {
       return db.selectFrom('users').selectAll().where('user_tel', '=', userTel).executeTakeFirst();
     },
 
+    findById(userId: number): Promise<User | undefined> {
+      return db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst();
+    },
+
     /** A disabled account keeps its sessions, which are refused from then on. */
     async setDisabled(userId: number, disabled: boolean): Promise<void> {
       await db
@@ -16,6 +20,11 @@ export function usersRepository(db: Kysely<Database>, sessions?: SessionCache) {
         .where('user_id', '=', userId)
         .execute();
       sessions?.forgetUser(userId);
+    },
+
+    /** Only the hash: a password change also ends sessions, an upgrade of the hash at sign-in does not. */
+    async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', userId).execute();
     },
 
     async create(values: Omit<Insertable<UsersTable>, 'created_at'>, now = Date.now()): Promise<number> {

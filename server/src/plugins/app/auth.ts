@@ -2,7 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Code } from '../../http/codes.ts';
 import { ApiError } from '../../http/envelope.ts';
+import { createPasswordWork } from '../../security/password-work.ts';
 import { createAccounts, type Accounts } from '../../services/accounts.ts';
+import { createSignInThrottle } from '../../services/sign-in-throttle.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,7 +19,19 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const accounts = createAccounts(app.repos, { tokenTtlHours: app.config.TOKEN_TTL_HOURS });
+    const { config } = app;
+    const accounts = createAccounts(app.repos, {
+      tokenTtlHours: config.TOKEN_TTL_HOURS,
+      sessionsPerAccount: config.SESSIONS_PER_ACCOUNT,
+      passwordWork: createPasswordWork({
+        concurrency: config.PASSWORD_HASH_CONCURRENCY,
+        maxWaiting: config.PASSWORD_HASH_QUEUE,
+      }),
+      throttle: createSignInThrottle({
+        failuresAllowed: config.SIGNIN_FAILURES_PER_NUMBER,
+        windowMs: config.SIGNIN_FAILURE_WINDOW_MINUTES * 60_000,
+      }),
+    });
     app.decorate('accounts', accounts);
     app.decorateRequest('userId', 0);
     app.decorate('authenticate', async (request: FastifyRequest) => {

@@ -26,17 +26,17 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { body: SignInBody, response: { 200: Envelope(UserSession) } },
       config: {
-        // Per caller and number, counted once the form is read.
-        rateLimit: {
-          max: 10,
-          timeWindow: 60_000,
-          hook: 'preHandler',
-          allowList,
-          keyGenerator: (request) => `${request.ip}|${(request.body as { user_tel: string }).user_tel}`,
-        },
+        // Per address over all numbers; each number's failures slow it for every caller (accounts.ts).
+        rateLimit: { max: app.config.SIGNIN_PER_ADDRESS_PER_MINUTE, timeWindow: 60_000, allowList },
       },
     },
-    async (request) => ok(await app.accounts.signIn(request.body.user_tel, request.body.password)),
+    async (request) =>
+      ok(
+        await app.accounts.signIn(request.body.user_tel, request.body.password, {
+          address: request.ip,
+          exempt: allowList?.(request) ?? false,
+        }),
+      ),
   );
 
   // The captcha picture; the identifier is the client's, the time only defeats caches.
