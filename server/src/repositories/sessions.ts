@@ -96,6 +96,5 @@ export function sessionsRepository(db: Kysely<Database>, cache?: SessionCache) {
         .execute();
       return ended.length;
     },
-
   };
 }

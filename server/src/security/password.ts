@@ -7,7 +7,12 @@ const KEY_LENGTH = 32;
 // Above this a stored hash is not one of ours: refusing it keeps a bad row from taking gigabytes.
 const MAX_N = 2 ** 20;
 
-function derive(password: string, salt: Buffer, options: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>>, keyLength: number) {
+function derive(
+  password: string,
+  salt: Buffer,
+  options: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>>,
+  keyLength: number,
+) {
   // scrypt needs 128·N·r bytes; Node refuses anything over `maxmem` (32 MiB unless told).
   const maxmem = 128 * options.N * options.r * 2;
   return new Promise<Buffer>((resolve, reject) => {

@@ -47,7 +47,12 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
   }
 
   return {
-    async signIn(userTel: string, password: string, caller: PasswordWorkCaller, now = Date.now()): Promise<UserSession> {
+    async signIn(
+      userTel: string,
+      password: string,
+      caller: PasswordWorkCaller,
+      now = Date.now(),
+    ): Promise<UserSession> {
       if (userTel === '') throw new ApiError(Code.TEL_EMPTY);
       if (password === '') throw new ApiError(Code.PASSWORD_EMPTY);
       // Judged before the number is looked up, so it answers alike for registered and unknown numbers.

@@ -136,13 +136,8 @@ describe('password hashes', () => {
   after(() => t.close());
 
   const storedHash = async (userId: number) =>
-    (
-      await t.app.db
-        .selectFrom('users')
-        .select('password_hash')
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow()
-    ).password_hash;
+    (await t.app.db.selectFrom('users').select('password_hash').where('user_id', '=', userId).executeTakeFirstOrThrow())
+      .password_hash;
 
   /** A hash the way an older release stored it, at a lower cost. */
   const oldHash = (password: string, N: number) => {
