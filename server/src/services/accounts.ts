@@ -56,11 +56,12 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
       if (userTel === '') throw new ApiError(Code.TEL_EMPTY);
       if (password === '') throw new ApiError(Code.PASSWORD_EMPTY);
       // Judged before the number is looked up, so it answers alike for registered and unknown numbers.
-      if (options.throttle.waitFor(userTel, now) > 0) throw new ApiError(Code.TOO_MANY_REQUESTS);
+      const throttled = !caller.exempt;
+      if (throttled && options.throttle.waitFor(userTel, now) > 0) throw new ApiError(Code.TOO_MANY_REQUESTS);
       const user = await repos.users.findByTel(userTel);
       const { matches, upgrade } = await checkPassword(user, password, caller);
       if (!user || !matches) {
-        options.throttle.recordFailure(userTel, now);
+        if (throttled) options.throttle.recordFailure(userTel, now);
         throw new ApiError(Code.WRONG_CREDENTIALS);
       }
       options.throttle.clear(userTel);

@@ -128,6 +128,33 @@ describe('sign-in limits per number', () => {
   });
 });
 
+describe('sign-in limits and the callers they spare', () => {
+  // Demo mode is how the browser tests run, all from this machine: there loopback is spared.
+  const callers = [
+    { demo: false, remoteAddress: '127.0.0.1', limited: true },
+    { demo: true, remoteAddress: '203.0.113.50', limited: true },
+    { demo: true, remoteAddress: '127.0.0.1', limited: false },
+  ];
+  for (const c of callers) {
+    it(`${c.demo ? 'demo' : 'normal'} mode, ${c.remoteAddress}: ${c.limited ? 'limited' : 'spared'} per address and per number`, async () => {
+      const t = await buildTestApp({
+        DEMO_MODE: c.demo,
+        SIGNIN_PER_ADDRESS_PER_MINUTE: 3,
+        SIGNIN_FAILURES_PER_NUMBER: 2,
+      });
+      try {
+        const tel = freshTel();
+        const perNumber: string[] = [];
+        for (let i = 0; i < 3; i++) perNumber.push(await signInFrom(t, c.remoteAddress, tel, 'guess99'));
+        assert.deepEqual(perNumber, ['110003', '110003', c.limited ? '100012' : '110003']);
+        assert.equal(await signInFrom(t, c.remoteAddress, freshTel(), 'guess99'), c.limited ? '100012' : '110003');
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});
+
 describe('password hashes', () => {
   let t: TestApp;
   before(async () => {
