@@ -14,7 +14,8 @@ export function median(values) {
 
 /** Starts the real cloud service as its own process, as users run it, and waits until it answers. */
 export async function startService(env) {
-  const port = 18000 + Math.floor(Math.random() * 1000);
+  // BENCH_PORT pins the port where only one is free to use.
+  const port = Number(env.PORT || process.env.BENCH_PORT) || 18000 + Math.floor(Math.random() * 1000);
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
