@@ -4,8 +4,9 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 // hashes: a hash of another cost still verifies, and `needsRehash` says to store a new one.
 const COST = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
-// Above this a stored hash is not one of ours: refusing it keeps a bad row from taking gigabytes.
-const MAX_N = 2 ** 20;
+// scrypt needs 128·N·r bytes. A stored cost above this is not one of ours: refusing it keeps a
+// bad row from taking gigabytes.
+const MAX_MEMORY = 256 * 1024 * 1024;
 
 function derive(
   password: string,
@@ -13,8 +14,8 @@ function derive(
   options: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>>,
   keyLength: number,
 ) {
-  // scrypt needs 128·N·r bytes; Node refuses anything over `maxmem` (32 MiB unless told).
-  const maxmem = 128 * options.N * options.r * 2;
+  // Node refuses anything over `maxmem` (32 MiB unless told), counting a little beyond 128·N·r.
+  const maxmem = 2 * 128 * options.N * options.r;
   return new Promise<Buffer>((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (error, key) =>
       error ? reject(error) : resolve(key),
@@ -31,11 +32,10 @@ function parse(stored: string) {
     !!hash &&
     Number.isSafeInteger(cost.N) &&
     cost.N > 1 &&
-    cost.N <= MAX_N &&
     (cost.N & (cost.N - 1)) === 0 &&
     Number.isSafeInteger(cost.r) &&
     cost.r >= 1 &&
-    cost.r <= 32 &&
+    128 * cost.N * cost.r <= MAX_MEMORY &&
     Number.isSafeInteger(cost.p) &&
     cost.p >= 1 &&
     cost.p <= 16;

@@ -25,7 +25,7 @@ const UserSmsQuery = Type.Object({
 const Sent = Envelope(Type.Literal(true));
 
 const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // One budget per caller for both kinds; the one-per-minute rule per number is the outbox's.
+  // One budget per caller for both kinds; the once-a-minute rule and the caps are the outbox's.
   const exempt = exemptCallers(app.config);
   const perCaller = app.rateLimit({ max: 20, timeWindow: 60_000, allowList: exempt });
   const caller = (request: FastifyRequest) => ({ address: request.ip, exempt: exempt?.(request) ?? false });

@@ -20,6 +20,7 @@ describe('password hashes', () => {
     { name: 'N not a power of two', stored: `scrypt$100000$8$1$${salt}$${hash}` },
     { name: 'N that would take gigabytes', stored: `scrypt$${2 ** 24}$8$1$${salt}$${hash}` },
     { name: 'r out of range', stored: `scrypt$131072$0$1$${salt}$${hash}` },
+    { name: 'N and r that would take gigabytes together', stored: `scrypt$1048576$32$1$${salt}$${hash}` },
     { name: 'p out of range', stored: `scrypt$131072$8$99$${salt}$${hash}` },
     { name: 'cost not a number', stored: `scrypt$Infinity$8$1$${salt}$${hash}` },
     { name: 'empty', stored: '' },
