@@ -9,6 +9,9 @@ export interface DeviceSearchBoxProps {
   onSearch: (text: string) => void;
 }
 
+/** The longest search text the service accepts; a longer one would only be refused. */
+export const SEARCH_MAX_LENGTH = 64;
+
 export default function DeviceSearchBox({ onSearch }: DeviceSearchBoxProps) {
   const [text, setText] = useState('');
   return (
@@ -18,7 +21,9 @@ export default function DeviceSearchBox({ onSearch }: DeviceSearchBoxProps) {
         testID="device-search"
         style={styles.input}
         value={text}
-        onChangeText={setText}
+        // The limit also holds for text set without typing (pasted, or filled by a test).
+        onChangeText={(typed) => setText(typed.slice(0, SEARCH_MAX_LENGTH))}
+        maxLength={SEARCH_MAX_LENGTH}
         placeholder={$t('deviceInfo.headerSearchTip')}
         placeholderTextColor="#A2A2A2"
         returnKeyType="search"
