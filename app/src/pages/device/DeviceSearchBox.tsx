@@ -39,15 +39,17 @@ export default function DeviceSearchBox({ onSearch }: DeviceSearchBoxProps) {
 }
 
 const styles = StyleSheet.create({
-  // Fills the header's title box, whatever the width the header keeps clear beside it.
+  // Fills the header's title box, whatever the width the header keeps clear beside it. At 360 points
+  // that box leaves about 210 points for the text, which the longest placeholder (the English one)
+  // needs at 12 points; the box widens faster than the text grows on wider screens.
   box: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     height: pTd(34),
-    paddingHorizontal: pTd(10),
+    paddingHorizontal: pTd(8),
     borderRadius: pTd(17),
     backgroundColor: '#F2F2F2',
   },
-  input: { flex: 1, marginLeft: pTd(6), paddingVertical: 0, fontSize: pTd(14), color: '#333' },
+  input: { flex: 1, marginLeft: pTd(5), paddingVertical: 0, fontSize: pTd(12), color: '#333' },
 });
