@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type FlatListProps } from 'react-native';
+import { $t } from '../../i18n';
 import { pTd } from '../../utils/layout';
 import ListFooter from './ListFooter';
 import { ListLoadState } from './pagedListModel';
@@ -101,7 +102,12 @@ export default function PagedList<T>({ list, style, ...listProps }: PagedListPro
       />
       {showIndicator && (
         <View pointerEvents="none" style={styles.loading}>
-          <ActivityIndicator testID="list-loading" size="large" color={ACCENT} />
+          <ActivityIndicator
+            testID="list-loading"
+            accessibilityLabel={$t('refresh.refreshing')}
+            size="large"
+            color={ACCENT}
+          />
         </View>
       )}
     </View>
