@@ -176,8 +176,8 @@ export default function Login({ navigation }: LoginProps) {
         placeholder: $t('common.enterTel'),
         keyboardType: 'phone-pad',
         maxLength: TEL_MAX_LENGTH,
-        // The number is the account's name: password managers store it with the password.
-        autoComplete: 'username',
+        autoComplete: 'tel',
+        // The number is the account's name: iOS keeps it in the keychain beside the password.
         textContentType: 'username',
       },
       password: {
