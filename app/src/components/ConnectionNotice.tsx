@@ -9,9 +9,10 @@ import { pTd } from '../utils/layout';
 /** While the notice is up, the service is asked this often whether it answers again. */
 export const PROBE_INTERVAL_MS = 3000;
 
-// Below the header (50 layout units on every screen), where the eye goes when a tap does nothing.
-const HEADER_HEIGHT = pTd(50);
-const statusBarInset = initialWindowMetrics?.insets.top ?? 0;
+// Low on the screen, clear of the headers, search boxes and filter bars a user is working in,
+// above the tab bar and above the lane of the toasts (65 layout units up, about 35 high).
+const LANE_BOTTOM = pTd(110);
+const bottomInset = initialWindowMetrics?.insets.bottom ?? 0;
 
 const subscribeReachability = (onChange: () => void) => onApiEvent('reachability', onChange);
 
@@ -61,7 +62,7 @@ export function ConnectionNotice({ probe = probeService }: ConnectionNoticeProps
 const styles = StyleSheet.create({
   lane: {
     position: 'absolute',
-    top: statusBarInset + HEADER_HEIGHT + pTd(8),
+    bottom: bottomInset + LANE_BOTTOM,
     left: 0,
     right: 0,
     alignItems: 'center',
