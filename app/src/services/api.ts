@@ -33,6 +33,12 @@ const isEnvelope = (body: unknown): body is ApiEnvelope =>
   typeof (body as { meta?: unknown }).meta === 'object' &&
   (body as { meta: unknown }).meta !== null;
 
+// What a proxy in front of the service answers while the service behind it is down.
+const GATEWAY_FAILURES = new Set([502, 503, 504]);
+
+/** Whether a reply came from the service itself: anything but a gateway's word that it is away. */
+const fromService = (status: number, body: unknown) => !GATEWAY_FAILURES.has(status) || isEnvelope(body);
+
 const requestLabel = (config: InternalAxiosRequestConfig | undefined) =>
   `${config?.method?.toUpperCase() ?? 'request'} ${config?.url ?? ''}`;
 
@@ -75,7 +81,7 @@ function onError(error: unknown): Promise<never> {
   const where = error instanceof AxiosError ? requestLabel(error.config) : 'request';
   logEvent('api', `${where}: ${reply ? `status ${reply.status}` : 'no reply'}`);
   // Lost network, refused connection and time-out alike: the user is told why nothing happens.
-  reportReachability(reply !== undefined);
+  reportReachability(reply !== undefined && fromService(reply.status, reply.data));
   if (reply && isEnvelope(reply.data) && TOKEN_REFUSED.has(String(reply.data.meta.message))) {
     emitApiEvent('sessionRefused');
   }
@@ -124,12 +130,13 @@ export function setBaseURL(baseURL: string): void {
 
 /**
  * Asks the service for its public area-code list only to learn whether it answers, and reports
- * that like any other request; what it answers does not matter. Never rejects.
+ * that like any other request; what it answers does not matter, as long as the service itself
+ * answers. Never rejects.
  */
 export async function probeService(): Promise<void> {
   try {
-    await prober.get(PHONE_CODE, { baseURL: client.defaults.baseURL });
-    reportReachability(true);
+    const reply = await prober.get(PHONE_CODE, { baseURL: client.defaults.baseURL });
+    reportReachability(fromService(reply.status, reply.data));
   } catch {
     reportReachability(false);
   }
@@ -157,7 +164,7 @@ export async function $uploadImg<T = unknown>(path: string, fileAddress?: string
       reportReachability(false);
       throw failure;
     }
-    reportReachability(true);
+    reportReachability(!GATEWAY_FAILURES.has(response.status));
     if (response.status !== 200) {
       logEvent('upload', `${where}: status ${response.status}`);
       return undefined;

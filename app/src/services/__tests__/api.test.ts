@@ -392,14 +392,25 @@ describe('reachability', () => {
     ['a success', answerOk()],
     ['a failed envelope', { body: envelope(false, '110003', null) }],
     ['a refused token', { status: 401, body: envelope(false, '100009', null) }],
-    ['a 502 without a body', { status: 502 }],
-  ])('any reply, even %s, marks it reachable again', async (_name, reply) => {
+    ['a 500 without a body', { status: 500 }],
+    ['a 503 carrying the service envelope', { status: 503, body: envelope(false, '100003', null) }],
+  ])('any reply of the service, even %s, marks it reachable again', async (_name, reply) => {
     answer = () => ({ hangUp: true });
     await expect($get('/dev')).rejects.toBe(REQUEST_FAILED);
     answer = () => reply;
     await $get('/dev').catch(() => undefined);
     expect(isServiceReachable()).toBe(true);
     expect(changes).toEqual([false, true]);
+  });
+
+  test.each([502, 503, 504])('a gateway answering %i for the service marks it unreachable', async (status) => {
+    answer = () => ({ status, body: '<html>Bad Gateway</html>' });
+    await expect($get('/dev')).rejects.toBe(REQUEST_FAILED);
+    expect(isServiceReachable()).toBe(false);
+    await probeService();
+    await expect($uploadImg('/photoFile')).resolves.toBeUndefined();
+    expect(changes).toEqual([false]);
+    expect(mockedToast).not.toHaveBeenCalled();
   });
 
   test('a failed upload marks it unreachable, and an upload that gets any reply reachable', async () => {
@@ -421,7 +432,7 @@ describe('reachability', () => {
 
     setBaseURL(base);
     // Whatever it answers: a reply at all is what the probe wants to know.
-    answer = () => ({ status: 503 });
+    answer = () => ({ status: 404, body: '<html>not here</html>' });
     await probeService();
     expect(isServiceReachable()).toBe(true);
     expect(lastRequest().url).toBe('/api/phone/country/code');
