@@ -1,7 +1,7 @@
 // A cloud service of a test's own, which the test can stop and start again (same port, same
 // database), for what the shared service of the suite must not do.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -30,6 +30,23 @@ async function answers(origin: string): Promise<boolean> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+function lockHolder(lock: string): number {
+  try {
+    return Number(readFileSync(lock, 'utf8')) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (failure) {
+    return (failure as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 // The language projects run side by side and share the one spare port: a lock file lets one
 // test at a time hold it.
 async function lockPort(port: number): Promise<() => void> {
@@ -37,9 +54,16 @@ async function lockPort(port: number): Promise<() => void> {
   const until = Date.now() + START_TIMEOUT_MS * 2;
   for (;;) {
     try {
-      closeSync(openSync(lock, 'wx'));
+      writeFileSync(lock, String(process.pid), { flag: 'wx' });
       return () => rmSync(lock, { force: true });
     } catch {
+      // A run that was cut off leaves its lock behind; its process is gone. (An empty lock is
+      // one whose holder is still writing its number.)
+      const holder = lockHolder(lock);
+      if (holder > 0 && !isRunning(holder)) {
+        rmSync(lock, { force: true });
+        continue;
+      }
       if (Date.now() > until) throw new Error(`port ${port} stayed locked (remove ${lock} if no test runs)`);
       await pause(250);
     }
