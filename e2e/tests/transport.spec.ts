@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, fillLogin, langOf, openLogin } from '../fixtures';
+import { DEMO, fillLogin, langOf, openLogin, signIn } from '../fixtures';
 import { ownService } from '../ownService';
 import { t } from '../texts';
 
@@ -103,4 +103,22 @@ test('with the service stopped a notice says so, it goes once the service answer
   } finally {
     await service.dispose();
   }
+});
+
+test('a lost network brings the same notice, and it goes once the network is back', async ({
+  page,
+  context,
+}, testInfo) => {
+  const lang = langOf(testInfo);
+  const notice = page.getByTestId('connection-notice');
+  await signIn(page);
+  await context.setOffline(true);
+  const search = page.getByTestId('device-search');
+  await search.fill('HMI');
+  await search.press('Enter');
+  await expect(notice).toHaveText(t(lang, 'common.noConnection'), { timeout: 5_000 });
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(notice).toHaveCount(0, { timeout: 8_000 });
+  await expect(search).toHaveValue('HMI');
 });
