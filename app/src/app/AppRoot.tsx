@@ -53,7 +53,7 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
   // The tables of the first render: start-up runs once, whatever a later render is given.
   const startTables = useRef(tables);
 
-  // Layout effects run before any screen's own effects, so no request goes unheard.
+  // A layout effect: subscribed before the screens' effects send their first requests, so none goes unheard.
   useLayoutEffect(() => subscribeApiFeedback(), []);
 
   const hideSplashOnce = useCallback(() => {
