@@ -114,9 +114,11 @@ export class UserScopedCache<V extends object> implements Invalidated {
 
   set(ticket: number, userId: number, key: string, value: V): void {
     if (!this.#lru || ticket !== this.#epoch) return;
+    const held = this.#keysOfUser.get(userId);
+    if (held && !held.has(key) && held.size >= this.#maxPerUser) this.#lru.delete(held.values().next().value!);
+    // Looked up again: the deletion above may have emptied and dropped the user's list.
     let keys = this.#keysOfUser.get(userId);
     if (!keys) this.#keysOfUser.set(userId, (keys = new Set()));
-    if (!keys.has(key) && keys.size >= this.#maxPerUser) this.#lru.delete(keys.values().next().value!);
     keys.add(key);
     this.#lru.set(key, { userId, value });
   }

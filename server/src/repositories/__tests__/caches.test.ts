@@ -55,6 +55,16 @@ describe('user-scoped LRU cache', () => {
     assert.deepEqual(held(cache, ['a', 'b', 'c', 'x']), [null, 'b', 'c', 'x']);
   });
 
+  it('with a bound of one per user, each new answer replaces the last and is dropped with its user', () => {
+    const cache = filled({ max: 10, maxPerUser: 1 }, [
+      [1, 'a'],
+      [1, 'b'],
+    ]);
+    assert.deepEqual(held(cache, ['a', 'b']), [null, 'b']);
+    cache.dropUsers([1]);
+    assert.deepEqual([held(cache, ['b']), cache.size], [[null], 0]);
+  });
+
   it('an answer read before an invalidation is not kept, one read after it is', () => {
     const cache = filled({ max: 10 }, []);
     const before = cache.ticket();
