@@ -239,7 +239,7 @@ describe('request rule', () => {
     setGUserInfo(signedIn);
     await $get('/dev');
     expect(lastRequest().headers).toMatchObject({ 'x-token': signedIn.x_Token, 'x-user': '42' });
-    setGUserInfo({ ...signedIn, x_Token: 'tok-second', user_id: '7' });
+    setGUserInfo({ ...signedIn, x_Token: 'tok-second', user_id: 7 });
     await $post('/user', { _method: 'put' });
     expect(lastRequest().headers).toMatchObject({ 'x-token': 'tok-second', 'x-user': '7' });
     setGUserInfo(null);

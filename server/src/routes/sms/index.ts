@@ -43,7 +43,7 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Signed-in users confirming their number (phone change, password change).
   app.get(
     '/user/sms/num',
-    { schema: { querystring: UserSmsQuery, response: { 200: Sent } }, preHandler: [app.authenticate, perCaller] },
+    { schema: { querystring: UserSmsQuery, response: { 200: Sent } }, preHandler: perCaller },
     async (request) => {
       const { code_num, tel_num, country_code } = request.query;
       assertPhoneNumber(country_code, tel_num);

@@ -34,6 +34,7 @@ const device = (n: number, fields: Partial<DeviceRecord> = {}): DeviceRecord => 
   dev_lat: 31.2,
   dev_long: 121.5,
   module_id: n,
+  user_dev_group_id: null,
   ...fields,
 });
 
