@@ -2,18 +2,11 @@ import { Code } from '../http/codes.ts';
 import { ApiError } from '../http/envelope.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { User } from '../db/schema.ts';
+import type { UserSession } from '../schemas/session.ts';
 import { hashPassword, needsRehash, unknownUserHash, verifyPassword } from '../security/password.ts';
 import { PasswordWorkBusy, type PasswordWork, type PasswordWorkCaller } from '../security/password-work.ts';
 import { newToken, sha256 } from '../security/tokens.ts';
 import type { SignInThrottle } from './sign-in-throttle.ts';
-
-export interface UserSession {
-  x_Token: string;
-  user_id: number;
-  user_name: string;
-  user_tel: string;
-  country_code: string;
-}
 
 const HOUR_MS = 3600 * 1000;
 // Tokens longer than this were never issued here; refusing them early spares the hashing.
@@ -86,7 +79,7 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
       token: unknown,
       userHeader: unknown,
       now = Date.now(),
-    ): Promise<{ userId: number } | { refusal: Refusal }> {
+    ): Promise<{ userId: number; userTel: string } | { refusal: Refusal }> {
       if (
         typeof token !== 'string' ||
         typeof userHeader !== 'string' ||
@@ -99,7 +92,7 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
       if (String(session.user_id) !== userHeader) return { refusal: 'user-mismatch' };
       if (session.expires_at <= now) return { refusal: 'expired' };
       if (session.disabled) return { refusal: 'disabled' };
-      return { userId: session.user_id };
+      return { userId: session.user_id, userTel: session.user_tel };
     },
 
     /**

@@ -3,19 +3,12 @@ import { Type } from 'typebox';
 import { ok } from '../../http/envelope.ts';
 import { exemptCallers } from '../../http/rate-limits.ts';
 import { ClientIdentifier, Envelope, TelText } from '../../schemas/common.ts';
+import { UserSession } from '../../schemas/session.ts';
 
 const SignInBody = Type.Object({
   user_tel: TelText,
   password: Type.String({ maxLength: 64 }),
   login_type: Type.Literal('MPhone'),
-});
-
-const UserSession = Type.Object({
-  x_Token: Type.String(),
-  user_id: Type.Integer(),
-  user_name: Type.String(),
-  user_tel: Type.String(),
-  country_code: Type.String(),
 });
 
 const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -54,7 +54,7 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // number of a phone change.
   app.get(
     '/user/sms/num',
-    { schema: { querystring: UserSmsQuery, response: { 200: Sent } }, preHandler: [app.authenticate, perCaller] },
+    { schema: { querystring: UserSmsQuery, response: { 200: Sent } }, preHandler: perCaller },
     async (request) => {
       const { code_num, tel_num, country_code } = request.query;
       assertPhoneNumber(country_code, tel_num);
@@ -63,8 +63,8 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           requestId: code_num,
           countryCode: country_code,
           userTel: tel_num,
-          userId: request.userId,
-          // `authenticate` has accepted this token.
+          userId: request.user.userId,
+          // The sign-in check has accepted this token.
           session: sha256(String(request.headers['x-token'])),
         },
         caller(request),
