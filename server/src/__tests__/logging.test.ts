@@ -17,7 +17,7 @@ describe('logging', () => {
     it(`${demo ? 'demo' : 'normal'} mode: tokens, passwords and captcha texts never reach the log; SMS codes only in demo mode`, async () => {
       const lines: string[] = [];
       const t = await buildTestApp(
-        { DEMO_MODE: demo, LOG_LEVEL: 'trace' },
+        { DEMO_MODE: demo, LOG_LEVEL: 'trace', LOG_REQUESTS: true },
         { logStream: { write: (line) => void lines.push(line) } },
       );
       try {
