@@ -108,7 +108,7 @@ async function startService(
   return { app, port: typeof address === 'object' && address ? address.port : 0, dataDir };
 }
 
-describe('slow clients', () => {
+describe('slow clients', { timeout: 60_000 }, () => {
   let service: Awaited<ReturnType<typeof startService>>;
   const holders = connectionBudget(3000);
   before(async () => {
@@ -121,9 +121,9 @@ describe('slow clients', () => {
 
   // The time-out that ends each kind of connection, counted from its opening or from the answer it was given.
   const limits: Record<keyof typeof behaviours, { limit: number; from: 'sinceOpen' | 'sinceReply'; reply: RegExp }> = {
-    'headers never finished': { limit: HEADERS_TIMEOUT_MS, from: 'sinceOpen', reply: /^(HTTP\/1\.1 408 |)/ },
-    'body never finished': { limit: REQUEST_TIMEOUT_MS, from: 'sinceOpen', reply: /^(HTTP\/1\.1 408 |)/ },
-    'nothing sent': { limit: HEADERS_TIMEOUT_MS, from: 'sinceOpen', reply: /^(HTTP\/1\.1 408 |)/ },
+    'headers never finished': { limit: HEADERS_TIMEOUT_MS, from: 'sinceOpen', reply: /^HTTP\/1\.1 408 / },
+    'body never finished': { limit: REQUEST_TIMEOUT_MS, from: 'sinceOpen', reply: /^HTTP\/1\.1 408 / },
+    'nothing sent': { limit: HEADERS_TIMEOUT_MS, from: 'sinceOpen', reply: /^HTTP\/1\.1 408 / },
     // Node keeps an idle keep-alive socket one second past the time-out it announces, so that a
     // client never reuses a connection the service is closing at that very moment.
     'idle after an answer': { limit: KEEP_ALIVE_TIMEOUT_MS + 1000, from: 'sinceReply', reply: /^HTTP\/1\.1 200 / },

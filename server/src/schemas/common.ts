@@ -10,6 +10,7 @@ export const AreaCodeText = Type.String({ maxLength: 8 });
 const INTEGER_TEXT = 'integerText';
 // Decimal digits as people write them: no sign on zero, no leading zeros, spaces, exponent, fraction or prefix.
 const WIRE_INTEGER = '^(0|-?[1-9][0-9]{0,15})$';
+const WIRE_INTEGER_TEST = new RegExp(WIRE_INTEGER);
 
 interface IntegerRule {
   minimum: number;
@@ -58,7 +59,7 @@ export function integerTextKeyword<A extends AjvWithKeywords>(ajv: A): A {
     modifying: true,
     errors: false,
     validate: (rule, data, _parentSchema, context) => {
-      if (!new RegExp(WIRE_INTEGER).test(data) || !context?.parentData || context.parentDataProperty === undefined)
+      if (!WIRE_INTEGER_TEST.test(data) || !context?.parentData || context.parentDataProperty === undefined)
         return false;
       const value = Number(data);
       const fits =
