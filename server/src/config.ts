@@ -9,16 +9,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ConfigSchema = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
   HOST: Type.String({ minLength: 1, default: '0.0.0.0' }),
-  DATA_DIR: Type.String({ minLength: 1, default: './data' }),
-  // Empty means the embedded SQLite file in DATA_DIR.
-  DATABASE_URL: Type.String({ default: '', pattern: '^(|postgres(ql)?://.+)$' }),
-  DEMO_MODE: Type.Boolean({ default: false }),
-  WEB_DIR: Type.String({ minLength: 1, default: resolve(repoRoot, 'app', 'dist') }),
-  TOKEN_TTL_HOURS: Type.Integer({ minimum: 1, maximum: 24 * 366, default: 720 }),
-  SIM_INTERVAL_MS: Type.Integer({ minimum: 0, default: 5000 }),
-  LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
-
-  // How the service holds up against slow or many clients and keeps its state bounded (server/README.md).
+  // Slow or many clients and reverse proxies (server/README.md).
   // The whole request, headers and body, must arrive within this time.
   REQUEST_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 3_600_000, default: 30_000 }),
   // The headers must arrive within this time (at most REQUEST_TIMEOUT_MS).
@@ -32,10 +23,18 @@ export const ConfigSchema = Type.Object({
   // Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed (comma separated,
   // `loopback`, `linklocal`, `uniquelocal` also accepted); empty: forwarded headers are ignored.
   TRUST_PROXY: Type.String({ default: '' }),
-  // One line per request; unset: on in demo mode, off otherwise. Errors are logged either way.
-  LOG_REQUESTS: Type.Optional(Type.Boolean()),
+  DATA_DIR: Type.String({ minLength: 1, default: './data' }),
+  // Empty means the embedded SQLite file in DATA_DIR.
+  DATABASE_URL: Type.String({ default: '', pattern: '^(|postgres(ql)?://.+)$' }),
+  DEMO_MODE: Type.Boolean({ default: false }),
+  WEB_DIR: Type.String({ minLength: 1, default: resolve(repoRoot, 'app', 'dist') }),
+  TOKEN_TTL_HOURS: Type.Integer({ minimum: 1, maximum: 24 * 366, default: 720 }),
   // Expired sessions, captchas and SMS codes are removed this often; 0 leaves it to sign-in and issue.
   SWEEP_INTERVAL_MS: Type.Integer({ minimum: 0, maximum: 86_400_000, default: 600_000 }),
+  SIM_INTERVAL_MS: Type.Integer({ minimum: 0, default: 5000 }),
+  LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
+  // One line per request; unset: on in demo mode, off otherwise. Errors are logged either way.
+  LOG_REQUESTS: Type.Optional(Type.Boolean()),
 });
 
 export type Config = Static<typeof ConfigSchema>;
