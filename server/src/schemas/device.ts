@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { AllOrId, Paging, PagedRows } from './common.ts';
+import { AllOrId, IntegerField, Paging, PagedRows } from './common.ts';
 
 /** One device as the device list gives it; the client passes it on between screens unchanged. */
 export const DeviceRecord = Type.Object({
@@ -21,9 +21,9 @@ export const DeviceQuery = Type.Object({
   searchContent: Type.String({ maxLength: 64, default: '' }),
   user_dev_group_id: AllOrId,
   // 1 HMI, 2 PLC, 3 gateway (every other type)
-  dev_type_search: Type.Integer({ enum: [-1, 1, 2, 3], default: -1 }),
+  dev_type_search: IntegerField({ minimum: -1, maximum: 3, enum: [-1, 1, 2, 3], default: -1 }),
   // 1 online, 2 offline (every state other than online, abnormal included)
-  dev_state_search: Type.Integer({ enum: [-1, 1, 2], default: -1 }),
+  dev_state_search: IntegerField({ minimum: -1, maximum: 2, enum: [-1, 1, 2], default: -1 }),
   ...Paging,
 });
 export type DeviceQuery = Static<typeof DeviceQuery>;
