@@ -21,7 +21,8 @@ async function plantRows(app: FastifyInstance, now: number): Promise<void> {
       user_tel: '13700000000',
       purpose: 'register',
       code_hash: 'digest',
-      created_at: now - HOUR,
+      // A code row outlives its code by a day, since the sending caps count it; "old" is past that.
+      created_at: tag === 'old' ? now - 49 * HOUR : now - HOUR,
       expires_at: expiresAt,
     });
   }
