@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService } from './util.mjs';
+import { benchPort, startService } from './util.mjs';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS || 10);
@@ -39,7 +39,7 @@ export async function apiThroughput() {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
       res.end(body);
     });
-    await new Promise((r) => bare.listen(0, '127.0.0.1', r));
+    await new Promise((r) => bare.listen(benchPort(100), '127.0.0.1', r));
     const bareUrl = `http://127.0.0.1:${bare.address().port}${path}`;
 
     // Warm both up so that neither pays for JIT and connection set-up in its measured run.
@@ -47,7 +47,10 @@ export async function apiThroughput() {
     await load(service.url + path, headers);
     const base = await load(bareUrl, headers);
     const ours = await load(service.url + path, headers);
-    bare.close();
+    await new Promise((r) => {
+      bare.close(r);
+      bare.closeAllConnections();
+    });
 
     if (ours.non2xx > 0 || ours.errors > 0)
       throw new Error(`service answered ${ours.non2xx} non-2xx and ${ours.errors} errors under load`);
@@ -69,6 +72,6 @@ export async function apiThroughput() {
       },
     ];
   } finally {
-    service.stop();
+    await service.stop();
   }
 }

@@ -1,9 +1,12 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { logEvent } from '../services/log';
 import type { Orientation, OrientationApi } from './orientation.types';
 
 export type { Orientation } from './orientation.types';
 
-const quietly = (failure: unknown) => console.log(`[orientation] lock failed: ${String(failure)}`);
+// A browser locks only where it allows it (mostly full-screen pages on phones); elsewhere the lock
+// fails, which changes nothing for the app and is only noted.
+const quietly = (failure: unknown) => logEvent('orientation', `lock failed: ${String(failure)}`);
 
 export const lockPortrait = (() =>
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
