@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { benchPort, startService } from './util.mjs';
+import { startService } from './util.mjs';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS || 10);
@@ -39,7 +39,8 @@ export async function apiThroughput() {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
       res.end(body);
     });
-    await new Promise((r) => bare.listen(benchPort(100), '127.0.0.1', r));
+    // It runs beside the service, so it takes a free port the system picks, which nobody else holds.
+    await new Promise((r) => bare.listen(0, '127.0.0.1', r));
     const bareUrl = `http://127.0.0.1:${bare.address().port}${path}`;
 
     // Warm both up so that neither pays for JIT and connection set-up in its measured run.

@@ -14,17 +14,18 @@ export function median(values) {
 }
 
 /**
- * The port a bench server listens on: `BENCH_PORT` plus `offset` when it is set (on a shared
- * machine each user keeps to their own ports), else `fallback` (0 asks the system for a free one).
+ * The port the bench's own server (the service, then the static server) listens on: `BENCH_PORT`
+ * when it is set (on a shared machine each user keeps to their own port), else `fallback` (0 asks
+ * the system for a free one).
  */
-export function benchPort(offset, fallback = 0) {
-  const base = Number(process.env.BENCH_PORT);
-  return Number.isInteger(base) && base > 0 ? base + offset : fallback;
+export function benchPort(fallback = 0) {
+  const port = Number(process.env.BENCH_PORT);
+  return Number.isInteger(port) && port > 0 ? port : fallback;
 }
 
 /** Starts the real cloud service as its own process, as users run it, and waits until it answers. */
 export async function startService(env) {
-  const port = benchPort(0, 18000 + Math.floor(Math.random() * 1000));
+  const port = benchPort(18000 + Math.floor(Math.random() * 1000));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],

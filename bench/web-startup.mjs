@@ -106,7 +106,7 @@ export async function webStartup() {
     stack: await buildBaseline('stack'),
     app: await buildOurApp(),
   };
-  const server = await serveSites(sites, benchPort(0));
+  const server = await serveSites(sites, benchPort());
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     args: [
@@ -116,8 +116,6 @@ export async function webStartup() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      // Every build has a host name of its own on the one local server.
-      '--host-resolver-rules=MAP *.bench.test 127.0.0.1',
     ],
   });
   try {
@@ -127,10 +125,13 @@ export async function webStartup() {
       stack: `[data-testid="${READY}"]`,
       app: '[data-testid="login-submit"]',
     };
+    // Every build has a host name of its own on the one local server. Chromium takes any
+    // *.localhost for this machine and, as over HTTPS, accepts brotli there (not on other plain-http
+    // hosts), so the copies sent are the ones a deployed client gets.
     // Interleaved, so that a slower spell of the machine weighs on every build alike.
     for (let i = 0; i < RUNS; i++) {
       for (const name of Object.keys(loads)) {
-        loads[name].push(await coldLoad(browser, `http://${name}.bench.test:${server.port}/`, selectors[name]));
+        loads[name].push(await coldLoad(browser, `http://${name}.localhost:${server.port}/`, selectors[name]));
       }
     }
     const ms = (name) => median(loads[name].map((load) => load.ms));
