@@ -15,7 +15,7 @@ const childScript = ({ trap, code }) => `
   for (const s of ['SIGINT', 'SIGTERM']) {
     if (${trap}) process.on(s, () => { console.log('got ' + s); setTimeout(() => process.exit(${code}), 50); });
   }
-  console.log('ready');
+  console.log('ready ' + process.pid);
   setInterval(() => {}, 1000);
   ${trap ? '' : `if (${code} !== null) setTimeout(() => process.exit(${code}), 50);`}
 `;
@@ -95,3 +95,42 @@ for (const c of cases) {
     );
   });
 }
+
+// npm runs `npm start` as `sh -c "node scripts/start.mjs"`, and a SIGTERM to npm reaches that shell
+// only. The "; :" keeps the shell from replacing itself with node, as npm's shell does not.
+test('a SIGTERM that ends only the shell above it still stops the service', { timeout: 15_000 }, async (t) => {
+  const script = `import { supervise } from ${JSON.stringify(superviseModule)};
+    supervise(process.execPath, ['-e', ${JSON.stringify(childScript({ trap: true, code: 0 }))}]);`;
+  const shell = spawn('sh', ['-c', `"${process.execPath}" --input-type=module -e "$SUPERVISOR"; :`], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, SUPERVISOR: script },
+    detached: true,
+  });
+  let output = '';
+  shell.stdout.setEncoding('utf8');
+  const servicePid = new Promise((resolve) => {
+    shell.stdout.on('data', (chunk) => {
+      output += chunk;
+      const ready = /ready (\d+)/.exec(output);
+      if (ready) resolve(Number(ready[1]));
+    });
+  });
+  // The pipe closes once every process holding it (shell, supervisor, service) is gone.
+  const closed = once(shell.stdout, 'close');
+  const pid = await servicePid;
+  // Left running by a failure, the stand-in would hold the test run open.
+  t.after(() => {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone, as it should be
+    }
+  });
+  process.kill(shell.pid, 'SIGTERM');
+  await closed;
+  assert.deepEqual(
+    [...output.matchAll(/got (\w+)/g)].map((m) => m[1]),
+    ['SIGTERM'],
+  );
+  assert.throws(() => process.kill(pid, 0), { code: 'ESRCH' });
+});
