@@ -1,7 +1,7 @@
 // Shared steps of the root commands. Each step does its work only when it is needed,
 // so `npm start` and `npm test` are cheap to run again on a tree that is already set up.
 import { spawnSync, execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,8 +63,9 @@ export function ensureInstalled() {
 
 const webSources = ['src', 'index.ts', 'app.json', 'public', 'package.json'].map((p) => join(appDir, p));
 
-// Compression is the build's last step: a build stopped before it is made again.
-const webBuildMark = join(webDist, 'index.html.gz');
+// Written once the build's last step (compression) is done: Expo empties the folder when it starts,
+// so a build stopped halfway has no mark and is made again.
+const webBuildMark = join(webDist, '.build-complete');
 
 export function webBuildIsStale() {
   const built = Math.min(mtime(join(webDist, 'index.html')), mtime(webBuildMark));
@@ -90,6 +91,7 @@ export async function buildWeb({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return;
   step('Building the web client (expo export -p web)');
   await exportWeb(appDir, 'dist');
+  writeFileSync(webBuildMark, `${new Date().toISOString()}\n`);
 }
 
 function onPath(name) {
