@@ -25,7 +25,7 @@ export function benchPort(fallback = 0) {
 
 /** Starts the real cloud service as its own process, as users run it, and waits until it answers. */
 export async function startService(env) {
-  const port = benchPort(18000 + Math.floor(Math.random() * 1000));
+  const port = Number(env.PORT) || benchPort(18000 + Math.floor(Math.random() * 1000));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],

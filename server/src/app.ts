@@ -18,14 +18,7 @@ import repositories from './plugins/app/repositories.ts';
 import simulator from './plugins/app/simulator.ts';
 import smsOutbox from './plugins/app/sms-outbox.ts';
 import webClient from './plugins/app/web-client.ts';
-import alarmRoutes from './routes/alarms/index.ts';
-import deviceRoutes from './routes/dev/index.ts';
-import devToolRoutes from './routes/dev-tools/index.ts';
-import groupRoutes from './routes/groups/index.ts';
-import loginRoutes from './routes/login/index.ts';
-import logoutRoutes from './routes/logout/index.ts';
-import phoneRoutes from './routes/phone/index.ts';
-import smsRoutes from './routes/sms/index.ts';
+import apiRoutes from './routes/index.ts';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
@@ -68,19 +61,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(simulator);
     await app.register(webClient);
 
-    await app.register(
-      async (api) => {
-        await api.register(loginRoutes);
-        await api.register(logoutRoutes);
-        await api.register(smsRoutes);
-        await api.register(phoneRoutes);
-        await api.register(deviceRoutes);
-        await api.register(groupRoutes);
-        await api.register(alarmRoutes);
-        if (config.DEMO_MODE) await api.register(devToolRoutes);
-      },
-      { prefix: '/api' },
-    );
+    await app.register(apiRoutes, { prefix: '/api' });
 
     await app.ready();
   } catch (error) {

@@ -14,6 +14,16 @@ export const ConfigSchema = Type.Object({
   DEMO_MODE: Type.Boolean({ default: false }),
   WEB_DIR: Type.String({ minLength: 1, default: resolve(repoRoot, 'app', 'dist') }),
   TOKEN_TTL_HOURS: Type.Integer({ minimum: 1, maximum: 24 * 366, default: 720 }),
+  // Abuse bounds of sessions, sign-in and SMS codes (server/README.md says what each one counts).
+  SESSIONS_PER_ACCOUNT: Type.Integer({ minimum: 1, maximum: 10_000, default: 20 }),
+  SIGNIN_PER_ADDRESS_PER_MINUTE: Type.Integer({ minimum: 1, default: 20 }),
+  SIGNIN_FAILURES_PER_NUMBER: Type.Integer({ minimum: 1, default: 10 }),
+  SIGNIN_FAILURE_WINDOW_MINUTES: Type.Integer({ minimum: 1, maximum: 24 * 60, default: 15 }),
+  PASSWORD_HASH_CONCURRENCY: Type.Integer({ minimum: 1, maximum: 64, default: 2 }),
+  PASSWORD_HASH_QUEUE: Type.Integer({ minimum: 0, maximum: 1000, default: 2 }),
+  SMS_PER_NUMBER_PER_DAY: Type.Integer({ minimum: 1, default: 10 }),
+  SMS_PER_ACCOUNT_PER_DAY: Type.Integer({ minimum: 1, default: 10 }),
+  SMS_PER_ADDRESS_PER_HOUR: Type.Integer({ minimum: 1, default: 20 }),
   SIM_INTERVAL_MS: Type.Integer({ minimum: 0, default: 5000 }),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
 });

@@ -68,6 +68,7 @@ export const en = {
     noSpecialChar: 'Special characters are not allowed',
     reloadWebViewLimit: 'Loading failed, please exit this page and try again',
     reLogin: 'You have been logged out, click OK to log in again',
+    noConnection: 'Cannot reach the server, retrying…',
   },
   login: {
     login: 'Login',

@@ -68,6 +68,7 @@ export const zh: Catalogue = {
     noSpecialChar: '不能包含特殊字符',
     reloadWebViewLimit: '加载失败，请退出该页面重试',
     reLogin: '你已被登出，点击确定重新登录',
+    noConnection: '无法连接服务器，正在重试…',
   },
   login: {
     login: '登录',

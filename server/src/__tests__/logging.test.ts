@@ -23,7 +23,8 @@ describe('logging', () => {
       try {
         const user = await newSignedInUser(t.app);
         await t.app.inject({ url: '/api/dev', headers: user.headers });
-        const tel = freshTel();
+        // A signed-in user's code goes to their own number.
+        const tel = user.user_tel;
         assert.equal(
           envelopeOf(
             await t.app.inject({

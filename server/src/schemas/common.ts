@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 /** Client-chosen identifiers (captcha and SMS request ids are random fractions such as "0.7391…"). */
 export const ClientIdentifier = Type.String({ minLength: 1, maxLength: 64, pattern: '^[0-9A-Za-z._-]+$' });
@@ -16,10 +16,16 @@ export const Paging = {
   usePage: Type.Boolean({ default: true }),
 };
 
+/** `message` is "100001" on success, otherwise the failure code, a key of the client's catalogue. */
+const EnvelopeMeta = Type.Object({ success: Type.Boolean(), message: Type.String() });
+
+/** The body of every reply; `data` is null on failure. */
 export function Envelope<T extends TSchema>(data: T) {
-  return Type.Object({ meta: Type.Object({ success: Type.Boolean(), message: Type.String() }), data });
+  return Type.Object({ meta: EnvelopeMeta, data });
 }
+export type Envelope<T> = { meta: Static<typeof EnvelopeMeta>; data: T };
 
 export function PagedRows<T extends TSchema>(row: T) {
   return Type.Object({ rows: Type.Array(row), total: Type.Integer() });
 }
+export type PagedRows<T> = { rows: T[]; total: number };

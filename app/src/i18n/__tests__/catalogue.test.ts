@@ -70,6 +70,7 @@ const namespaceKeys: Record<string, string[]> = {
     'noSpecialChar',
     'reloadWebViewLimit',
     'reLogin',
+    'noConnection',
   ],
   login: ['login', 'forgetPwd', 'register'],
   forget: ['navTitle', 'resetPwdSuccess'],

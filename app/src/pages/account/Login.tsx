@@ -3,10 +3,19 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import PrimaryButton from '../../components/PrimaryButton';
-import { Form, isEmptyText, t, type FormHandle, type FormOptions, type FormValues } from '../../components/form';
+import {
+  Form,
+  FormElement,
+  isEmptyText,
+  t,
+  type FormHandle,
+  type FormOptions,
+  type FormValues,
+} from '../../components/form';
 import { $t } from '../../i18n';
 import { restartApp } from '../../platform/restart';
 import { $post } from '../../services/api';
+import { SIGN_IN_PASSWORD_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
 import * as localStore from '../../services/localStore';
 import { logEvent } from '../../services/log';
 import { LOG_IN } from '../../services/paths';
@@ -166,8 +175,10 @@ export default function Login({ navigation }: LoginProps) {
         label: $t('common.tel'),
         placeholder: $t('common.enterTel'),
         keyboardType: 'phone-pad',
+        maxLength: TEL_MAX_LENGTH,
         autoComplete: 'tel',
-        textContentType: 'telephoneNumber',
+        // The number is the account's name: iOS keeps it in the keychain beside the password.
+        textContentType: 'username',
       },
       password: {
         label: $t('common.pwd'),
@@ -176,8 +187,11 @@ export default function Login({ navigation }: LoginProps) {
         secureTextEntry: true,
         autoCapitalize: 'none',
         autoCorrect: false,
-        autoComplete: 'password',
+        maxLength: SIGN_IN_PASSWORD_MAX_LENGTH,
+        autoComplete: 'current-password',
         textContentType: 'password',
+        returnKeyType: 'go',
+        onSubmitEditing: () => void handleLogin(),
       },
     },
   };
@@ -189,8 +203,10 @@ export default function Login({ navigation }: LoginProps) {
         <Pressable testID="login-logo" accessibilityRole="image" onPress={handleLogoPress} style={styles.logoBox}>
           <Image source={logo} style={styles.logo} resizeMode="contain" />
         </Pressable>
-        <Form ref={formRef} type={LoginForm} value={value} onChange={setValue} options={options} />
-        <PrimaryButton testID="login-submit" text={$t('login.login')} onPress={handleLogin} />
+        <FormElement testID="login-form" onSubmit={() => void handleLogin()}>
+          <Form ref={formRef} type={LoginForm} value={value} onChange={setValue} options={options} />
+          <PrimaryButton testID="login-submit" text={$t('login.login')} onPress={handleLogin} />
+        </FormElement>
         <View style={styles.links}>
           <Pressable testID="login-forget" onPress={() => openRoute('Forget')}>
             <Text style={styles.link}>{$t('login.forgetPwd')}</Text>
