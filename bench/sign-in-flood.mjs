@@ -98,6 +98,6 @@ async function measure(external, setting, env) {
       ok: extra <= 300,
     };
   } finally {
-    service.stop();
+    await service.stop();
   }
 }

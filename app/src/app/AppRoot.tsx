@@ -130,7 +130,7 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
   return (
     <AppColumn>
       <AppNavigator
-        key={`${isLoggedIn}:${currentLocale}`}
+        key={`${isLoggedIn}:${locale}`}
         isLoggedIn={isLoggedIn}
         locale={locale}
         tables={tables}

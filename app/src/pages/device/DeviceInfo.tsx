@@ -12,6 +12,7 @@ import { barStyle } from '../../navigation/stackOptions';
 import { getAlias, setAlias } from '../../platform/push';
 import { $get } from '../../services/api';
 import { getUserInfo } from '../../services/localStore';
+import { logEvent } from '../../services/log';
 import { DEV, DEV_GROUP } from '../../services/paths';
 import type { DeviceGroup, DeviceQuery, DeviceRecord } from '../../services/types';
 import { pTd, selectHeaderStyle } from '../../utils/layout';
@@ -44,14 +45,14 @@ async function setUserAlias(userTel: string) {
   try {
     const current = await getAlias();
     if (current.code !== 0) {
-      console.log('push alias: reading it failed with code', current.code);
+      logEvent('push', `alias could not be read (code ${current.code})`);
       return;
     }
     if (current.alias) return;
     const result = await setAlias(userTel);
-    console.log('push alias: set with code', result.code);
+    logEvent('push', `alias set (code ${result.code})`);
   } catch (error) {
-    console.log('push alias: failed', error);
+    logEvent('push', `alias failed: ${String(error)}`);
   }
 }
 
@@ -93,7 +94,7 @@ export default function DeviceInfo({ navigation, route }: Props) {
       try {
         stored = await getUserInfo();
       } catch (error) {
-        console.log('stored user could not be read', error);
+        logEvent('session', `stored user could not be read: ${String(error)}`);
         return;
       }
       if (!stored || unmounted) return;
