@@ -18,4 +18,10 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
   },
+  {
+    // Console lines go through the one logger, which keeps tokens and passwords out of them.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/services/log.ts', '**/__tests__/**'],
+    rules: { 'no-console': 'error' },
+  },
 ]);

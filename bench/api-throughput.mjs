@@ -39,6 +39,7 @@ export async function apiThroughput() {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
       res.end(body);
     });
+    // It runs beside the service, so it takes a free port the system picks, which nobody else holds.
     await new Promise((r) => bare.listen(0, '127.0.0.1', r));
     const bareUrl = `http://127.0.0.1:${bare.address().port}${path}`;
 
@@ -47,7 +48,10 @@ export async function apiThroughput() {
     await load(service.url + path, headers);
     const base = await load(bareUrl, headers);
     const ours = await load(service.url + path, headers);
-    bare.close();
+    await new Promise((r) => {
+      bare.close(r);
+      bare.closeAllConnections();
+    });
 
     if (ours.non2xx > 0 || ours.errors > 0)
       throw new Error(`service answered ${ours.non2xx} non-2xx and ${ours.errors} errors under load`);
@@ -69,6 +73,6 @@ export async function apiThroughput() {
       },
     ];
   } finally {
-    service.stop();
+    await service.stop();
   }
 }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { createServer } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, dirname } from 'node:path';
@@ -12,19 +13,35 @@ export function median(values) {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
+/**
+ * The port the bench's own server (the service, then the static server) listens on: `BENCH_PORT`
+ * when it is set (on a shared machine each user keeps to their own port), else `fallback` (0 asks
+ * the system for a free one).
+ */
+export function benchPort(fallback = 0) {
+  const port = Number(process.env.BENCH_PORT);
+  return Number.isInteger(port) && port > 0 ? port : fallback;
+}
+
 /** Starts the real cloud service as its own process, as users run it, and waits until it answers. */
 export async function startService(env) {
-  const port = 18000 + Math.floor(Math.random() * 1000);
+  const port = Number(env.PORT) || benchPort(18000 + Math.floor(Math.random() * 1000));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), DEMO_MODE: 'true', SIM_INTERVAL_MS: '0', LOG_LEVEL: 'warn', ...env },
   });
+  const exited = once(child, 'exit');
+  // Resolves once the process is gone, so that its port is free for whatever runs next.
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 300; i++) {
     try {
       const res = await fetch(`${url}/api/phone/country/code`);
-      if (res.ok) return { url, stop: () => child.kill('SIGTERM') };
+      if (res.ok) return { url, stop };
     } catch {
       // not listening yet
     }
@@ -35,28 +52,57 @@ export async function startService(env) {
 }
 
 const types = {
-  '.html': 'text/html',
-  '.js': 'application/javascript',
-  '.css': 'text/css',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
   '.ttf': 'font/ttf',
   '.png': 'image/png',
-  '.json': 'application/json',
+  '.json': 'application/json; charset=utf-8',
   '.ico': 'image/x-icon',
 };
 
-/** A plain static file server, used for both web builds so that they are served alike. */
-export function serveStatic(dir) {
-  return new Promise((resolveServer) => {
-    const server = createServer((req, res) => {
-      const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-      let file = normalize(join(dir, path));
-      if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-      createReadStream(file).pipe(res);
+/** The pre-compressed copy the request accepts (brotli first, as the service prefers), if the build has one. */
+function compressedCopy(file, acceptEncoding) {
+  const accepted = new Set(
+    String(acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.split(';')[0].trim().toLowerCase()),
+  );
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ]) {
+    if (accepted.has(encoding) && existsSync(file + suffix)) return { encoding, path: file + suffix };
+  }
+  return null;
+}
+
+/**
+ * A plain static server for several web builds at once, one per host name (`sites` maps a name to
+ * a build folder), so that every build is served alike, by the same process, over the same port,
+ * with the same pre-compressed files chosen by Accept-Encoding as the cloud service chooses them.
+ */
+export function serveSites(sites, port = 0) {
+  const server = createServer((req, res) => {
+    const dir = sites[(req.headers.host ?? '').split(':')[0].split('.')[0]];
+    if (!dir) {
+      res.writeHead(404).end();
+      return;
+    }
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    const copy = compressedCopy(file, req.headers['accept-encoding']);
+    res.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      vary: 'Accept-Encoding',
+      ...(copy && { 'content-encoding': copy.encoding }),
     });
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      resolveServer({ url: `http://127.0.0.1:${port}`, stop: () => new Promise((r) => server.close(r)) });
+    createReadStream(copy?.path ?? file).pipe(res);
+  });
+  return new Promise((resolveServer) => {
+    server.listen(port, '127.0.0.1', () => {
+      resolveServer({ port: server.address().port, stop: () => new Promise((r) => server.close(r)) });
     });
   });
 }

@@ -1,9 +1,11 @@
 // Shared steps of the root commands. Each step does its work only when it is needed,
 // so `npm start` and `npm test` are cheap to run again on a tree that is already set up.
 import { spawnSync, execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { precompressDir } from './precompress.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
@@ -61,18 +63,35 @@ export function ensureInstalled() {
 
 const webSources = ['src', 'index.ts', 'app.json', 'public', 'package.json'].map((p) => join(appDir, p));
 
+// Written once the build's last step (compression) is done: Expo empties the folder when it starts,
+// so a build stopped halfway has no mark and is made again.
+const webBuildMark = join(webDist, '.build-complete');
+
 export function webBuildIsStale() {
-  const built = mtime(join(webDist, 'index.html'));
+  const built = Math.min(mtime(join(webDist, 'index.html')), mtime(webBuildMark));
   return built === 0 || webSources.some((p) => newestIn(p) > built);
 }
 
-export function buildWeb({ force = false } = {}) {
+/**
+ * Exports an Expo project's web build into `outDir` (relative to `projectDir`) and writes the
+ * compressed copies the service sends. `quiet` keeps Expo's file list off the output.
+ */
+export async function exportWeb(projectDir, outDir, { quiet = false } = {}) {
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { EXPO_OFFLINE: '1', CI: '1' },
+    ...(quiet && { stdio: ['ignore', 'ignore', 'inherit'] }),
+  });
+  const { files, bytes, compressedBytes } = await precompressDir(resolve(projectDir, outDir));
+  const kb = (n) => `${Math.round(n / 1024)} KB`;
+  console.log(`Compressed ${files} files: ${kb(bytes)} -> ${kb(compressedBytes)} (brotli and gzip copies beside them)`);
+}
+
+export async function buildWeb({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return;
   step('Building the web client (expo export -p web)');
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: appDir,
-    env: { EXPO_OFFLINE: '1', CI: '1' },
-  });
+  await exportWeb(appDir, 'dist');
+  writeFileSync(webBuildMark, `${new Date().toISOString()}\n`);
 }
 
 function onPath(name) {

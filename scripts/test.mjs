@@ -1,4 +1,5 @@
 // npm test: everything CI checks, in the order that fails fastest on a clean clone.
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDir, buildWeb, chromiumVersion, ensureChromium, ensureInstalled, root, run, step } from './lib.mjs';
 
@@ -23,13 +24,22 @@ run('npx', ['jest', '--ci'], { cwd: appDir });
 step('Server tests (node:test)');
 run('npm', ['test'], { cwd: join(root, 'server') });
 
+step('Script tests (node:test)');
+const scriptTests = join(root, 'scripts', '__tests__');
+run(process.execPath, [
+  '--test',
+  ...readdirSync(scriptTests)
+    .filter((f) => f.endsWith('.test.mjs'))
+    .map((f) => join(scriptTests, f)),
+]);
+
 step('Phone bundles (expo export -p android -p ios)');
 run('npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', join(root, '.tmp', 'native-bundles')], {
   cwd: appDir,
   env: { EXPO_OFFLINE: '1', CI: '1' },
 });
 
-buildWeb({ force: true });
+await buildWeb({ force: true });
 
 step('End-to-end tests in Chromium against the real service');
 run('npx', ['playwright', 'test'], { cwd: join(root, 'e2e'), env: { CHROMIUM_PATH: chromium, CI: '1' } });

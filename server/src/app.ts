@@ -1,8 +1,9 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { loadConfig, type Config } from './config.ts';
+import { loadConfig, trustedProxies, type Config } from './config.ts';
+import { integerTextKeyword } from './schemas/common.ts';
 import { Code } from './http/codes.ts';
-import { loggerOptions, logsRequests } from './logging.ts';
+import { logController, loggerOptions } from './logging.ts';
 import cors from './plugins/external/cors.ts';
 import formbody from './plugins/external/formbody.ts';
 import multipart from './plugins/external/multipart.ts';
@@ -17,15 +18,9 @@ import methodOverride from './plugins/app/method-override.ts';
 import repositories from './plugins/app/repositories.ts';
 import simulator from './plugins/app/simulator.ts';
 import smsOutbox from './plugins/app/sms-outbox.ts';
+import sweeper from './plugins/app/sweeper.ts';
 import webClient from './plugins/app/web-client.ts';
-import alarmRoutes from './routes/alarms/index.ts';
-import deviceRoutes from './routes/dev/index.ts';
-import devToolRoutes from './routes/dev-tools/index.ts';
-import groupRoutes from './routes/groups/index.ts';
-import loginRoutes from './routes/login/index.ts';
-import logoutRoutes from './routes/logout/index.ts';
-import phoneRoutes from './routes/phone/index.ts';
-import smsRoutes from './routes/sms/index.ts';
+import apiRoutes from './routes/index.ts';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
@@ -41,13 +36,25 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const config = loadConfig(options.config);
   const app = Fastify({
     logger: { ...loggerOptions(config), ...(options.logStream ? { stream: options.logStream } : {}) },
-    logController: new LogController({ disableRequestLogging: !logsRequests(config) }),
+    logController: logController(config),
     bodyLimit: BODY_LIMIT_BYTES,
+    // A client that sends slowly, or opens connections and sends nothing, must not hold them for long.
+    requestTimeout: config.REQUEST_TIMEOUT_MS,
+    connectionTimeout: config.CONNECTION_TIMEOUT_MS,
+    keepAliveTimeout: config.KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      headersTimeout: config.HEADERS_TIMEOUT_MS,
+      // Node looks for overdue requests this often (30 s by default, which would stretch every time-out).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.HEADERS_TIMEOUT_MS / 2)),
+    },
+    trustProxy: trustedProxies(config),
+    ajv: { plugins: [integerTextKeyword] },
     // A URL that cannot be decoded is a bad request like any other, answered in the envelope.
     frameworkErrors: (_error, _request, reply) => {
       sendFailure(reply, Code.INVALID_PARAMETERS);
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.maxConnections = config.MAX_CONNECTIONS;
 
   try {
     await app.register(configPlugin, { config });
@@ -66,21 +73,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(captcha);
     await app.register(smsOutbox);
     await app.register(simulator);
+    await app.register(sweeper);
     await app.register(webClient);
 
-    await app.register(
-      async (api) => {
-        await api.register(loginRoutes);
-        await api.register(logoutRoutes);
-        await api.register(smsRoutes);
-        await api.register(phoneRoutes);
-        await api.register(deviceRoutes);
-        await api.register(groupRoutes);
-        await api.register(alarmRoutes);
-        if (config.DEMO_MODE) await api.register(devToolRoutes);
-      },
-      { prefix: '/api' },
-    );
+    await app.register(apiRoutes, { prefix: '/api' });
 
     await app.ready();
   } catch (error) {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import envSchema from 'env-schema';
@@ -8,19 +9,103 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ConfigSchema = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
   HOST: Type.String({ minLength: 1, default: '0.0.0.0' }),
+  // Slow or many clients and reverse proxies (server/README.md).
+  // The whole request, headers and body, must arrive within this time.
+  REQUEST_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 3_600_000, default: 30_000 }),
+  // The headers must arrive within this time (at most REQUEST_TIMEOUT_MS).
+  HEADERS_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 3_600_000, default: 10_000 }),
+  // A connection on which nothing moves for this long is closed.
+  CONNECTION_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 3_600_000, default: 60_000 }),
+  // An idle keep-alive connection is closed after this long (longer than a reverse proxy's own idle time-out).
+  KEEP_ALIVE_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 3_600_000, default: 5_000 }),
+  // Connections beyond this many are closed at once; keep it well under the process's file limit.
+  MAX_CONNECTIONS: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 2_000 }),
+  // Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed (comma separated,
+  // `loopback`, `linklocal`, `uniquelocal` also accepted); empty: forwarded headers are ignored.
+  TRUST_PROXY: Type.String({ default: '' }),
   DATA_DIR: Type.String({ minLength: 1, default: './data' }),
   // Empty means the embedded SQLite file in DATA_DIR.
   DATABASE_URL: Type.String({ default: '', pattern: '^(|postgres(ql)?://.+)$' }),
   DEMO_MODE: Type.Boolean({ default: false }),
   WEB_DIR: Type.String({ minLength: 1, default: resolve(repoRoot, 'app', 'dist') }),
   TOKEN_TTL_HOURS: Type.Integer({ minimum: 1, maximum: 24 * 366, default: 720 }),
+  // Abuse bounds of sessions, sign-in and SMS codes (server/README.md says what each one counts).
+  SESSIONS_PER_ACCOUNT: Type.Integer({ minimum: 1, maximum: 10_000, default: 20 }),
+  SIGNIN_PER_ADDRESS_PER_MINUTE: Type.Integer({ minimum: 1, default: 20 }),
+  SIGNIN_FAILURES_PER_NUMBER: Type.Integer({ minimum: 1, default: 10 }),
+  SIGNIN_FAILURE_WINDOW_MINUTES: Type.Integer({ minimum: 1, maximum: 24 * 60, default: 15 }),
+  PASSWORD_HASH_CONCURRENCY: Type.Integer({ minimum: 1, maximum: 64, default: 2 }),
+  PASSWORD_HASH_QUEUE: Type.Integer({ minimum: 0, maximum: 1000, default: 2 }),
+  SMS_PER_NUMBER_PER_DAY: Type.Integer({ minimum: 1, default: 10 }),
+  SMS_PER_ACCOUNT_PER_DAY: Type.Integer({ minimum: 1, default: 10 }),
+  SMS_PER_ADDRESS_PER_HOUR: Type.Integer({ minimum: 1, default: 20 }),
+  // Expired sessions, captchas and SMS codes are removed this often; 0 leaves it to sign-in and issue.
+  SWEEP_INTERVAL_MS: Type.Integer({ minimum: 0, maximum: 86_400_000, default: 600_000 }),
   SIM_INTERVAL_MS: Type.Integer({ minimum: 0, default: 5000 }),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
+  // One line per request; unset: on in demo mode, off otherwise. Errors are logged either way.
+  LOG_REQUESTS: Type.Optional(Type.Boolean()),
 });
 
 export type Config = Static<typeof ConfigSchema>;
 
-export class ConfigError extends Error {}
+/** A reason the service cannot start that the operator can fix; printed as one line, without a stack. */
+export class StartupError extends Error {}
+
+export class ConfigError extends StartupError {}
+
+const HELP = 'Correct it in the environment; server/README.md lists the settings.';
+
+interface SettingError {
+  instancePath?: string;
+  message?: string;
+  params?: { allowedValues?: unknown[] };
+}
+
+function describeSettingError(error: unknown, data: Record<string, unknown>): string {
+  const first = (error as { errors?: SettingError[] }).errors?.[0];
+  const name = first?.instancePath?.replace(/^\//, '');
+  if (!first || !name) return `Invalid configuration: ${(error as Error).message}. ${HELP}`;
+  const allowed = first.params?.allowedValues ? ` (one of ${first.params.allowedValues.join(', ')})` : '';
+  return `Invalid setting ${name}=${JSON.stringify(String(data[name]))}: ${first.message}${allowed}. ${HELP}`;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^(0|[1-9][0-9]{0,2})$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY as Fastify's `trustProxy` takes it: false, or the list of trusted proxy addresses. */
+export function trustedProxies(config: Config): false | string[] {
+  const entries = config.TRUST_PROXY.split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  return entries.length > 0 ? entries : false;
+}
+
+// Rules across settings, and the ones a schema cannot say clearly.
+function checkSettings(config: Config): void {
+  if (config.HEADERS_TIMEOUT_MS > config.REQUEST_TIMEOUT_MS) {
+    throw new ConfigError(
+      `Invalid setting HEADERS_TIMEOUT_MS=${config.HEADERS_TIMEOUT_MS}: must not exceed REQUEST_TIMEOUT_MS=${config.REQUEST_TIMEOUT_MS}. ${HELP}`,
+    );
+  }
+  const proxies = trustedProxies(config) || [];
+  const wrong = proxies.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined) {
+    // A hop count would believe whatever a caller that reaches the service directly claims to be.
+    throw new ConfigError(
+      `Invalid setting TRUST_PROXY=${JSON.stringify(config.TRUST_PROXY)}: "${wrong}" is not an IP address or CIDR range ` +
+        `(give the proxies' addresses, e.g. 10.0.0.5 or 10.0.0.0/24 or loopback; hop counts are not accepted). ${HELP}`,
+    );
+  }
+}
 
 /**
  * Reads the settings from the environment, with `overrides` taking precedence (tests, benchmarks).
@@ -31,15 +116,13 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
   const fromEnv = Object.fromEntries(
     Object.entries(env).filter(([key, value]) => known.includes(key) && value !== undefined),
   );
+  const data = { ...fromEnv, ...overrides };
+  let config: Config;
   try {
-    const config = envSchema<Config>({
-      schema: ConfigSchema,
-      data: { ...fromEnv, ...overrides },
-      env: false,
-      dotenv: false,
-    });
-    return { ...config, DATA_DIR: resolve(config.DATA_DIR), WEB_DIR: resolve(config.WEB_DIR) };
+    config = envSchema<Config>({ schema: ConfigSchema, data, env: false, dotenv: false });
   } catch (error) {
-    throw new ConfigError(`Invalid configuration: ${(error as Error).message}`);
+    throw new ConfigError(describeSettingError(error, data));
   }
+  checkSettings(config);
+  return { ...config, DATA_DIR: resolve(config.DATA_DIR), WEB_DIR: resolve(config.WEB_DIR) };
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 
 // Query fields that carry secrets; the client sends a few of them in GET requests.
@@ -26,7 +26,7 @@ export function loggableUrl(url: string): string {
 /**
  * Tokens, passwords, captcha texts and SMS codes never reach the log: headers and bodies are not
  * logged, the URL is logged with secret query values replaced, and should anything log a request
- * body or headers anyway, the secret fields are censored. LOG_LEVEL=warn turns request logging off.
+ * body or headers anyway, the secret fields are censored.
  */
 export function loggerOptions(config: Config) {
   return {
@@ -50,6 +50,36 @@ export function loggerOptions(config: Config) {
   };
 }
 
+/**
+ * A line per request is for watching the demo or chasing a fault (LOG_REQUESTS=true): at the traffic
+ * of a real deployment it grows the log by gigabytes a week. Errors are logged whatever this says.
+ */
 export function logsRequests(config: Config): boolean {
-  return ['info', 'debug', 'trace'].includes(config.LOG_LEVEL);
+  return (config.LOG_REQUESTS ?? config.DEMO_MODE) && ['info', 'debug', 'trace'].includes(config.LOG_LEVEL);
+}
+
+/**
+ * Fastify's own switch for request lines also silences the lines of requests that failed; this one
+ * drops only the routine lines (incoming, completed, not found) and keeps every error.
+ */
+class RequestLogController extends LogController {
+  constructor(private readonly routineLines: boolean) {
+    super();
+  }
+
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
+    if (this.routineLines) super.incomingRequest(request, reply);
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error || this.routineLines) super.requestCompleted(error, request, reply);
+  }
+
+  override routeNotFound(request: FastifyRequest, reply: FastifyReply): void {
+    if (this.routineLines) super.routeNotFound(request, reply);
+  }
+}
+
+export function logController(config: Config): LogController {
+  return new RequestLogController(logsRequests(config));
 }

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { ConnectionNotice } from '../components/ConnectionNotice';
 import { getCurrentLocale, type Locale } from '../i18n';
 import { AppNavigator } from '../navigation/AppNavigator';
 import { preloadIconFont } from '../navigation/icons';
@@ -13,6 +14,7 @@ import { clearAllNotifications } from '../platform/push';
 import { hideSplash } from '../platform/splash';
 import { getCustomIP } from '../services/localStore';
 import { logEvent } from '../services/log';
+import { subscribeApiFeedback } from './apiFeedback';
 import { AppColumn } from './AppColumn';
 import { publishRefreshApp } from './refreshApp';
 import { applyServerAddress } from './serverAddress';
@@ -50,6 +52,9 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
   const mainMounted = useRef<(() => void) | null>(null);
   // The tables of the first render: start-up runs once, whatever a later render is given.
   const startTables = useRef(tables);
+
+  // A layout effect: subscribed before the screens' effects send their first requests, so none goes unheard.
+  useLayoutEffect(() => subscribeApiFeedback(), []);
 
   const hideSplashOnce = useCallback(() => {
     if (splashHidden.current) return;
@@ -125,12 +130,13 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
   return (
     <AppColumn>
       <AppNavigator
-        key={`${isLoggedIn}:${currentLocale}`}
+        key={`${isLoggedIn}:${locale}`}
         isLoggedIn={isLoggedIn}
         locale={locale}
         tables={tables}
         onReady={onNavigatorReady}
       />
+      <ConnectionNotice />
       <PlatformHost />
     </AppColumn>
   );

@@ -70,6 +70,7 @@ export const en = {
     loadFailed: 'Loading failed',
     retry: 'Retry',
     reLogin: 'You have been logged out, click OK to log in again',
+    noConnection: 'Cannot reach the server, retrying…',
   },
   login: {
     login: 'Login',

@@ -70,6 +70,7 @@ export const zh: Catalogue = {
     loadFailed: '加载失败',
     retry: '重试',
     reLogin: '你已被登出，点击确定重新登录',
+    noConnection: '无法连接服务器，正在重试…',
   },
   login: {
     login: '登录',

@@ -1,3 +1,4 @@
+import { logEvent } from '../services/log';
 import { createEncryptedStore } from './credentialStore.cipher';
 import type { CredentialStoreApi } from './credentialStore.types';
 
@@ -79,7 +80,7 @@ const store: CredentialStoreApi = canSeal
       getKey,
       randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
       storage: localStorage,
-      onUnreadable: (key) => console.log(`[credentialStore] dropped unreadable "${key}"`),
+      onUnreadable: (key) => logEvent('credentialStore', `dropped unreadable "${key}"`),
     })
   : memoryStore();
 

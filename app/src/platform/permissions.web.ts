@@ -28,3 +28,6 @@ export const getPermissionState = (async (kind) => {
 
 // A page cannot open the browser's settings.
 export const openAppSettings = (async () => {}) satisfies PermissionsApi['openAppSettings'];
+
+// A browser asks when a feature first uses its permission; nothing is asked ahead.
+export const requestDevicePermissions = (async (_explain) => {}) satisfies PermissionsApi['requestDevicePermissions'];

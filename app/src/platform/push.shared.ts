@@ -1,3 +1,4 @@
+import { logEvent } from '../services/log';
 import type { AliasResult, NoticeListener, PushApi, PushNotice } from './push.types';
 
 // No push service is reachable from this client yet, so notices come from an in-process source:
@@ -38,12 +39,12 @@ export function createLocalPush(aliases: AliasStorage, showBadge: (count: number
       try {
         listener(notice);
       } catch (failure) {
-        console.log(`[push] notice listener failed: ${String(failure)}`);
+        logEvent('push', `notice listener failed: ${String(failure)}`);
       }
     });
   };
   const failed = (failure: unknown) => {
-    console.log(`[push] alias storage failed: ${String(failure)}`);
+    logEvent('push', `alias storage failed: ${String(failure)}`);
     return { code: ALIAS_FAILED };
   };
 

@@ -1,8 +1,9 @@
 import * as SplashScreen from 'expo-splash-screen';
+import { logEvent } from '../services/log';
 import type { SplashApi } from './splash.types';
 
 // A splash screen that failed to stay up or to hide must not stop the start-up.
-const quietly = (step: string) => (failure: unknown) => console.log(`[splash] ${step} failed: ${String(failure)}`);
+const quietly = (step: string) => (failure: unknown) => logEvent('splash', `${step} failed: ${String(failure)}`);
 
 export const preventAutoHide = (() =>
   SplashScreen.preventAutoHideAsync().then(

@@ -1,13 +1,11 @@
 import { AxiosError, create, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { navigate } from '../app/NavigationService';
 import { BASE_API } from '../app/env';
-import { gUserInfo, setGUserInfo } from '../app/session';
-import { $t } from '../i18n';
+import { gUserInfo } from '../app/session';
 import { appendImage, multipartContentType } from '../platform/imageUpload';
+import { emitApiEvent, reportReachability } from './apiEvents';
 import { encodeForm, encodeQuery, type FlatFields } from './encoding';
-import { removeUserInfo } from './localStore';
 import { logEvent } from './log';
-import { $alert, $toast } from './shortcuts';
+import { PHONE_CODE } from './paths';
 import type { ApiEnvelope, FieldRecord, UserSession } from './types';
 
 /** What every failed call rejects with; the user has already been told what there was to tell. */
@@ -24,11 +22,22 @@ const client = create({
   paramsSerializer: { serialize: encodeQuery },
 });
 
+// Short, so that a probe has given up before the next one is due.
+const PROBE_TIMEOUT_MS = 2500;
+// Outside the client's rules: a probe only asks whether anything answers.
+const prober = create({ timeout: PROBE_TIMEOUT_MS, validateStatus: () => true });
+
 const isEnvelope = (body: unknown): body is ApiEnvelope =>
   typeof body === 'object' &&
   body !== null &&
   typeof (body as { meta?: unknown }).meta === 'object' &&
   (body as { meta: unknown }).meta !== null;
+
+// What a proxy in front of the service answers while the service behind it is down.
+const GATEWAY_FAILURES = new Set([502, 503, 504]);
+
+/** Whether a reply came from the service itself: anything but a gateway's word that it is away. */
+const fromService = (status: number, body: unknown) => !GATEWAY_FAILURES.has(status) || isEnvelope(body);
 
 const requestLabel = (config: InternalAxiosRequestConfig | undefined) =>
   `${config?.method?.toUpperCase() ?? 'request'} ${config?.url ?? ''}`;
@@ -48,6 +57,7 @@ client.interceptors.request.use((config) => {
 });
 
 function onReply(response: AxiosResponse): AxiosResponse | Promise<never> {
+  reportReachability(true);
   const where = requestLabel(response.config);
   if (response.status !== 200) {
     logEvent('api', `${where}: status ${response.status}`);
@@ -60,34 +70,20 @@ function onReply(response: AxiosResponse): AxiosResponse | Promise<never> {
   }
   if (!envelope.meta.success) {
     logEvent('api', `${where}: failed with ${envelope.meta.message}`);
-    $toast($t(`code.${envelope.meta.message}`));
+    emitApiEvent('callFailed', { code: String(envelope.meta.message), via: 'call' });
     return Promise.reject(REQUEST_FAILED);
   }
   return response;
-}
-
-/** The way back to Login once the service has refused the token; the credentials stay stored. */
-function askToSignInAgain() {
-  $alert(
-    $t('common.reLogin'),
-    () => {
-      removeUserInfo()
-        .catch((failure: unknown) => logEvent('api', `removing the signed-out user failed: ${String(failure)}`))
-        .finally(() => {
-          setGUserInfo(null);
-          navigate('Login');
-        });
-    },
-    false,
-  );
 }
 
 function onError(error: unknown): Promise<never> {
   const reply = error instanceof AxiosError ? error.response : undefined;
   const where = error instanceof AxiosError ? requestLabel(error.config) : 'request';
   logEvent('api', `${where}: ${reply ? `status ${reply.status}` : 'no reply'}`);
+  // Lost network, refused connection and time-out alike: the user is told why nothing happens.
+  reportReachability(reply !== undefined && fromService(reply.status, reply.data));
   if (reply && isEnvelope(reply.data) && TOKEN_REFUSED.has(String(reply.data.meta.message))) {
-    askToSignInAgain();
+    emitApiEvent('sessionRefused');
   }
   return Promise.reject(REQUEST_FAILED);
 }
@@ -133,6 +129,20 @@ export function setBaseURL(baseURL: string): void {
 }
 
 /**
+ * Asks the service for its public area-code list only to learn whether it answers, and reports
+ * that like any other request; what it answers does not matter, as long as the service itself
+ * answers. Never rejects.
+ */
+export async function probeService(): Promise<void> {
+  try {
+    const reply = await prober.get(PHONE_CODE, { baseURL: client.defaults.baseURL });
+    reportReachability(fromService(reply.status, reply.data));
+  } catch {
+    reportReachability(false);
+  }
+}
+
+/**
  * Uploads one picture as the multipart part "file" outside the client's rules: resolves with the
  * reply's data, or with nothing when the upload did not succeed. It never rejects.
  */
@@ -147,11 +157,14 @@ export async function $uploadImg<T = unknown>(path: string, fileAddress?: string
       headers['X-Token'] = gUserInfo.x_Token;
       headers['X-User'] = String(gUserInfo.user_id);
     }
-    const response = await fetch(`${client.defaults.baseURL ?? BASE_API}${path}`, {
-      method: 'POST',
-      headers,
-      body: form,
-    });
+    let response: Response;
+    try {
+      response = await fetch(`${client.defaults.baseURL ?? BASE_API}${path}`, { method: 'POST', headers, body: form });
+    } catch (failure) {
+      reportReachability(false);
+      throw failure;
+    }
+    reportReachability(!GATEWAY_FAILURES.has(response.status));
     if (response.status !== 200) {
       logEvent('upload', `${where}: status ${response.status}`);
       return undefined;
@@ -163,7 +176,7 @@ export async function $uploadImg<T = unknown>(path: string, fileAddress?: string
     }
     if (!envelope.meta.success) {
       logEvent('upload', `${where}: failed with ${envelope.meta.message}`);
-      $alert($t(`code.${envelope.meta.message}`));
+      emitApiEvent('callFailed', { code: String(envelope.meta.message), via: 'upload' });
       return undefined;
     }
     return envelope.data as T;

@@ -1,15 +1,9 @@
-/** The signed-in user, as the sign-in reply carries it; the API client sends its token headers. */
-export interface UserSession {
-  /** Token issued at sign-in; sent as "X-Token". */
-  x_Token: string;
-  /** Sent as "X-User"; the service may give it as a number or a text. */
-  user_id: string | number;
-  user_name: string;
-  /** The push alias of the phone and the key of a sign-out request. */
-  user_tel: string;
-  /** Area code of `user_tel`: digits without "+", e.g. "86". */
-  country_code: string;
-}
+// The records the service sends are declared once, as its schemas; only their types come here
+// (type-only: nothing of the service reaches the bundle).
+import type { Envelope, PagedRows } from '../../../server/src/schemas/common.ts';
+
+export type { UserSession } from '../../../server/src/schemas/session.ts';
+export type { AlarmCount, DeviceGroup, DeviceRecord } from '../../../server/src/schemas/device.ts';
 
 /** What automatic sign-in replays, exactly as typed on the Login form. */
 export interface LoginCredentials {
@@ -17,37 +11,12 @@ export interface LoginCredentials {
   password: string;
 }
 
-/** The body of every reply of the cloud service. */
-export interface ApiEnvelope<T = unknown> {
-  meta: {
-    success: boolean;
-    /** On failure a numeric code such as "110003", looked up as `code.<message>`. */
-    message: string;
-    /** The numeric failure code, where the service sends it. */
-    code?: number;
-  };
-  data: T;
-}
+/** The body of every reply of the cloud service; on failure `meta.message` is a code such as "110003", looked up as `code.<message>`. */
+export type ApiEnvelope<T = unknown> = Envelope<T>;
 
 /** A scalar that a query string or form body can carry; absent (undefined) fields are left out. */
 export type FieldValue = string | number | boolean | null | undefined;
 export type FieldRecord = Record<string, FieldValue>;
-
-/** One device as the device list gives it; passed on between screens unchanged. */
-export interface DeviceRecord {
-  sn_code: string;
-  dev_alias: string;
-  dev_address: string;
-  /** 1 HMI, 2 PLC, any other value a gateway. */
-  dev_type: number;
-  /** 1 online, 3 abnormal, any other value offline. */
-  dev_state: number;
-  dev_lat: number | string;
-  dev_long: number | string;
-  module_id: string | number | null;
-  user_dev_group_id?: number;
-  [field: string]: unknown;
-}
 
 /** The query of the device list; -1 stands for "all" in every filter. */
 export interface DeviceQuery {
@@ -62,19 +31,5 @@ export interface DeviceQuery {
   perPage: number;
 }
 
-export interface DeviceGroup {
-  group_name: string;
-  user_dev_group_id: number;
-}
-
-/** Fault counts of one device. */
-export interface AlarmCount {
-  allNum: number;
-  notConfirmNum: number;
-}
-
 /** A page of a paged list reply. */
-export interface Page<T> {
-  rows: T[];
-  total: number;
-}
+export type Page<T> = PagedRows<T>;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { ConfigError, loadConfig } from '../config.ts';
+import { ConfigError, loadConfig, trustedProxies } from '../config.ts';
 
 describe('configuration', () => {
   it('has working defaults and reads typed values from the environment', () => {
@@ -37,13 +37,44 @@ describe('configuration', () => {
     ['TOKEN_TTL_HOURS', '0'],
     ['SIM_INTERVAL_MS', '-5'],
     ['LOG_LEVEL', 'loud'],
+    ['LOG_REQUESTS', 'sometimes'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['HEADERS_TIMEOUT_MS', 'Infinity'],
+    ['CONNECTION_TIMEOUT_MS', '-1'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '1.5'],
+    ['MAX_CONNECTIONS', '0'],
+    ['SWEEP_INTERVAL_MS', 'often'],
+    ['HEADERS_TIMEOUT_MS', '60000'],
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'proxy.example.com'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1,,300.1.1.1'],
+    ['TRUST_PROXY', '10.0.0.0/8/8'],
   ];
   for (const [name, value] of bad) {
     it(`stops with a message naming ${name} for "${value}"`, () => {
       assert.throws(
         () => loadConfig({}, { [name]: value }),
-        (error: unknown) => error instanceof ConfigError && error.message.includes(name),
+        (error: unknown) =>
+          error instanceof ConfigError &&
+          error.message.includes(name) &&
+          !error.message.includes('\n') &&
+          error.message.includes('server/README.md'),
       );
+    });
+  }
+
+  const proxies: Array<[string, false | string[]]> = [
+    ['', false],
+    [' , ', false],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.5 , 10.1.0.0/16,loopback ', ['10.0.0.5', '10.1.0.0/16', 'loopback']],
+    ['::1, fd00::/8, uniquelocal, linklocal', ['::1', 'fd00::/8', 'uniquelocal', 'linklocal']],
+  ];
+  for (const [value, expected] of proxies) {
+    it(`reads TRUST_PROXY="${value}" as ${JSON.stringify(expected)}`, () => {
+      assert.deepEqual(trustedProxies(loadConfig({}, { TRUST_PROXY: value })), expected);
     });
   }
 });

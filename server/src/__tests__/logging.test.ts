@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { Config } from '../config.ts';
 import { loggableUrl } from '../logging.ts';
 import { secretDigest } from '../security/tokens.ts';
 import { buildTestApp, envelopeOf, freshTel, newSignedInUser, query } from './helpers.ts';
@@ -17,13 +18,14 @@ describe('logging', () => {
     it(`${demo ? 'demo' : 'normal'} mode: tokens, passwords and captcha texts never reach the log; SMS codes only in demo mode`, async () => {
       const lines: string[] = [];
       const t = await buildTestApp(
-        { DEMO_MODE: demo, LOG_LEVEL: 'trace' },
+        { DEMO_MODE: demo, LOG_LEVEL: 'trace', LOG_REQUESTS: true },
         { logStream: { write: (line) => void lines.push(line) } },
       );
       try {
         const user = await newSignedInUser(t.app);
         await t.app.inject({ url: '/api/dev', headers: user.headers });
-        const tel = freshTel();
+        // A signed-in user's code goes to their own number.
+        const tel = user.user_tel;
         assert.equal(
           envelopeOf(
             await t.app.inject({
@@ -66,6 +68,39 @@ describe('logging', () => {
         }
       } finally {
         await t.close();
+      }
+    });
+  }
+
+  const requestLines: Array<{ settings: Partial<Config>; logged: boolean }> = [
+    { settings: {}, logged: false },
+    { settings: { DEMO_MODE: true }, logged: true },
+    { settings: { LOG_REQUESTS: true }, logged: true },
+    { settings: { DEMO_MODE: true, LOG_REQUESTS: false }, logged: false },
+    { settings: { LOG_REQUESTS: true, LOG_LEVEL: 'warn' }, logged: false },
+  ];
+  for (const { settings, logged } of requestLines) {
+    it(`${JSON.stringify(settings)}: request lines ${logged ? 'on' : 'off'}, errors logged`, async () => {
+      const lines: string[] = [];
+      const t = await buildTestApp(
+        { LOG_LEVEL: 'info', ...settings },
+        { logStream: { write: (line) => void lines.push(line) } },
+      );
+      try {
+        await t.app.inject({ url: '/api/phone/country/code' });
+        await t.app.inject({ url: '/api/no/such/path' });
+        const entries = () => lines.map((line) => JSON.parse(line) as { msg: string; level: number });
+        const routine = entries().filter((entry) => /incoming request|request completed|not found/.test(entry.msg));
+        assert.equal(routine.length > 0, logged);
+
+        await t.app.db.destroy();
+        await t.app.inject({ url: '/api/phone/country/code' });
+        assert.ok(
+          entries().some((entry) => entry.level >= 50 && entry.msg === 'unexpected error'),
+          'a failure of the service is logged whatever the setting',
+        );
+      } finally {
+        await t.close().catch(() => undefined);
       }
     });
   }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { StartupError } from '../config.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -35,17 +36,48 @@ function withStatementCache(database: SQLite.Database, limit = 256): SqliteDatab
   };
 }
 
+// Operating-system and SQLite codes that mean this process may not create or write the files.
+const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', 'SQLITE_CANTOPEN', 'SQLITE_PERM']);
+
+function openFailure(error: unknown, dataDir: string): Error {
+  const code = String((error as { code?: unknown }).code ?? '');
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED')
+    return new StartupError(
+      `The database in DATA_DIR=${dataDir} is in use by another instance of the service. ` +
+        'Stop that instance, or give this one a DATA_DIR of its own.',
+    );
+  if (NOT_WRITABLE.has(code) || code.startsWith('SQLITE_READONLY'))
+    return new StartupError(
+      `DATA_DIR=${dataDir} cannot be written (${code}). ` +
+        "Give the service a folder it may create and write, or correct the folder's owner and permissions.",
+    );
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 function openSqlite(dataDir: string): Connection {
-  mkdirSync(dataDir, { recursive: true });
-  const database = new SQLite(join(dataDir, SQLITE_FILE));
-  // The service is the file's only user: holding the lock spares a lock round per statement, and
-  // it makes the in-memory read caches exact (nothing else can change the data under them).
-  // Set before WAL, so that no shared-memory index is needed.
-  database.pragma('locking_mode = EXCLUSIVE');
-  database.pragma('journal_mode = WAL');
+  let database: SQLite.Database | undefined;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    database = new SQLite(join(dataDir, SQLITE_FILE));
+    // Another instance holds the file locked for as long as it runs: waiting would not help.
+    database.pragma('busy_timeout = 0');
+    // The service is the file's only user: holding the lock spares a lock round per statement, and
+    // it makes the in-memory read caches exact (nothing else can change the data under them).
+    // Set before WAL, so that no shared-memory index is needed.
+    database.pragma('locking_mode = EXCLUSIVE');
+    database.pragma('journal_mode = WAL');
+    // Taking the write lock now tells at once whether another instance has the file, and whether
+    // this one may write it, instead of at the first write.
+    database.exec('BEGIN IMMEDIATE; COMMIT');
+  } catch (error) {
+    database?.close();
+    throw openFailure(error, dataDir);
+  }
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  database.pragma('synchronous = NORMAL');
+  // An acknowledged write survives a power cut, not only a crash of the process (NORMAL in WAL
+  // mode may lose the last commits then).
+  database.pragma('synchronous = FULL');
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
     dialect: 'sqlite',

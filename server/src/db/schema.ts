@@ -75,7 +75,10 @@ export interface CaptchasTable {
   expires_at: number;
 }
 
-/** The SMS outbox: every code sent, kept until it is used, runs out of tries or expires. */
+/**
+ * The SMS outbox: every code sent, with who asked for it. A row is usable until it is used, runs
+ * out of tries or expires, and is kept a day for the sending caps.
+ */
 export interface SmsCodesTable {
   sms_id: Generated<number>;
   request_id: string;
@@ -87,6 +90,10 @@ export interface SmsCodesTable {
   created_at: number;
   expires_at: number;
   consumed_at: number | null;
+  requester_address: string | null;
+  /** The account and session (token digest) that asked, for codes of signed-in callers. */
+  requester_user_id: number | null;
+  requester_session: string | null;
 }
 
 export interface Database {

@@ -1,9 +1,5 @@
+import type { Envelope } from '../schemas/common.ts';
 import { Code, type FailureCode } from './codes.ts';
-
-export interface Envelope<T> {
-  meta: { success: boolean; message: string };
-  data: T;
-}
 
 export function ok<T>(data: T): Envelope<T> {
   return { meta: { success: true, message: Code.OK }, data };

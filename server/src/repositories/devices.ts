@@ -3,7 +3,7 @@ import { prepareQuery } from '../db/prepared.ts';
 import type { Database, NewDevice } from '../db/schema.ts';
 import type { DeviceList, DeviceQuery, DeviceRecord } from '../schemas/device.ts';
 import { containsPattern } from '../util/like.ts';
-import type { PerUserCache } from './read-cache.ts';
+import type { Caches } from './caches.ts';
 
 const SEARCHED_COLUMNS = ['sn_code', 'dev_alias', 'dev_address'] as const;
 const LISTED_COLUMNS = [
@@ -59,7 +59,7 @@ function valueNames(shape: Shape, forPage: boolean): Array<keyof ListValues> {
   ];
 }
 
-export function devicesRepository(db: Kysely<Database>, lists?: PerUserCache<DeviceList>) {
+export function devicesRepository(db: Kysely<Database>, caches: Caches) {
   /** The user's devices that match the filter of this shape. */
   function matching(shape: Shape, values: ListValues) {
     let query = db.selectFrom('devices').where('user_id', '=', values.userId);
@@ -122,8 +122,8 @@ export function devicesRepository(db: Kysely<Database>, lists?: PerUserCache<Dev
   return {
     /** A page of the user's matching devices in creation order, with the number of all matches. */
     async list(userId: number, query: DeviceQuery): Promise<DeviceList> {
-      if (!lists) return load(userId, query);
       const key = [
+        userId,
         query.searchContent,
         query.user_dev_group_id,
         query.dev_type_search,
@@ -132,11 +132,11 @@ export function devicesRepository(db: Kysely<Database>, lists?: PerUserCache<Dev
         query.perPage,
         query.usePage,
       ].join('\u0000');
-      let answer = lists.get(userId, key);
-      if (!answer) {
-        answer = await load(userId, query);
-        lists.set(userId, key, answer);
-      }
+      const known = caches.deviceLists.get(key);
+      if (known) return known;
+      const ticket = caches.deviceLists.ticket();
+      const answer = await load(userId, query);
+      caches.deviceLists.set(ticket, userId, key, answer);
       return answer;
     },
 
@@ -150,23 +150,25 @@ export function devicesRepository(db: Kysely<Database>, lists?: PerUserCache<Dev
     },
 
     async create(values: Omit<NewDevice, 'created_at'>, now = Date.now()): Promise<number> {
-      const row = await db
-        .insertInto('devices')
-        .values({ ...values, created_at: now })
-        .returning('dev_id')
-        .executeTakeFirstOrThrow();
-      lists?.invalidate(values.user_id);
+      const row = await caches.write('devices', values.user_id, () =>
+        db
+          .insertInto('devices')
+          .values({ ...values, created_at: now })
+          .returning('dev_id')
+          .executeTakeFirstOrThrow(),
+      );
       return row.dev_id;
     },
 
     async setState(userId: number, devId: number, devState: number): Promise<void> {
-      await db
-        .updateTable('devices')
-        .set({ dev_state: devState })
-        .where('dev_id', '=', devId)
-        .where('user_id', '=', userId)
-        .execute();
-      lists?.invalidate(userId);
+      await caches.write('devices', userId, () =>
+        db
+          .updateTable('devices')
+          .set({ dev_state: devState })
+          .where('dev_id', '=', devId)
+          .where('user_id', '=', userId)
+          .execute(),
+      );
     },
 
     /** The user's devices with their states, for the simulator. */

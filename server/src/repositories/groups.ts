@@ -1,8 +1,9 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, DeviceGroupsTable } from '../db/schema.ts';
 import type { GroupList, GroupQuery } from '../schemas/device.ts';
+import type { Caches } from './caches.ts';
 
-export function groupsRepository(db: Kysely<Database>) {
+export function groupsRepository(db: Kysely<Database>, caches: Caches) {
   const ofUser = (userId: number) => db.selectFrom('device_groups').where('user_id', '=', userId);
 
   return {
@@ -27,11 +28,13 @@ export function groupsRepository(db: Kysely<Database>) {
     },
 
     async create(values: Omit<Insertable<DeviceGroupsTable>, 'created_at'>, now = Date.now()): Promise<number> {
-      const row = await db
-        .insertInto('device_groups')
-        .values({ ...values, created_at: now })
-        .returning('user_dev_group_id')
-        .executeTakeFirstOrThrow();
+      const row = await caches.write('device_groups', values.user_id, () =>
+        db
+          .insertInto('device_groups')
+          .values({ ...values, created_at: now })
+          .returning('user_dev_group_id')
+          .executeTakeFirstOrThrow(),
+      );
       return row.user_dev_group_id;
     },
   };

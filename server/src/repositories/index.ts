@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { alarmsRepository } from './alarms.ts';
+import { createCaches } from './caches.ts';
 import { captchasRepository } from './captchas.ts';
 import { countriesRepository } from './countries.ts';
 import { devicesRepository } from './devices.ts';
 import { groupsRepository } from './groups.ts';
-import { PerUserCache } from './read-cache.ts';
-import { SessionCache, sessionsRepository } from './sessions.ts';
+import { sessionsRepository } from './sessions.ts';
 import { smsCodesRepository } from './sms-codes.ts';
 import { usersRepository } from './users.ts';
 
@@ -15,12 +15,13 @@ import { usersRepository } from './users.ts';
  * passes through these repositories: the SQLite file this process holds locked.
  */
 export function createRepositories(db: Kysely<Database>, options: { cacheReads?: boolean } = {}) {
-  const sessionCache = options.cacheReads ? new SessionCache() : undefined;
+  const caches = createCaches({ enabled: options.cacheReads ?? false });
   return {
-    users: usersRepository(db, sessionCache),
-    sessions: sessionsRepository(db, sessionCache),
-    groups: groupsRepository(db),
-    devices: devicesRepository(db, options.cacheReads ? new PerUserCache() : undefined),
+    caches,
+    users: usersRepository(db, caches),
+    sessions: sessionsRepository(db, caches),
+    groups: groupsRepository(db, caches),
+    devices: devicesRepository(db, caches),
     alarms: alarmsRepository(db),
     countries: countriesRepository(db),
     captchas: captchasRepository(db),

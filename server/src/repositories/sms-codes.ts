@@ -1,30 +1,68 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, SmsCodesTable } from '../db/schema.ts';
 
+/** The longest window a sending cap counts over: rows are kept that long. */
+export const SMS_ROW_RETENTION_MS = 24 * 3600 * 1000;
+
+/** What a sending cap counts: codes sent since a moment to a number for a purpose, or asked by an account or an address. */
+export type SentBy = { userTel: string; purpose: string } | { requesterUserId: number } | { requesterAddress: string };
+
 export function smsCodesRepository(db: Kysely<Database>) {
   return {
     async create(values: Insertable<SmsCodesTable>): Promise<void> {
       await db.insertInto('sms_codes').values(values).execute();
     },
 
-    async lastSentAt(userTel: string): Promise<number | undefined> {
+    async lastSentAt(userTel: string, purpose: string): Promise<number | undefined> {
       const row = await db
         .selectFrom('sms_codes')
         .select('created_at')
         .where('user_tel', '=', userTel)
+        .where('purpose', '=', purpose)
         .orderBy('created_at', 'desc')
         .limit(1)
         .executeTakeFirst();
-      return row?.created_at;
+      return row?.created_at === undefined ? undefined : Number(row.created_at);
     },
 
-    /** The newest unused code of a request to a number. */
-    findPending(requestId: string, userTel: string) {
+    async countSentSince(key: SentBy, since: number): Promise<number> {
+      let query = db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('created_at', '>', since);
+      if ('userTel' in key) {
+        query = query.where('user_tel', '=', key.userTel).where('purpose', '=', key.purpose);
+      } else if ('requesterUserId' in key) {
+        query = query.where('requester_user_id', '=', key.requesterUserId);
+      } else {
+        query = query.where('requester_address', '=', key.requesterAddress);
+      }
+      const row = await query.executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** Whether a code of `purpose` to `userTel`, asked in the session, was accepted since a moment. */
+    async acceptedInSession(session: string, userTel: string, purpose: string, since: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('sms_codes')
+        .select('sms_id')
+        .where('requester_session', '=', session)
+        .where('user_tel', '=', userTel)
+        .where('purpose', '=', purpose)
+        .where('consumed_at', '>', since)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** The newest unused code of a request to a number for a purpose. */
+    findPending(requestId: string, userTel: string, purpose: string) {
       return db
         .selectFrom('sms_codes')
         .selectAll()
         .where('request_id', '=', requestId)
         .where('user_tel', '=', userTel)
+        .where('purpose', '=', purpose)
         .where('consumed_at', 'is', null)
         .orderBy('sms_id', 'desc')
         .limit(1)
@@ -50,8 +88,15 @@ export function smsCodesRepository(db: Kysely<Database>) {
         .execute();
     },
 
+    /**
+     * Drops the codes nothing needs any more: a row outlives its code's few minutes, since the
+     * sending caps count it for a day.
+     */
     async deleteExpired(now = Date.now()): Promise<void> {
-      await db.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
+      await db
+        .deleteFrom('sms_codes')
+        .where('created_at', '<=', now - SMS_ROW_RETENTION_MS)
+        .execute();
     },
   };
 }

@@ -1,29 +1,46 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, User, UsersTable } from '../db/schema.ts';
-import type { SessionCache } from './sessions.ts';
+import type { Caches } from './caches.ts';
 
-export function usersRepository(db: Kysely<Database>, sessions?: SessionCache) {
+export function usersRepository(db: Kysely<Database>, caches: Caches) {
   return {
     findByTel(userTel: string): Promise<User | undefined> {
       return db.selectFrom('users').selectAll().where('user_tel', '=', userTel).executeTakeFirst();
     },
 
+    findById(userId: number): Promise<User | undefined> {
+      return db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst();
+    },
+
     /** A disabled account keeps its sessions, which are refused from then on. */
     async setDisabled(userId: number, disabled: boolean): Promise<void> {
-      await db
-        .updateTable('users')
-        .set({ disabled: disabled ? 1 : 0 })
-        .where('user_id', '=', userId)
-        .execute();
-      sessions?.forgetUser(userId);
+      await caches.write('users', userId, () =>
+        db
+          .updateTable('users')
+          .set({ disabled: disabled ? 1 : 0 })
+          .where('user_id', '=', userId)
+          .execute(),
+      );
+    },
+
+    /** Only the hash: a password change also ends sessions, an upgrade of the hash at sign-in does not. */
+    async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+      await caches.write('users', userId, () =>
+        db.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', userId).execute(),
+      );
     },
 
     async create(values: Omit<Insertable<UsersTable>, 'created_at'>, now = Date.now()): Promise<number> {
-      const row = await db
-        .insertInto('users')
-        .values({ ...values, created_at: now })
-        .returning('user_id')
-        .executeTakeFirstOrThrow();
+      const row = await caches.write(
+        'users',
+        (created) => [created.user_id],
+        () =>
+          db
+            .insertInto('users')
+            .values({ ...values, created_at: now })
+            .returning('user_id')
+            .executeTakeFirstOrThrow(),
+      );
       return row.user_id;
     },
 

@@ -1,15 +1,45 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// Stored as "scrypt$N$r$p$salt$hash" so that the cost can be raised later without losing old hashes.
-const COST = { N: 16384, r: 8, p: 1 };
+// Stored as "scrypt$N$r$p$salt$hash" so that the cost can be raised later without losing old
+// hashes: a hash of another cost still verifies, and `needsRehash` says to store a new one.
+const COST = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
+// scrypt needs 128·N·r bytes. A stored cost above this is not one of ours: refusing it keeps a
+// bad row from taking gigabytes.
+const MAX_MEMORY = 256 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, keyLength: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+function derive(
+  password: string,
+  salt: Buffer,
+  options: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>>,
+  keyLength: number,
+) {
+  // Node refuses anything over `maxmem` (32 MiB unless told), counting a little beyond 128·N·r.
+  const maxmem = 2 * 128 * options.N * options.r;
+  return new Promise<Buffer>((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
+}
+
+function parse(stored: string) {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  const valid =
+    scheme === 'scrypt' &&
+    !!salt &&
+    !!hash &&
+    Number.isSafeInteger(cost.N) &&
+    cost.N > 1 &&
+    (cost.N & (cost.N - 1)) === 0 &&
+    Number.isSafeInteger(cost.r) &&
+    cost.r >= 1 &&
+    128 * cost.N * cost.r <= MAX_MEMORY &&
+    Number.isSafeInteger(cost.p) &&
+    cost.p >= 1 &&
+    cost.p <= 16;
+  return valid ? { cost, salt: Buffer.from(salt, 'base64'), hash: Buffer.from(hash, 'base64') } : undefined;
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -19,16 +49,16 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const actual = await derive(
-    password,
-    Buffer.from(salt, 'base64'),
-    { N: Number(n), r: Number(r), p: Number(p) },
-    expected.length,
-  );
-  return timingSafeEqual(actual, expected);
+  const parsed = parse(stored);
+  if (!parsed || parsed.hash.length === 0) return false;
+  const actual = await derive(password, parsed.salt, parsed.cost, parsed.hash.length);
+  return timingSafeEqual(actual, parsed.hash);
+}
+
+/** True when a stored hash was made at another cost than today's and should be replaced. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parse(stored);
+  return !parsed || parsed.cost.N !== COST.N || parsed.cost.r !== COST.r || parsed.cost.p !== COST.p;
 }
 
 /**

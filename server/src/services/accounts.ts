@@ -1,16 +1,12 @@
 import { Code } from '../http/codes.ts';
 import { ApiError } from '../http/envelope.ts';
 import type { Repositories } from '../repositories/index.ts';
-import { unknownUserHash, verifyPassword } from '../security/password.ts';
+import type { User } from '../db/schema.ts';
+import type { UserSession } from '../schemas/session.ts';
+import { hashPassword, needsRehash, unknownUserHash, verifyPassword } from '../security/password.ts';
+import { PasswordWorkBusy, type PasswordWork, type PasswordWorkCaller } from '../security/password-work.ts';
 import { newToken, sha256 } from '../security/tokens.ts';
-
-export interface UserSession {
-  x_Token: string;
-  user_id: number;
-  user_name: string;
-  user_tel: string;
-  country_code: string;
-}
+import type { SignInThrottle } from './sign-in-throttle.ts';
 
 const HOUR_MS = 3600 * 1000;
 // Tokens longer than this were never issued here; refusing them early spares the hashing.
@@ -19,20 +15,56 @@ const MAX_TOKEN_LENGTH = 128;
 /** Why a token was refused; the client is told "100009" in every case, the log tells them apart. */
 export type Refusal = 'missing' | 'unknown' | 'expired' | 'user-mismatch' | 'disabled';
 
-export function createAccounts(repos: Repositories, options: { tokenTtlHours: number }) {
+export interface AccountOptions {
+  tokenTtlHours: number;
+  /** Live sessions an account keeps; a sign-in beyond it ends the oldest. */
+  sessionsPerAccount: number;
+  passwordWork: PasswordWork;
+  throttle: SignInThrottle;
+}
+
+export function createAccounts(repos: Repositories, options: AccountOptions) {
+  /** Whether the password is the user's, and a hash at today's cost when the stored one is older. */
+  async function checkPassword(user: User | undefined, password: string, caller: PasswordWorkCaller) {
+    try {
+      return await options.passwordWork.run(caller, async () => {
+        // Checked even for an unknown number, so that the reply time does not tell which was wrong.
+        const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
+        const upgrade = matches && user && needsRehash(user.password_hash) ? await hashPassword(password) : undefined;
+        return { matches, upgrade };
+      });
+    } catch (error) {
+      if (error instanceof PasswordWorkBusy) throw new ApiError(Code.TOO_MANY_REQUESTS);
+      throw error;
+    }
+  }
+
   return {
-    async signIn(userTel: string, password: string, now = Date.now()): Promise<UserSession> {
+    async signIn(
+      userTel: string,
+      password: string,
+      caller: PasswordWorkCaller,
+      now = Date.now(),
+    ): Promise<UserSession> {
       if (userTel === '') throw new ApiError(Code.TEL_EMPTY);
       if (password === '') throw new ApiError(Code.PASSWORD_EMPTY);
+      // Judged before the number is looked up, so it answers alike for registered and unknown numbers.
+      const throttled = !caller.exempt;
+      if (throttled && options.throttle.waitFor(userTel, now) > 0) throw new ApiError(Code.TOO_MANY_REQUESTS);
       const user = await repos.users.findByTel(userTel);
-      // Checked even for an unknown number, so that the reply time does not tell which was wrong.
-      const passwordMatches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
-      if (!user || !passwordMatches) throw new ApiError(Code.WRONG_CREDENTIALS);
+      const { matches, upgrade } = await checkPassword(user, password, caller);
+      if (!user || !matches) {
+        if (throttled) options.throttle.recordFailure(userTel, now);
+        throw new ApiError(Code.WRONG_CREDENTIALS);
+      }
+      options.throttle.clear(userTel);
+      if (upgrade) await repos.users.setPasswordHash(user.user_id, upgrade);
       if (user.disabled) throw new ApiError(Code.ACCOUNT_DISABLED);
 
       const token = newToken();
       await repos.sessions.deleteExpired(now);
       await repos.sessions.create(user.user_id, sha256(token), now + options.tokenTtlHours * HOUR_MS, now);
+      await repos.sessions.keepNewest(user.user_id, options.sessionsPerAccount);
       return {
         x_Token: token,
         user_id: user.user_id,
@@ -47,7 +79,7 @@ export function createAccounts(repos: Repositories, options: { tokenTtlHours: nu
       token: unknown,
       userHeader: unknown,
       now = Date.now(),
-    ): Promise<{ userId: number } | { refusal: Refusal }> {
+    ): Promise<{ userId: number; userTel: string } | { refusal: Refusal }> {
       if (
         typeof token !== 'string' ||
         typeof userHeader !== 'string' ||
@@ -60,7 +92,7 @@ export function createAccounts(repos: Repositories, options: { tokenTtlHours: nu
       if (String(session.user_id) !== userHeader) return { refusal: 'user-mismatch' };
       if (session.expires_at <= now) return { refusal: 'expired' };
       if (session.disabled) return { refusal: 'disabled' };
-      return { userId: session.user_id };
+      return { userId: session.user_id, userTel: session.user_tel };
     },
 
     /**

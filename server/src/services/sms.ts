@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Code } from '../http/codes.ts';
 import { ApiError } from '../http/envelope.ts';
+import pLimit from 'p-limit';
 import type { Repositories } from '../repositories/index.ts';
 import { numericCode, secretDigest } from '../security/tokens.ts';
 
@@ -9,16 +10,40 @@ export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_RESEND_MS = 60 * 1000;
 // A six-digit code would fall to guessing without a cap; after this many wrong tries it is void.
 export const SMS_MAX_FAILED_ATTEMPTS = 5;
+// How long after the current number's check a phone change may still send a code to the new number.
+export const NEW_TEL_AFTER_CHECK_MS = 10 * 60 * 1000;
 const CODE_LENGTH = 6;
+const HOUR_MS = 3600 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
-/** What a code proves: "register" codes come after a captcha (registration, password reset), "user" codes for signed-in users. */
-export type SmsPurpose = 'register' | 'user';
+/**
+ * What a code proves, and it proves nothing else: "register" codes come after a captcha
+ * (registration, password reset), "user" codes go to a signed-in account's own number, "new-tel"
+ * codes to the number a signed-in account is changing to.
+ */
+export type SmsPurpose = 'register' | 'user' | 'new-tel';
+
+/** Who asks: the caller's address, and for signed-in callers the account and session (token digest). */
+export interface SmsRequester {
+  address: string;
+  /** Callers the rate limits spare (see http/rate-limits.ts); the once-a-minute rule still holds. */
+  exempt: boolean;
+  userId?: number;
+  session?: string;
+}
 
 export interface SmsRequest {
   requestId: string;
   countryCode: string;
   userTel: string;
   purpose: SmsPurpose;
+  requester: SmsRequester;
+}
+
+export interface SmsLimits {
+  perNumberPerDay: number;
+  perAccountPerDay: number;
+  perAddressPerHour: number;
 }
 
 function digest(requestId: string, userTel: string, code: string): string {
@@ -27,55 +52,121 @@ function digest(requestId: string, userTel: string, code: string): string {
 
 /**
  * The SMS outbox. There is no SMS gateway here: a code counts as sent once it is stored, as a
- * digest, keyed by the client's request identifier and the number. In demo mode the plain code
- * is also logged and kept in memory for the developer endpoint, as the phone would show it.
+ * digest, keyed by the client's request identifier and the number, with who asked for it. In demo
+ * mode the plain code is also logged and kept in memory for the developer endpoint, as the phone
+ * would show it.
+ *
+ * The sending rules keep one caller from using up another's codes: the once-a-minute rule and the
+ * daily cap of a number count per purpose, so codes asked by one account cannot hold back the
+ * registration or reset codes of that number; the account and address caps bound how many texts
+ * any one caller can have sent. Every refusal is the same "too often", whatever the number.
  */
-export function createSmsOutbox(repos: Repositories, options: { demo: boolean; log: FastifyBaseLogger }) {
+export function createSmsOutbox(
+  repos: Repositories,
+  options: { demo: boolean; log: FastifyBaseLogger; limits: SmsLimits },
+) {
   const demoInbox = new Map<string, string>();
-  // Numbers with a send in progress: a second request in the same moment is "too often", not a second code.
-  const sending = new Set<string>();
+  // The caps are counted from the outbox, so each check and its insert run one at a time: two
+  // requests in the same moment cannot both pass a cap with one place left.
+  const oneAtATime = pLimit(1);
+
+  async function overACap({ userTel, purpose, requester }: SmsRequest, now: number): Promise<boolean> {
+    if (requester.exempt) return false;
+    const { limits } = options;
+    if ((await repos.smsCodes.countSentSince({ userTel, purpose }, now - DAY_MS)) >= limits.perNumberPerDay)
+      return true;
+    if (
+      requester.userId !== undefined &&
+      (await repos.smsCodes.countSentSince({ requesterUserId: requester.userId }, now - DAY_MS)) >=
+        limits.perAccountPerDay
+    )
+      return true;
+    return (
+      (await repos.smsCodes.countSentSince({ requesterAddress: requester.address }, now - HOUR_MS)) >=
+      limits.perAddressPerHour
+    );
+  }
+
+  async function send(request: SmsRequest, now = Date.now()): Promise<void> {
+    await oneAtATime(async () => {
+      const last = await repos.smsCodes.lastSentAt(request.userTel, request.purpose);
+      if (last !== undefined && now - last < SMS_RESEND_MS) throw new ApiError(Code.SMS_TOO_OFTEN);
+      if (await overACap(request, now)) throw new ApiError(Code.SMS_TOO_OFTEN);
+      const code = numericCode(CODE_LENGTH);
+      await repos.smsCodes.deleteExpired(now);
+      await repos.smsCodes.create({
+        request_id: request.requestId,
+        country_code: request.countryCode,
+        user_tel: request.userTel,
+        purpose: request.purpose,
+        code_hash: digest(request.requestId, request.userTel, code),
+        created_at: now,
+        expires_at: now + SMS_TTL_MS,
+        requester_address: request.requester.address,
+        requester_user_id: request.requester.userId ?? null,
+        requester_session: request.requester.session ?? null,
+      });
+      if (options.demo) {
+        demoInbox.set(request.userTel, code);
+        options.log.info(`SMS to +${request.countryCode} ${request.userTel} : code ${code}`);
+      }
+    });
+  }
 
   return {
-    async send(request: SmsRequest, now = Date.now()): Promise<void> {
-      if (sending.has(request.userTel)) throw new ApiError(Code.SMS_TOO_OFTEN);
-      sending.add(request.userTel);
-      try {
-        const last = await repos.smsCodes.lastSentAt(request.userTel);
-        if (last !== undefined && now - last < SMS_RESEND_MS) throw new ApiError(Code.SMS_TOO_OFTEN);
-        const code = numericCode(CODE_LENGTH);
-        await repos.smsCodes.deleteExpired(now);
-        await repos.smsCodes.create({
-          request_id: request.requestId,
-          country_code: request.countryCode,
-          user_tel: request.userTel,
-          purpose: request.purpose,
-          code_hash: digest(request.requestId, request.userTel, code),
-          created_at: now,
-          expires_at: now + SMS_TTL_MS,
-        });
-        if (options.demo) {
-          demoInbox.set(request.userTel, code);
-          options.log.info(`SMS to +${request.countryCode} ${request.userTel} : code ${code}`);
-        }
-      } finally {
-        sending.delete(request.userTel);
-      }
+    send,
+
+    /**
+     * A signed-in caller's code: to the account's own number, or to another number only while a
+     * phone change is under way, that is when this session passed the check of the account's
+     * current number in the last minutes. Any other number is refused (100015), whether or not
+     * it is registered.
+     */
+    async sendForUser(
+      request: { requestId: string; countryCode: string; userTel: string; userId: number; session: string },
+      caller: { address: string; exempt: boolean },
+      now = Date.now(),
+    ): Promise<void> {
+      const user = await repos.users.findById(request.userId);
+      if (!user) throw new ApiError(Code.NO_PRIVILEGE);
+      const own = user.country_code === request.countryCode && user.user_tel === request.userTel;
+      const changing =
+        !own &&
+        (await repos.smsCodes.acceptedInSession(request.session, user.user_tel, 'user', now - NEW_TEL_AFTER_CHECK_MS));
+      if (!own && !changing) throw new ApiError(Code.NO_PRIVILEGE);
+      await send(
+        {
+          requestId: request.requestId,
+          countryCode: request.countryCode,
+          userTel: request.userTel,
+          purpose: own ? 'user' : 'new-tel',
+          requester: { ...caller, userId: request.userId, session: request.session },
+        },
+        now,
+      );
     },
 
     /**
      * Accepts the code of a request once: throws 110312 (no code typed), 110313 (no such request,
-     * used, expired or out of tries) or 110314 (wrong code).
+     * used, expired, out of tries, or asked in another session than `session`, the token digest of
+     * the caller) or 110314 (wrong code).
      */
     async verify(
-      check: { requestId: string | undefined; userTel: string; code: string | undefined; purpose: SmsPurpose },
+      check: {
+        requestId: string | undefined;
+        userTel: string;
+        code: string | undefined;
+        purpose: SmsPurpose;
+        session?: string;
+      },
       now = Date.now(),
     ): Promise<void> {
       if (!check.code) throw new ApiError(Code.SMS_CODE_EMPTY);
       if (!check.requestId) throw new ApiError(Code.SMS_CODE_EXPIRED);
-      const pending = await repos.smsCodes.findPending(check.requestId, check.userTel);
+      const pending = await repos.smsCodes.findPending(check.requestId, check.userTel, check.purpose);
       if (
         !pending ||
-        pending.purpose !== check.purpose ||
+        (pending.requester_session !== null && pending.requester_session !== check.session) ||
         pending.expires_at <= now ||
         pending.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS
       ) {

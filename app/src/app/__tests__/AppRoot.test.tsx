@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
+import { Alert } from 'react-native';
 
 import { setCurrentLocale } from '../../i18n';
 import { mounts, testTables } from '../../navigation/__tests__/testTables';
@@ -8,16 +9,25 @@ import { getPreferredLanguages } from '../../platform/languages';
 import * as push from '../../platform/push';
 import { hideSplash } from '../../platform/splash';
 import { $autoLogout, $post, setBaseURL } from '../../services/api';
-import { setCustomIP, setLocale, setLoginInfo, setUserInfo } from '../../services/localStore';
+import { emitApiEvent, reportReachability } from '../../services/apiEvents';
+import {
+  getLoginInfo,
+  getUserInfo,
+  setCustomIP,
+  setLocale,
+  setLoginInfo,
+  setUserInfo,
+} from '../../services/localStore';
 import { AppRoot } from '../AppRoot';
 import { navigate, setTopLevelNavigator } from '../NavigationService';
 import { refreshApp } from '../refreshApp';
-import { gHasUserInfoStore, setGHasUserInfoStore } from '../session';
+import { gHasUserInfoStore, gUserInfo, setGHasUserInfoStore, setGUserInfo } from '../session';
 
 jest.mock('../../services/api', () => ({
   $post: jest.fn(),
   $autoLogout: jest.fn(),
   setBaseURL: jest.fn(),
+  probeService: jest.fn(async () => {}),
   REQUEST_FAILED: 'error',
 }));
 jest.mock('../../platform/splash', () => ({
@@ -48,6 +58,8 @@ beforeEach(async () => {
   setCurrentLocale('zh');
   setTopLevelNavigator(null);
   setGHasUserInfoStore(false);
+  setGUserInfo(null);
+  reportReachability(true);
   mounts.length = 0;
   requests.length = 0;
   jest.mocked(getPreferredLanguages).mockResolvedValue(['zh-Hans-CN']);
@@ -173,4 +185,46 @@ test('unmounting drops the notice listeners, clears the notices and the loaded-u
   push.deliverOpened({ extras: '{"tabName":"DevLog"}' });
   // Had the listener stayed, opening the notice would have cleared the badge.
   expect(push.getBadge()).toBe(4);
+});
+
+describe('what the transports report', () => {
+  test('a refused session: one alert per refusal, whose button ends the session at Login with the credentials kept', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await setUserInfo(storedUser);
+    await setLoginInfo(credentials);
+    const view = await startApp();
+    setGUserInfo(storedUser);
+    await act(async () => navigate('Setting'));
+
+    act(() => {
+      emitApiEvent('sessionRefused');
+      emitApiEvent('sessionRefused');
+    });
+    expect(alert).toHaveBeenCalledTimes(2);
+    const [title, message, buttons, options] = alert.mock.calls[0];
+    expect([title, message, options]).toEqual(['警告', '你已被登出，点击确定重新登录', { cancelable: false }]);
+    // Nothing ends before the user answers.
+    expect(focusedRoute()).toBe('Setting');
+    expect(gUserInfo).toEqual(storedUser);
+
+    await act(async () => buttons?.[0].onPress?.());
+    await waitFor(() => expect(focusedRoute()).toBe('Login'));
+    expect(gUserInfo).toBeNull();
+    await expect(getUserInfo()).resolves.toBeNull();
+    await expect(getLoginInfo()).resolves.toEqual(credentials);
+
+    view.unmount();
+    emitApiEvent('sessionRefused');
+    expect(alert).toHaveBeenCalledTimes(2);
+  });
+
+  test('the connection notice is up while the service is out of reach, over whatever screen shows', async () => {
+    await startApp();
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
+    act(() => reportReachability(false));
+    expect(screen.getByTestId('connection-notice')).toHaveTextContent('无法连接服务器，正在重试…');
+    expect(focusedRoute()).toBe('Login');
+    act(() => reportReachability(true));
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
+  });
 });

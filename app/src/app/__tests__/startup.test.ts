@@ -9,6 +9,7 @@ import { getCurrentLocale, setCurrentLocale, type Locale } from '../../i18n';
 import { getPreferredLanguages } from '../../platform/languages';
 import { showToast } from '../../platform/toast';
 import { getLocale, getUserInfo, setLocale, setLoginInfo, setUserInfo } from '../../services/localStore';
+import { subscribeApiFeedback } from '../apiFeedback';
 import { applyServerAddress, baseAPI, wsAPI } from '../serverAddress';
 import { gUserInfo, setGUserInfo } from '../session';
 import { autoLogin, chooseLocale, isLogin, localeOfLanguageTag, type SignInHost } from '../startup';
@@ -55,7 +56,10 @@ function envelope(success: boolean, data: unknown, message = '') {
   return { meta: { success, message }, data };
 }
 
+// What the app root does before any request: failures reach the user as toasts and alerts.
+let stopFeedback: () => void;
 beforeAll(async () => {
+  stopFeedback = subscribeApiFeedback();
   server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -84,7 +88,10 @@ beforeAll(async () => {
   address = `127.0.0.1:${(server.address() as AddressInfo).port}/api`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => {
+  stopFeedback();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
 let logSpy: jest.SpyInstance;
 beforeEach(async () => {

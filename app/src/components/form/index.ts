@@ -1,4 +1,6 @@
 export { Form, type FormHandle, type FormProps } from './Form';
+export { FormElement } from './FormElement';
+export type { FormElementProps } from './FormElement.types';
 export type { FieldOptions, FieldTemplate, FormOptions, InputSettings, RenderRecord } from './options';
 export { select } from './select';
 export {

@@ -72,6 +72,7 @@ const namespaceKeys: Record<string, string[]> = {
     'loadFailed',
     'retry',
     'reLogin',
+    'noConnection',
   ],
   login: ['login', 'forgetPwd', 'register'],
   forget: ['navTitle', 'resetPwdSuccess'],

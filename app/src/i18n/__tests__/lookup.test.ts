@@ -120,6 +120,7 @@ describe('lookup over given tables', () => {
           ok: 'Confirm',
           onlyEnglish: 'Between %{dataMin} and %{dataMax}',
           braces: 'Only %{dataMin} is a placeholder, {{dataMin}} is not',
+          inherited: 'An inherited name such as %{constructor} is no value',
         },
         code: { '110003': 'Username or Password Incorrect', '110316': 'Registered' },
       },
@@ -135,6 +136,7 @@ describe('lookup over given tables', () => {
     ['code.110316', undefined, 'Registered'],
     ['code.50014', undefined, '[missing "zh.code.50014" translation]'],
     ['common.braces', { dataMin: 1 }, 'Only 1 is a placeholder, {{dataMin}} is not'],
+    ['common.inherited', { dataMin: 1 }, 'An inherited name such as %{constructor} is no value'],
   ] as const)('zh %s falls back to English', (key, values, text) => {
     expect(lookup.t(key, values)).toBe(text);
   });

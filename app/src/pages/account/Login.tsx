@@ -4,11 +4,20 @@ import { Image, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextIn
 import PrimaryButton from '../../components/PrimaryButton';
 import { showMainAfterSignIn } from '../../app/NavigationService';
 import { startSession } from '../../app/session';
-import { Form, isEmptyText, t, type FormHandle, type FormOptions, type FormValues } from '../../components/form';
+import {
+  Form,
+  FormElement,
+  isEmptyText,
+  t,
+  type FormHandle,
+  type FormOptions,
+  type FormValues,
+} from '../../components/form';
 import { $t } from '../../i18n';
 import type { AccountParamList, ScreenProps } from '../../navigation/paramList';
 import { restartApp } from '../../platform/restart';
 import { $post } from '../../services/api';
+import { SIGN_IN_PASSWORD_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
 import * as localStore from '../../services/localStore';
 import { logEvent } from '../../services/log';
 import { LOG_IN } from '../../services/paths';
@@ -169,8 +178,10 @@ export default function Login({ navigation }: LoginProps) {
         label: $t('common.tel'),
         placeholder: $t('common.enterTel'),
         keyboardType: 'phone-pad',
+        maxLength: TEL_MAX_LENGTH,
         autoComplete: 'tel',
-        textContentType: 'telephoneNumber',
+        // The number is the account's name: iOS keeps it in the keychain beside the password.
+        textContentType: 'username',
       },
       password: {
         label: $t('common.pwd'),
@@ -179,8 +190,11 @@ export default function Login({ navigation }: LoginProps) {
         secureTextEntry: true,
         autoCapitalize: 'none',
         autoCorrect: false,
-        autoComplete: 'password',
+        maxLength: SIGN_IN_PASSWORD_MAX_LENGTH,
+        autoComplete: 'current-password',
         textContentType: 'password',
+        returnKeyType: 'go',
+        onSubmitEditing: () => void handleLogin(),
       },
     },
   };
@@ -192,8 +206,10 @@ export default function Login({ navigation }: LoginProps) {
         <Pressable testID="login-logo" accessibilityRole="image" onPress={handleLogoPress} style={styles.logoBox}>
           <Image source={logo} style={styles.logo} resizeMode="contain" />
         </Pressable>
-        <Form ref={formRef} type={LoginForm} value={value} onChange={setValue} options={options} />
-        <PrimaryButton testID="login-submit" text={$t('login.login')} onPress={handleLogin} />
+        <FormElement testID="login-form" onSubmit={() => void handleLogin()}>
+          <Form ref={formRef} type={LoginForm} value={value} onChange={setValue} options={options} />
+          <PrimaryButton testID="login-submit" text={$t('login.login')} onPress={handleLogin} />
+        </FormElement>
         <View style={styles.links}>
           <Pressable testID="login-forget" onPress={() => openRoute('Forget')}>
             <Text style={styles.link}>{$t('login.forgetPwd')}</Text>

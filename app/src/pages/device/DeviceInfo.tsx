@@ -1,18 +1,20 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 
-import { Component } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { setGHasUserInfoStore, setGUserInfo } from '../../app/session';
 import DropdownMenu, { type DateTimeRange, type MenuConfig } from '../../components/DropdownMenu';
-import RefreshList, { ListLoadState } from '../../components/RefreshList';
+import PagedList from '../../components/list/PagedList';
+import { usePagedList } from '../../components/list/usePagedList';
 import { $t } from '../../i18n';
 import type { ScreenProps } from '../../navigation/paramList';
 import { barStyle } from '../../navigation/stackOptions';
 import { getAlias, setAlias } from '../../platform/push';
 import { $get } from '../../services/api';
 import { getUserInfo } from '../../services/localStore';
+import { logEvent } from '../../services/log';
 import { DEV, DEV_GROUP } from '../../services/paths';
-import type { DeviceGroup, DeviceQuery, DeviceRecord, Page } from '../../services/types';
+import type { DeviceGroup, DeviceQuery, DeviceRecord } from '../../services/types';
 import { pTd, selectHeaderStyle } from '../../utils/layout';
 import DeviceInfoCell from './DeviceInfoCell';
 import { rememberDevice } from './deviceRecords';
@@ -21,243 +23,162 @@ import { requestDevicePermissions } from './permissionCycle';
 
 type Props = ScreenProps<'DeviceInfo'>;
 
-interface State {
-  deviceList: DeviceRecord[];
-  refreshState: ListLoadState;
-  /** null until the group reply: the group menu stays empty, not even "All". */
-  devGroups: DeviceGroup[] | null;
-  /** The first-page load whose rows are shown; the cells refresh their counts when it changes. */
-  shownLoad: number;
-}
+/** The list's own query fields; the paged list adds `currPage` and `perPage`. */
+type DeviceFilter = Omit<DeviceQuery, 'currPage' | 'perPage'>;
 
-const isPage = (data: unknown): data is Page<DeviceRecord> =>
-  !!data && Array.isArray((data as Page<DeviceRecord>).rows) && typeof (data as Page<DeviceRecord>).total === 'number';
+const FIRST_QUERY: DeviceFilter = {
+  searchContent: '',
+  user_dev_group_id: -1,
+  dev_type_search: -1,
+  dev_state_search: -1,
+};
+const PER_PAGE = 5;
+
+const getDeviceList = (query: DeviceQuery) => $get(DEV, { ...query });
 
 // The alias lets the push service address this user's phone; one set earlier is kept as it is.
 async function setUserAlias(userTel: string) {
   try {
     const current = await getAlias();
     if (current.code !== 0) {
-      console.log('push alias: reading it failed with code', current.code);
+      logEvent('push', `alias could not be read (code ${current.code})`);
       return;
     }
     if (current.alias) return;
     const result = await setAlias(userTel);
-    console.log('push alias: set with code', result.code);
+    logEvent('push', `alias set (code ${result.code})`);
   } catch (error) {
-    console.log('push alias: failed', error);
+    logEvent('push', `alias failed: ${String(error)}`);
   }
 }
 
-export default class DeviceInfo extends Component<Props, State> {
-  override state: State = { deviceList: [], refreshState: ListLoadState.Idle, devGroups: null, shownLoad: 0 };
+export default function DeviceInfo({ navigation, route }: Props) {
+  const list = usePagedList<DeviceRecord, DeviceFilter>({
+    query: FIRST_QUERY,
+    perPage: PER_PAGE,
+    fetchPage: getDeviceList,
+  });
+  const { getFirstPage } = list;
+  /** null until the group reply: the group menu stays empty, not even "All". */
+  const [devGroups, setDevGroups] = useState<DeviceGroup[] | null>(null);
 
-  private query: DeviceQuery = {
-    searchContent: '',
-    user_dev_group_id: -1,
-    dev_type_search: -1,
-    dev_state_search: -1,
-    currPage: 1,
-    perPage: 5,
-  };
-  /** Counts first-page loads; a reply belonging to an older one is stale and dropped. */
-  private headerRefreshNum = 0;
-  /** Mirrors refreshState for decisions taken between two draws. */
-  private loadState: ListLoadState = ListLoadState.Idle;
-  /** A failed first page is retried as a first page: asking for page 2 would skip rows never shown. */
-  private firstPageFailed = false;
-  private unmounted = false;
-  private firstLoadTimer?: ReturnType<typeof setTimeout>;
-  private removeFocusListener?: () => void;
+  const onFocus = useEffectEvent(() => {
+    setStatusBarStyle('dark');
+    if (route.params?.refreshDevList) {
+      getFirstPage();
+      navigation.setParams({ refreshDevList: false });
+    }
+  });
 
-  override componentDidMount() {
+  useEffect(() => {
     requestDevicePermissions();
-    this.removeFocusListener = this.props.navigation.addListener('focus', this.onFocus);
-    this.storeGlobal();
-    this.props.navigation.setOptions({
-      headerTitle: () => <DeviceSearchBox onSearch={this._searchContent} />,
+    const removeFocusListener = navigation.addListener('focus', () => onFocus());
+    let unmounted = false;
+    let firstLoadTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const getDevGroup = async () => {
+      try {
+        const data = await $get<{ rows: DeviceGroup[] } | null>(DEV_GROUP, { usePage: false });
+        if (!unmounted && data && Array.isArray(data.rows)) setDevGroups(data.rows);
+      } catch {
+        // Already reported by the API client; the group menu stays empty.
+      }
+    };
+
+    const storeGlobal = async () => {
+      let stored;
+      try {
+        stored = await getUserInfo();
+      } catch (error) {
+        logEvent('session', `stored user could not be read: ${String(error)}`);
+        return;
+      }
+      if (!stored || unmounted) return;
+      const { x_Token, user_id, user_name, user_tel, country_code } = stored;
+      setGUserInfo({ x_Token, user_id, user_name, user_tel, country_code });
+      setGHasUserInfoStore(true);
+      setUserAlias(user_tel);
+      firstLoadTimer = setTimeout(() => {
+        getDevGroup();
+        getFirstPage();
+      }, 100);
+    };
+
+    const _searchContent = (text: string) => getFirstPage({ searchContent: text });
+
+    storeGlobal();
+    navigation.setOptions({
+      headerTitle: () => <DeviceSearchBox onSearch={_searchContent} />,
       // The flat bar of the list screens, in white, under a search box instead of a title.
       headerStyle: barStyle({ ...selectHeaderStyle, backgroundColor: '#fff' }),
       headerShadowVisible: false,
     });
-  }
+    return () => {
+      unmounted = true;
+      clearTimeout(firstLoadTimer);
+      removeFocusListener();
+    };
+  }, [navigation, getFirstPage]);
 
-  override componentWillUnmount() {
-    this.unmounted = true;
-    clearTimeout(this.firstLoadTimer);
-    this.removeFocusListener?.();
-  }
-
-  private onFocus = () => {
-    setStatusBarStyle('dark');
-    if (this.props.route.params?.refreshDevList) {
-      this.getFirstPage();
-      this.props.navigation.setParams({ refreshDevList: false });
-    }
-  };
-
-  private storeGlobal = async () => {
-    let stored;
-    try {
-      stored = await getUserInfo();
-    } catch (error) {
-      console.log('stored user could not be read', error);
-      return;
-    }
-    if (!stored || this.unmounted) return;
-    const { x_Token, user_id, user_name, user_tel, country_code } = stored;
-    setGUserInfo({ x_Token, user_id, user_name, user_tel, country_code });
-    setGHasUserInfoStore(true);
-    setUserAlias(user_tel);
-    this.firstLoadTimer = setTimeout(() => {
-      this.getDevGroup();
-      this.getFirstPage();
-    }, 100);
-  };
-
-  private setLoadState(refreshState: ListLoadState) {
-    this.loadState = refreshState;
-    this.setState({ refreshState });
-  }
-
-  private getDevGroup = async () => {
-    try {
-      const data = await $get<{ rows: DeviceGroup[] } | null>(DEV_GROUP, { usePage: false });
-      if (!this.unmounted && data && Array.isArray(data.rows)) this.setState({ devGroups: data.rows });
-    } catch {
-      // Already reported by the API client; the group menu stays empty.
-    }
-  };
-
-  /** The page the query names; a failed request (already reported by the API client) gives null. */
-  private fetchPage = async (): Promise<unknown> => {
-    try {
-      return await $get(DEV, { ...this.query });
-    } catch {
-      return null;
-    }
-  };
-
-  private getFirstPage = async () => {
-    const load = ++this.headerRefreshNum;
-    this.query.currPage = 1;
-    this.setLoadState(ListLoadState.HeaderRefreshing);
-    const data = await this.fetchPage();
-    if (this.unmounted || load !== this.headerRefreshNum) return;
-    if (!isPage(data)) {
-      this.firstPageFailed = true;
-      this.setLoadState(ListLoadState.Failure);
-      return;
-    }
-    this.firstPageFailed = false;
-    const { rows, total } = data;
-    this.setState({ deviceList: rows, shownLoad: load });
-    this.setLoadState(
-      rows.length === 0
-        ? ListLoadState.EmptyData
-        : total <= this.query.perPage
-          ? ListLoadState.NoMoreData
-          : ListLoadState.Idle,
-    );
-  };
-
-  private getNextPage = async () => {
-    if (this.loadState !== ListLoadState.Idle && this.loadState !== ListLoadState.Failure) return;
-    const load = this.headerRefreshNum;
-    this.query.currPage += 1;
-    this.setLoadState(ListLoadState.FooterRefreshing);
-    const data = await this.fetchPage();
-    // A first-page load started meanwhile owns the list and the page number now.
-    if (this.unmounted || load !== this.headerRefreshNum) return;
-    if (!isPage(data)) {
-      this.query.currPage -= 1;
-      this.setLoadState(ListLoadState.Failure);
-      return;
-    }
-    const deviceList = [...this.state.deviceList, ...data.rows];
-    this.setState({ deviceList });
-    // An empty page ends the list too: devices unbound while paging leave the total too high, and
-    // asking on would only bring more empty pages.
-    const atEnd = data.rows.length === 0 || deviceList.length >= data.total;
-    this.setLoadState(atEnd ? ListLoadState.NoMoreData : ListLoadState.Idle);
-  };
-
-  private loadMore = () => (this.firstPageFailed ? this.getFirstPage() : this.getNextPage());
-
-  private handleSelect = (menuIndex: number, choice: number | DateTimeRange) => {
+  // The rows on screen stay, dimmed, until the new filter's first page replaces them.
+  const handleSelect = (menuIndex: number, choice: number | DateTimeRange) => {
     if (typeof choice !== 'number') return;
     const all = choice === 0;
     if (menuIndex === 0) {
-      const group = this.state.devGroups?.[choice - 1];
-      this.query.user_dev_group_id = all || !group ? -1 : group.user_dev_group_id;
+      const group = devGroups?.[choice - 1];
+      getFirstPage({ user_dev_group_id: all || !group ? -1 : group.user_dev_group_id });
     } else if (menuIndex === 1) {
-      this.query.dev_type_search = all ? -1 : choice;
+      getFirstPage({ dev_type_search: all ? -1 : choice });
     } else if (menuIndex === 2) {
-      this.query.dev_state_search = all ? -1 : choice;
+      getFirstPage({ dev_state_search: all ? -1 : choice });
     }
-    this.setState({ deviceList: [] });
-    this.getFirstPage();
   };
 
-  private _searchContent = (text: string) => {
-    this.query.searchContent = text;
-    this.getFirstPage();
-  };
-
-  private openDetail = (deviceInfo: DeviceRecord) => {
+  const openDetail = (deviceInfo: DeviceRecord) => {
     rememberDevice(deviceInfo);
-    this.props.navigation.navigate('DeviceInfoDetail', { sn_code: deviceInfo.sn_code });
+    navigation.navigate('DeviceInfoDetail', { sn_code: deviceInfo.sn_code });
   };
 
-  private dropdownConfig(): MenuConfig[] {
-    const { devGroups } = this.state;
-    return [
-      {
-        menuTitle: $t('common.devGroup'),
-        menuData: devGroups
-          ? [{ title: $t('common.all') }, ...devGroups.map((group) => ({ title: group.group_name }))]
-          : [],
-      },
-      {
-        menuTitle: $t('common.devType'),
-        menuData: [
-          { title: $t('common.all'), iconName: 'all', color: '#3F97FF' },
-          { title: 'HMI', iconName: 'hmi', color: '#E35F4D' },
-          { title: 'PLC', iconName: 'plc', color: '#333333' },
-          { title: $t('common.gateWay'), iconName: 'gateway', color: '#EEA611' },
-        ],
-      },
-      {
-        menuTitle: $t('common.devState'),
-        menuData: [
-          { title: $t('common.all'), iconName: 'all', color: '#3F97FF' },
-          { title: $t('common.online'), iconName: 'online-fill', color: '#F92F15' },
-          { title: $t('common.offline'), iconName: 'offline-fill', color: '#707070' },
-        ],
-      },
-    ];
-  }
+  const dropdownConfig: MenuConfig[] = [
+    {
+      menuTitle: $t('common.devGroup'),
+      menuData: devGroups
+        ? [{ title: $t('common.all') }, ...devGroups.map((group) => ({ title: group.group_name }))]
+        : [],
+    },
+    {
+      menuTitle: $t('common.devType'),
+      menuData: [
+        { title: $t('common.all'), iconName: 'all', color: '#3F97FF' },
+        { title: 'HMI', iconName: 'hmi', color: '#E35F4D' },
+        { title: 'PLC', iconName: 'plc', color: '#333333' },
+        { title: $t('common.gateWay'), iconName: 'gateway', color: '#EEA611' },
+      ],
+    },
+    {
+      menuTitle: $t('common.devState'),
+      menuData: [
+        { title: $t('common.all'), iconName: 'all', color: '#3F97FF' },
+        { title: $t('common.online'), iconName: 'online-fill', color: '#F92F15' },
+        { title: $t('common.offline'), iconName: 'offline-fill', color: '#707070' },
+      ],
+    },
+  ];
 
-  override render() {
-    const { deviceList, refreshState, shownLoad } = this.state;
-    return (
-      <View style={styles.screen}>
-        <DropdownMenu data={this.dropdownConfig()} handler={this.handleSelect}>
-          <RefreshList
-            testID="device-list"
-            data={deviceList}
-            renderItem={({ item, index }) => (
-              <DeviceInfoCell row={item} index={index} reloadKey={shownLoad} onPress={this.openDetail} />
-            )}
-            refreshState={refreshState}
-            onHeaderRefresh={this.getFirstPage}
-            onFooterRefresh={this.loadMore}
-            contentContainerStyle={styles.listContent}
-          />
-        </DropdownMenu>
-      </View>
-    );
-  }
+  return (
+    <View style={styles.screen}>
+      <DropdownMenu data={dropdownConfig} handler={handleSelect}>
+        <PagedList
+          testID="device-list"
+          list={list}
+          renderItem={({ item, index }) => (
+            <DeviceInfoCell row={item} index={index} reloadKey={list.shownLoad} onPress={openDetail} />
+          )}
+          contentContainerStyle={styles.listContent}
+        />
+      </DropdownMenu>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

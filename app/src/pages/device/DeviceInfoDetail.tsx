@@ -1,6 +1,7 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import FitText from '../../components/fitText/FitText';
 import GroupedTable from '../../components/GroupedTable';
 import LabelText from '../../components/LabelText';
 import { $t } from '../../i18n';
@@ -121,9 +122,9 @@ function Summary({
           size={pTd(30)}
           color={online ? ONLINE_COLOR : '#808080'}
         />
-        <Text style={styles.title} numberOfLines={1} adjustsFontSizeToFit>
+        <FitText testID="detail-title" style={styles.title}>
           {$t('common.devName')}：<Text testID="detail-name">{deviceInfo.dev_alias}</Text>
-        </Text>
+        </FitText>
       </View>
       <View style={styles.stateRow}>
         <LabelText

@@ -9,6 +9,9 @@ export interface DeviceSearchBoxProps {
   onSearch: (text: string) => void;
 }
 
+/** The longest search text the service accepts; a longer one would only be refused. */
+export const SEARCH_MAX_LENGTH = 64;
+
 export default function DeviceSearchBox({ onSearch }: DeviceSearchBoxProps) {
   const [text, setText] = useState('');
   return (
@@ -18,7 +21,9 @@ export default function DeviceSearchBox({ onSearch }: DeviceSearchBoxProps) {
         testID="device-search"
         style={styles.input}
         value={text}
-        onChangeText={setText}
+        // The limit also holds for text set without typing (pasted, or filled by a test).
+        onChangeText={(typed) => setText(typed.slice(0, SEARCH_MAX_LENGTH))}
+        maxLength={SEARCH_MAX_LENGTH}
         placeholder={$t('deviceInfo.headerSearchTip')}
         placeholderTextColor="#A2A2A2"
         returnKeyType="search"
@@ -34,15 +39,17 @@ export default function DeviceSearchBox({ onSearch }: DeviceSearchBoxProps) {
 }
 
 const styles = StyleSheet.create({
-  // Fills the header's title box, whatever the width the header keeps clear beside it.
+  // Fills the header's title box, whatever the width the header keeps clear beside it. At 360 points
+  // that box leaves about 210 points for the text, which the longest placeholder (the English one)
+  // needs at 12 points; the box widens faster than the text grows on wider screens.
   box: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     height: pTd(34),
-    paddingHorizontal: pTd(10),
+    paddingHorizontal: pTd(8),
     borderRadius: pTd(17),
     backgroundColor: '#F2F2F2',
   },
-  input: { flex: 1, marginLeft: pTd(6), paddingVertical: 0, fontSize: pTd(14), color: '#333' },
+  input: { flex: 1, marginLeft: pTd(5), paddingVertical: 0, fontSize: pTd(12), color: '#333' },
 });

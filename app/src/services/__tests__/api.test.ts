@@ -1,12 +1,14 @@
 /** @jest-environment node */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { subscribeApiFeedback } from '../../app/apiFeedback';
 import { navigate } from '../../app/NavigationService';
 import { gUserInfo, setGUserInfo } from '../../app/session';
 import { setCurrentLocale } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
-import { $autoLogout, $get, $post, $put, $uploadImg, REQUEST_FAILED, setBaseURL } from '../api';
+import { $autoLogout, $get, $post, $put, $uploadImg, probeService, REQUEST_FAILED, setBaseURL } from '../api';
+import { isServiceReachable, onApiEvent, reportReachability } from '../apiEvents';
 import { getLoginInfo, getUserInfo, setLoginInfo, setUserInfo } from '../localStore';
 import type { UserSession } from '../types';
 
@@ -58,7 +60,10 @@ const signedIn: UserSession = {
   country_code: '86',
 };
 
+// The client only reports; what the user sees comes from the app root's subscription, as in the app.
+let stopFeedback: () => void;
 beforeAll(async () => {
+  stopFeedback = subscribeApiFeedback();
   // The app's global fetch is expo's, which needs its native module; this is the one it replaced.
   globalThis.fetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
   server = http.createServer((req, res) => {
@@ -90,13 +95,17 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => {
+  stopFeedback();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
   seen.length = 0;
   answer = answerOk;
   setBaseURL(origin);
+  reportReachability(true);
   setGUserInfo(null);
   setCurrentLocale('zh');
   jest.clearAllMocks();
@@ -209,11 +218,7 @@ describe('error rule', () => {
   });
 
   test('no server at the address fails without a message', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    setBaseURL(`http://127.0.0.1:${port}/api`);
+    setBaseURL(await refusingAddress());
     await expect($get('/dev')).rejects.toBe(REQUEST_FAILED);
     expect(mockedToast).not.toHaveBeenCalled();
     expect(mockedAlert).not.toHaveBeenCalled();
@@ -234,7 +239,7 @@ describe('request rule', () => {
     setGUserInfo(signedIn);
     await $get('/dev');
     expect(lastRequest().headers).toMatchObject({ 'x-token': signedIn.x_Token, 'x-user': '42' });
-    setGUserInfo({ ...signedIn, x_Token: 'tok-second', user_id: '7' });
+    setGUserInfo({ ...signedIn, x_Token: 'tok-second', user_id: 7 });
     await $post('/user', { _method: 'put' });
     expect(lastRequest().headers).toMatchObject({ 'x-token': 'tok-second', 'x-user': '7' });
     setGUserInfo(null);
@@ -350,6 +355,89 @@ describe('$uploadImg', () => {
   test('a picture that cannot be read resolves with nothing and sends nothing', async () => {
     await expect($uploadImg('/photoFile', 'http://127.0.0.1:1/missing.jpg')).resolves.toBeUndefined();
     expect(seen).toHaveLength(0);
+  });
+});
+
+/** An address where nothing listens: the connection is refused. */
+async function refusingAddress(): Promise<string> {
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
+}
+
+describe('reachability', () => {
+  let changes: boolean[];
+  let stop: () => void;
+  beforeEach(() => {
+    changes = [];
+    stop = onApiEvent('reachability', ({ reachable }) => changes.push(reachable));
+  });
+  afterEach(() => stop());
+
+  test.each([
+    ['a refused connection', async () => setBaseURL(await refusingAddress())],
+    ['a dropped connection', () => void (answer = () => ({ hangUp: true }))],
+  ])('%s marks the service unreachable once, however many calls fail, silently', async (_name, breakIt) => {
+    await breakIt();
+    await Promise.allSettled([$get('/dev'), $post('/login'), $get('/user/dev/group')]);
+    expect(isServiceReachable()).toBe(false);
+    expect(changes).toEqual([false]);
+    expect(mockedToast).not.toHaveBeenCalled();
+    expect(mockedAlert).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a success', answerOk()],
+    ['a failed envelope', { body: envelope(false, '110003', null) }],
+    ['a refused token', { status: 401, body: envelope(false, '100009', null) }],
+    ['a 500 without a body', { status: 500 }],
+    ['a 503 carrying the service envelope', { status: 503, body: envelope(false, '100003', null) }],
+  ])('any reply of the service, even %s, marks it reachable again', async (_name, reply) => {
+    answer = () => ({ hangUp: true });
+    await expect($get('/dev')).rejects.toBe(REQUEST_FAILED);
+    answer = () => reply;
+    await $get('/dev').catch(() => undefined);
+    expect(isServiceReachable()).toBe(true);
+    expect(changes).toEqual([false, true]);
+  });
+
+  test.each([502, 503, 504])('a gateway answering %i for the service marks it unreachable', async (status) => {
+    answer = () => ({ status, body: '<html>Bad Gateway</html>' });
+    await expect($get('/dev')).rejects.toBe(REQUEST_FAILED);
+    expect(isServiceReachable()).toBe(false);
+    await probeService();
+    await expect($uploadImg('/photoFile')).resolves.toBeUndefined();
+    expect(changes).toEqual([false]);
+    expect(mockedToast).not.toHaveBeenCalled();
+  });
+
+  test('a failed upload marks it unreachable, and an upload that gets any reply reachable', async () => {
+    answer = () => ({ hangUp: true });
+    await expect($uploadImg('/photoFile')).resolves.toBeUndefined();
+    expect(isServiceReachable()).toBe(false);
+    answer = () => ({ status: 413 });
+    await expect($uploadImg('/photoFile')).resolves.toBeUndefined();
+    expect(changes).toEqual([false, true]);
+  });
+
+  test('the probe asks a public path without the token, reports either way and never rejects', async () => {
+    setGUserInfo(signedIn);
+    const base = origin;
+    setBaseURL(await refusingAddress());
+    await expect(probeService()).resolves.toBeUndefined();
+    expect(isServiceReachable()).toBe(false);
+    expect(seen).toHaveLength(0);
+
+    setBaseURL(base);
+    // Whatever it answers: a reply at all is what the probe wants to know.
+    answer = () => ({ status: 404, body: '<html>not here</html>' });
+    await probeService();
+    expect(isServiceReachable()).toBe(true);
+    expect(lastRequest().url).toBe('/api/phone/country/code');
+    expect(lastRequest().headers).not.toHaveProperty('x-token');
+    expect(changes).toEqual([false, true]);
   });
 });
 

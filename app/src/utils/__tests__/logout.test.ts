@@ -4,10 +4,11 @@ import { navigate } from '../../app/NavigationService';
 import { gUserInfo, setGUserInfo } from '../../app/session';
 import { getAlias, setAlias } from '../../platform/push';
 import { $post, REQUEST_FAILED } from '../../services/api';
+import * as localStore from '../../services/localStore';
 import { getLoginInfo, getUserInfo, setLoginInfo, setUserInfo } from '../../services/localStore';
 import { LOG_OUT } from '../../services/paths';
 import type { UserSession } from '../../services/types';
-import { userLogout } from '../logout';
+import { endSession, userLogout, type EndSessionOptions } from '../logout';
 
 jest.mock('../../app/NavigationService', () => ({ navigate: jest.fn() }));
 jest.mock('../../services/api', () => ({ ...jest.requireActual('../../services/api'), $post: jest.fn() }));
@@ -81,4 +82,30 @@ test('without any number nothing is sent', async () => {
   await expect(userLogout(true, true)).resolves.toBe(false);
   expect(mockedPost).not.toHaveBeenCalled();
   await expect(getUserInfo()).resolves.toEqual(user);
+});
+
+describe('endSession, the sign-out step on this device', () => {
+  test.each<[string, EndSessionOptions | undefined, boolean, boolean]>([
+    ['by default the credentials and the alias stay', undefined, true, true],
+    ['the credentials go when asked', { removeCredentials: true }, false, true],
+    ['the alias goes when asked', { dropPushAlias: true }, true, false],
+  ])(
+    '%s; the user goes and Login shows, without a word to the service',
+    async (_name, options, credentialsKept, aliasKept) => {
+      await endSession(options);
+      expect(gUserInfo).toBeNull();
+      await expect(getUserInfo()).resolves.toBeNull();
+      await expect(getLoginInfo()).resolves.toEqual(credentialsKept ? credentials : null);
+      await expect(getAlias()).resolves.toEqual(aliasKept ? { code: 0, alias: user.user_tel } : { code: 0 });
+      expect(mockedNavigate).toHaveBeenCalledWith('Login');
+      expect(mockedPost).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a store that cannot remove the user still ends the session here', async () => {
+    jest.spyOn(localStore, 'removeUserInfo').mockRejectedValueOnce(new Error('disk full'));
+    await expect(endSession()).resolves.toBeUndefined();
+    expect(gUserInfo).toBeNull();
+    expect(mockedNavigate).toHaveBeenCalledWith('Login');
+  });
 });

@@ -2,31 +2,64 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Code } from '../../http/codes.ts';
 import { ApiError } from '../../http/envelope.ts';
+import { createPasswordWork } from '../../security/password-work.ts';
 import { createAccounts, type Accounts } from '../../services/accounts.ts';
+import { createSignInThrottle } from '../../services/sign-in-throttle.ts';
+
+/** The account a request's token pair was checked against. */
+export interface SignedInUser {
+  userId: number;
+  userTel: string;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
     accounts: Accounts;
-    /** preHandler of every route that needs a signed-in user: sets `request.userId` or answers 401. */
-    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** Checks the request's token pair and records its user, or answers 401 "100009". */
+    checkSignIn: (request: FastifyRequest) => Promise<void>;
   }
   interface FastifyRequest {
-    userId: number;
+    /**
+     * The checked user. Reading it where no check passed (a public route) answers 401 instead
+     * of running for nobody, so a handler cannot act for a user it has not checked.
+     */
+    readonly user: SignedInUser;
   }
 }
 
 export default fp(
   async (app) => {
-    const accounts = createAccounts(app.repos, { tokenTtlHours: app.config.TOKEN_TTL_HOURS });
+    const { config } = app;
+    const accounts = createAccounts(app.repos, {
+      tokenTtlHours: config.TOKEN_TTL_HOURS,
+      sessionsPerAccount: config.SESSIONS_PER_ACCOUNT,
+      passwordWork: createPasswordWork({
+        concurrency: config.PASSWORD_HASH_CONCURRENCY,
+        maxWaiting: config.PASSWORD_HASH_QUEUE,
+      }),
+      throttle: createSignInThrottle({
+        failuresAllowed: config.SIGNIN_FAILURES_PER_NUMBER,
+        windowMs: config.SIGNIN_FAILURE_WINDOW_MINUTES * 60_000,
+      }),
+    });
+    // Only `checkSignIn` writes here: no route can make up a user.
+    const checked = new WeakMap<FastifyRequest, SignedInUser>();
+
     app.decorate('accounts', accounts);
-    app.decorateRequest('userId', 0);
-    app.decorate('authenticate', async (request: FastifyRequest) => {
+    app.decorateRequest('user', {
+      getter(this: FastifyRequest): SignedInUser {
+        const user = checked.get(this);
+        if (!user) throw new ApiError(Code.TOKEN_ILLEGAL, 401);
+        return user;
+      },
+    });
+    app.decorate('checkSignIn', async (request: FastifyRequest) => {
       const identity = await accounts.identify(request.headers['x-token'], request.headers['x-user']);
       if ('refusal' in identity) {
         request.log.debug({ refusal: identity.refusal }, 'token refused');
         throw new ApiError(Code.TOKEN_ILLEGAL, 401);
       }
-      request.userId = identity.userId;
+      checked.set(request, identity);
     });
   },
   { name: 'auth', dependencies: ['config', 'repositories'] },

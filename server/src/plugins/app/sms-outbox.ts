@@ -9,7 +9,19 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('sms', createSmsOutbox(app.repos, { demo: app.config.DEMO_MODE, log: app.log }));
+    const { config } = app;
+    app.decorate(
+      'sms',
+      createSmsOutbox(app.repos, {
+        demo: config.DEMO_MODE,
+        log: app.log,
+        limits: {
+          perNumberPerDay: config.SMS_PER_NUMBER_PER_DAY,
+          perAccountPerDay: config.SMS_PER_ACCOUNT_PER_DAY,
+          perAddressPerHour: config.SMS_PER_ADDRESS_PER_HOUR,
+        },
+      }),
+    );
   },
   { name: 'sms-outbox', dependencies: ['config', 'repositories'] },
 );

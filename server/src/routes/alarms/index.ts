@@ -8,9 +8,9 @@ const alarmRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Counts of the device's open faults; another user's device answers as if it did not exist.
   app.get(
     '/rAlarmDev/num',
-    { schema: { querystring: AlarmCountQuery, response: { 200: Envelope(AlarmCount) } }, preHandler: app.authenticate },
+    { schema: { querystring: AlarmCountQuery, response: { 200: Envelope(AlarmCount) } } },
     async (request) => {
-      const device = await app.repos.devices.findOwned(request.userId, request.query.sn_code);
+      const device = await app.repos.devices.findOwned(request.user.userId, request.query.sn_code);
       if (!device) throw new ApiError(Code.DEVICE_NOT_FOUND);
       return ok(await app.repos.alarms.countOpen(device.dev_id));
     },

@@ -7,16 +7,16 @@ import { DeviceList, DeviceQuery } from '../../schemas/device.ts';
 const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/dev',
-    { schema: { querystring: DeviceQuery, response: { 200: Envelope(DeviceList) } }, preHandler: app.authenticate },
+    { schema: { querystring: DeviceQuery, response: { 200: Envelope(DeviceList) } } },
     async (request) => {
       const query = request.query;
       if (
         query.user_dev_group_id !== -1 &&
-        !(await app.repos.groups.belongsTo(request.userId, query.user_dev_group_id))
+        !(await app.repos.groups.belongsTo(request.user.userId, query.user_dev_group_id))
       ) {
         throw new ApiError(Code.GROUP_NOT_FOUND);
       }
-      return ok(await app.repos.devices.list(request.userId, query));
+      return ok(await app.repos.devices.list(request.user.userId, query));
     },
   );
 };

@@ -6,8 +6,8 @@ import { GroupList, GroupQuery } from '../../schemas/device.ts';
 const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/dev/group',
-    { schema: { querystring: GroupQuery, response: { 200: Envelope(GroupList) } }, preHandler: app.authenticate },
-    async (request) => ok(await app.repos.groups.list(request.userId, request.query)),
+    { schema: { querystring: GroupQuery, response: { 200: Envelope(GroupList) } } },
+    async (request) => ok(await app.repos.groups.list(request.user.userId, request.query)),
   );
 };
 

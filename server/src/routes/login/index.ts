@@ -3,19 +3,12 @@ import { Type } from 'typebox';
 import { ok } from '../../http/envelope.ts';
 import { exemptCallers } from '../../http/rate-limits.ts';
 import { ClientIdentifier, Envelope, TelText } from '../../schemas/common.ts';
+import { UserSession } from '../../schemas/session.ts';
 
 const SignInBody = Type.Object({
   user_tel: TelText,
   password: Type.String({ maxLength: 64 }),
   login_type: Type.Literal('MPhone'),
-});
-
-const UserSession = Type.Object({
-  x_Token: Type.String(),
-  user_id: Type.Integer(),
-  user_name: Type.String(),
-  user_tel: Type.String(),
-  country_code: Type.String(),
 });
 
 const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -26,17 +19,17 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { body: SignInBody, response: { 200: Envelope(UserSession) } },
       config: {
-        // Per caller and number, counted once the form is read.
-        rateLimit: {
-          max: 10,
-          timeWindow: 60_000,
-          hook: 'preHandler',
-          allowList,
-          keyGenerator: (request) => `${request.ip}|${(request.body as { user_tel: string }).user_tel}`,
-        },
+        // Per address over all numbers; each number's failures slow it for every caller (accounts.ts).
+        rateLimit: { max: app.config.SIGNIN_PER_ADDRESS_PER_MINUTE, timeWindow: 60_000, allowList },
       },
     },
-    async (request) => ok(await app.accounts.signIn(request.body.user_tel, request.body.password)),
+    async (request) =>
+      ok(
+        await app.accounts.signIn(request.body.user_tel, request.body.password, {
+          address: request.ip,
+          exempt: allowList?.(request) ?? false,
+        }),
+      ),
   );
 
   // The captcha picture; the identifier is the client's, the time only defeats caches.

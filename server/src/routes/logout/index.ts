@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope.ts';
 import { Envelope, TelText } from '../../schemas/common.ts';
 
 const logoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Not behind `authenticate`: a stale token is "user not signed in" here, not a reason to send the user to Login.
+  // Public (see ../public.ts): a stale token is "user not signed in" here, not a reason to send the user to Login.
   app.post(
     '/logout',
     { schema: { body: Type.Object({ user_tel: TelText }), response: { 200: Envelope(Type.Literal(true)) } } },

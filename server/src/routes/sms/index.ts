@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { Code } from '../../http/codes.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
 import { exemptCallers } from '../../http/rate-limits.ts';
+import { sha256 } from '../../security/tokens.ts';
 import { AreaCodeText, ClientIdentifier, Envelope, TelText } from '../../schemas/common.ts';
 import { assertPhoneNumber } from '../../validation/phone.ts';
 
@@ -23,8 +25,10 @@ const UserSmsQuery = Type.Object({
 const Sent = Envelope(Type.Literal(true));
 
 const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // One budget per caller for both kinds; the one-per-minute rule per number is the outbox's.
-  const perCaller = app.rateLimit({ max: 20, timeWindow: 60_000, allowList: exemptCallers(app.config) });
+  // One budget per caller for both kinds; the once-a-minute rule and the caps are the outbox's.
+  const exempt = exemptCallers(app.config);
+  const perCaller = app.rateLimit({ max: 20, timeWindow: 60_000, allowList: exempt });
+  const caller = (request: FastifyRequest) => ({ address: request.ip, exempt: exempt?.(request) ?? false });
 
   // Registration and password reset: the picture's captcha proves a person asks.
   app.get(
@@ -35,19 +39,36 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       assertPhoneNumber(country_code, user_tel);
       const passed = captcha_code !== undefined && (await app.captchas.check(captcha_code, captcha));
       if (!passed) throw new ApiError(Code.CAPTCHA_NOT_PASSED);
-      await app.sms.send({ requestId: code, countryCode: country_code, userTel: user_tel, purpose: 'register' });
+      await app.sms.send({
+        requestId: code,
+        countryCode: country_code,
+        userTel: user_tel,
+        purpose: 'register',
+        requester: caller(request),
+      });
       return ok(true as const);
     },
   );
 
-  // Signed-in users confirming their number (phone change, password change).
+  // Signed-in users confirming their own number (phone change, password change), or the new
+  // number of a phone change.
   app.get(
     '/user/sms/num',
-    { schema: { querystring: UserSmsQuery, response: { 200: Sent } }, preHandler: [app.authenticate, perCaller] },
+    { schema: { querystring: UserSmsQuery, response: { 200: Sent } }, preHandler: perCaller },
     async (request) => {
       const { code_num, tel_num, country_code } = request.query;
       assertPhoneNumber(country_code, tel_num);
-      await app.sms.send({ requestId: code_num, countryCode: country_code, userTel: tel_num, purpose: 'user' });
+      await app.sms.sendForUser(
+        {
+          requestId: code_num,
+          countryCode: country_code,
+          userTel: tel_num,
+          userId: request.user.userId,
+          // The sign-in check has accepted this token.
+          session: sha256(String(request.headers['x-token'])),
+        },
+        caller(request),
+      );
       return ok(true as const);
     },
   );

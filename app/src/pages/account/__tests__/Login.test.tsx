@@ -137,6 +137,29 @@ describe('sign-in', () => {
     expect(gUserInfo).toEqual(SESSION);
   });
 
+  test("the keyboard's return key in the password field signs in, once while the reply is awaited", async () => {
+    let answer: (session: UserSession) => void = () => undefined;
+    mockPost.mockReturnValueOnce(new Promise<UserSession>((resolve) => (answer = resolve)));
+    await renderLogin();
+    fireEvent.changeText(screen.getByTestId('input-user_tel'), '13800000000');
+    fireEvent.changeText(screen.getByTestId('input-password'), 'demo123');
+    await act(async () => {
+      fireEvent(screen.getByTestId('input-password'), 'submitEditing');
+    });
+    expect(mockPost).toHaveBeenCalledWith(LOG_IN, {
+      user_tel: '13800000000',
+      password: 'demo123',
+      login_type: 'MPhone',
+    });
+    await act(async () => {
+      fireEvent(screen.getByTestId('input-password'), 'submitEditing');
+      fireEvent.press(screen.getByTestId('login-submit'));
+    });
+    expect(mockPost).toHaveBeenCalledTimes(1);
+    await act(async () => answer(SESSION));
+    expect(await screen.findByText('screen Main')).toBeTruthy();
+  });
+
   test.each([
     ['a refused sign-in', () => mockPost.mockRejectedValueOnce('error')],
     ['a reply without a value', () => mockPost.mockResolvedValueOnce(null)],

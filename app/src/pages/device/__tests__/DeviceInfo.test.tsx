@@ -35,6 +35,7 @@ const device = (n: number, fields: Partial<DeviceRecord> = {}): DeviceRecord => 
   dev_lat: 31.2,
   dev_long: 121.5,
   module_id: n,
+  user_dev_group_id: null,
   ...fields,
 });
 
@@ -271,6 +272,30 @@ describe('filters and search', () => {
     expect(lastListCall()).toMatchObject({ searchContent: typed, currPage: 1 });
     expect(shownNames()).toEqual(names);
     expect(listCalls()).toHaveLength(2);
+  });
+  it('cuts a search text at the 64 characters the service accepts', async () => {
+    fakeService(devices, groups);
+    await renderList();
+    await search('x'.repeat(200));
+    expect(lastListCall().searchContent).toBe('x'.repeat(64));
+    expect(screen.getByTestId('device-search').props.maxLength).toBe(64);
+  });
+
+  it('keeps the rows of the last filter on screen, with an indicator, until the new one answers', async () => {
+    fakeService(devices, groups);
+    await renderList();
+    const answer = get.getMockImplementation()!;
+    let release: () => void = () => {};
+    get.mockImplementationOnce(
+      (path: string, params: Query) => new Promise((resolve) => (release = () => resolve(answer(path, params)))),
+    );
+    choose(1, 2);
+    await settle();
+    expect(shownNames()).toEqual(['Device 1', 'Device 2', 'Device 3']);
+    expect(screen.getByTestId('list-loading')).toBeTruthy();
+    await act(async () => release());
+    expect(shownNames()).toEqual(['Device 2']);
+    expect(screen.queryByTestId('list-loading')).toBeNull();
   });
 });
 

@@ -24,6 +24,7 @@ const record = (fields: Partial<DeviceRecord> = {}): DeviceRecord => ({
   dev_lat: 0,
   dev_long: 0,
   module_id: 3,
+  user_dev_group_id: null,
   ...fields,
 });
 

@@ -21,7 +21,8 @@ describe('sign-in', () => {
   let t: TestApp;
   let user: { user_id: number; user_tel: string; password: string };
   before(async () => {
-    t = await buildTestApp();
+    // These cases all come from one address; its own limit has tests of its own.
+    t = await buildTestApp({ SIGNIN_PER_ADDRESS_PER_MINUTE: 1000 });
     user = await createUser(t.app, { password: 'abc123', user_name: '张三' });
   });
   after(() => t.close());
@@ -126,7 +127,7 @@ describe('sign-in', () => {
     assert.equal(envelopeOf(res).meta.success, true);
   });
 
-  it('limits attempts per caller and number, not other numbers', async () => {
+  it('slows a number after 10 failures, not other numbers', async () => {
     const target = await createUser(t.app);
     const other = await createUser(t.app);
     const codes: string[] = [];

@@ -222,15 +222,12 @@ describe('SMS codes', () => {
   });
 
   describe('for signed-in users', () => {
-    it('sends a code to any valid number, one a minute per number', async () => {
-      const tel = freshTel();
-      assert.equal(envelopeOf(await userSms({ code_num: '0.21', tel_num: tel, country_code: '86' })).data, true);
-      assert.match(((await lastCode(tel)).data as { code: string }).code, /^\d{6}$/);
-      assert.equal(
-        envelopeOf(await userSms({ code_num: '0.22', tel_num: tel, country_code: '86' })).meta.message,
-        '100016',
-      );
-      assert.equal(envelopeOf(await userSms({ code_num: '0.23', tel_num: freshTel(), country_code: '86' })).data, true);
+    it("sends a code to the account's own number, one a minute", async () => {
+      const own = await newSignedInUser(t.app);
+      const ask = (code_num: string) => userSms({ code_num, tel_num: own.user_tel, country_code: '86' }, own.headers);
+      assert.equal(envelopeOf(await ask('0.21')).data, true);
+      assert.match(((await lastCode(own.user_tel)).data as { code: string }).code, /^\d{6}$/);
+      assert.equal(envelopeOf(await ask('0.22')).meta.message, '100016');
     });
 
     it('needs a valid token', async () => {
@@ -246,17 +243,18 @@ describe('SMS codes', () => {
       );
     });
 
-    it('limits each caller to 20 requests a minute, whatever the numbers', async () => {
+    it('limits each caller to 20 requests a minute, refused ones included', async () => {
+      const own = await newSignedInUser(t.app);
       const codes: string[] = [];
       for (let i = 0; i < 21; i++) {
         const res = await t.app.inject({
-          url: `/api/user/sms/num?${query({ code_num: `0.3${i}`, tel_num: freshTel(), country_code: '86' })}`,
-          headers: user.headers,
+          url: `/api/user/sms/num?${query({ code_num: `0.3${i}`, tel_num: own.user_tel, country_code: '86' })}`,
+          headers: own.headers,
           remoteAddress: '198.51.100.4',
         });
         codes.push(envelopeOf(res).meta.message);
       }
-      assert.deepEqual(codes, [...Array(20).fill('100001'), '100012']);
+      assert.deepEqual(codes, ['100001', ...Array(19).fill('100016'), '100012']);
     });
   });
 
@@ -264,7 +262,13 @@ describe('SMS codes', () => {
     async function sent(purpose: 'register' | 'user' = 'user') {
       const tel = freshTel();
       const requestId = `0.4${tel}`;
-      await t.app.sms.send({ requestId, countryCode: '86', userTel: tel, purpose });
+      await t.app.sms.send({
+        requestId,
+        countryCode: '86',
+        userTel: tel,
+        purpose,
+        requester: { address: '127.0.0.1', exempt: true },
+      });
       const { code } = (await lastCode(tel)).data as { code: string };
       return { tel, requestId, code };
     }

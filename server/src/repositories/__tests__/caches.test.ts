@@ -1,0 +1,289 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { newToken, sha256 } from '../../security/tokens.ts';
+import {
+  buildTestApp,
+  createDevice,
+  envelopeOf,
+  newSignedInUser,
+  type SignedIn,
+  type TestApp,
+} from '../../__tests__/helpers.ts';
+import { FOREIGN_KEY_EFFECTS, UserScopedCache, type Table } from '../caches.ts';
+
+describe('user-scoped LRU cache', () => {
+  const filled = (options: { max: number; maxPerUser?: number }, entries: Array<[number, string]>) => {
+    const cache = new UserScopedCache<{ v: string }>({ enabled: true, ...options });
+    for (const [userId, key] of entries) cache.set(cache.ticket(), userId, key, { v: key });
+    return cache;
+  };
+  const held = (cache: UserScopedCache<{ v: string }>, keys: string[]) => keys.map((key) => cache.get(key)?.v ?? null);
+
+  it("dropping one user's answers keeps the others'", () => {
+    const cache = filled({ max: 10 }, [
+      [1, 'a'],
+      [1, 'b'],
+      [2, 'c'],
+    ]);
+    cache.dropUsers([1]);
+    assert.deepEqual(held(cache, ['a', 'b', 'c']), [null, null, 'c']);
+  });
+
+  it('past the overall bound the least recently used answer goes, and dropping its user later is harmless', () => {
+    const cache = filled({ max: 2 }, [
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    cache.get('a');
+    cache.set(cache.ticket(), 3, 'c', { v: 'c' });
+    assert.deepEqual(held(cache, ['a', 'b', 'c']), ['a', null, 'c']);
+    cache.dropUsers([2]);
+    cache.set(cache.ticket(), 2, 'b', { v: 'b2' });
+    assert.deepEqual(held(cache, ['a', 'b', 'c']), [null, 'b2', 'c']);
+    assert.equal(cache.size, 2);
+  });
+
+  it("past a user's own bound that user's oldest answer goes, not another user's", () => {
+    const cache = filled({ max: 10, maxPerUser: 2 }, [
+      [1, 'a'],
+      [2, 'x'],
+      [1, 'b'],
+      [1, 'b'],
+      [1, 'c'],
+    ]);
+    assert.deepEqual(held(cache, ['a', 'b', 'c', 'x']), [null, 'b', 'c', 'x']);
+  });
+
+  it('with a bound of one per user, each new answer replaces the last and is dropped with its user', () => {
+    const cache = filled({ max: 10, maxPerUser: 1 }, [
+      [1, 'a'],
+      [1, 'b'],
+    ]);
+    assert.deepEqual(held(cache, ['a', 'b']), [null, 'b']);
+    cache.dropUsers([1]);
+    assert.deepEqual([held(cache, ['b']), cache.size], [[null], 0]);
+  });
+
+  it('an answer read before an invalidation is not kept, one read after it is', () => {
+    const cache = filled({ max: 10 }, []);
+    const before = cache.ticket();
+    cache.dropUsers([7]);
+    cache.set(before, 1, 'late', { v: 'late' });
+    cache.set(cache.ticket(), 1, 'fresh', { v: 'fresh' });
+    assert.deepEqual(held(cache, ['late', 'fresh']), [null, 'fresh']);
+  });
+
+  it('keeps nothing when disabled', () => {
+    const cache = new UserScopedCache<{ v: string }>({ enabled: false, max: 10 });
+    cache.set(cache.ticket(), 1, 'a', { v: 'a' });
+    assert.equal(cache.get('a'), undefined);
+  });
+});
+
+describe('cached answers after every write that can change them', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+  });
+  after(() => t.close());
+
+  const devices = async (user: SignedIn, query = '') => {
+    const body = envelopeOf(await t.app.inject({ url: `/api/dev?usePage=false${query}`, headers: user.headers }));
+    return body.data as { rows: Array<{ sn_code: string; dev_state: number; user_dev_group_id: number | null }> };
+  };
+  const everything = {
+    searchContent: '',
+    user_dev_group_id: -1,
+    dev_type_search: -1,
+    dev_state_search: -1,
+    currPage: 1,
+    perPage: 10,
+    usePage: false,
+  };
+  const tokenAccepted = async (headers: Record<string, string>) =>
+    (await t.app.inject({ url: '/api/user/dev/group', headers })).statusCode === 200;
+
+  interface Case {
+    name: string;
+    /** A read whose answer gets cached, what it answers before and after the write, and the write. */
+    run: (
+      user: SignedIn,
+    ) => Promise<{ now: () => Promise<unknown>; before: unknown; after: unknown; write: () => Promise<unknown> }>;
+  }
+
+  const cases: Case[] = [
+    {
+      name: 'a device added (binding, seed) shows in the next list',
+      run: async (user) => {
+        const now = async () => (await devices(user)).rows.map((row) => row.sn_code);
+        const sn = 'STALE00001';
+        return { now, before: [], after: [sn], write: () => createDevice(t.app, user.user_id, { sn_code: sn }) };
+      },
+    },
+    {
+      name: "a device's new state (simulator) shows in a filtered list",
+      run: async (user) => {
+        const { dev_id, sn_code } = await createDevice(t.app, user.user_id, { dev_state: 1 });
+        const now = async () => (await devices(user, '&dev_state_search=1')).rows.map((row) => row.sn_code);
+        return {
+          now,
+          before: [sn_code],
+          after: [],
+          write: () => t.app.repos.devices.setState(user.user_id, dev_id, 2),
+        };
+      },
+    },
+    {
+      name: 'a disabled account: its token is refused at once',
+      run: async (user) => ({
+        now: () => tokenAccepted(user.headers),
+        before: true,
+        after: false,
+        write: () => t.app.repos.users.setDisabled(user.user_id, true),
+      }),
+    },
+    {
+      name: 'signed out: the token is refused at once',
+      run: async (user) => ({
+        now: () => tokenAccepted(user.headers),
+        before: true,
+        after: false,
+        write: async () => {
+          const out = await t.app.inject({
+            method: 'POST',
+            url: '/api/logout',
+            headers: { ...user.headers, 'content-type': 'application/x-www-form-urlencoded' },
+            payload: `user_tel=${user.user_tel}`,
+          });
+          assert.equal(envelopeOf(out).data, true);
+        },
+      }),
+    },
+    {
+      name: 'expired sessions swept at a sign-in: the session is gone',
+      run: async (user) => {
+        const tokenHash = sha256(newToken());
+        await t.app.repos.sessions.create(user.user_id, tokenHash, Date.now() - 1000);
+        // What the token check and the sign-out read; a refused token is looked up too.
+        const now = async () => (await t.app.repos.sessions.find(tokenHash))?.user_id ?? null;
+        return { now, before: user.user_id, after: null, write: () => newSignedInUser(t.app) };
+      },
+    },
+    {
+      name: 'a deleted group (foreign key SET NULL): its devices show without a group',
+      run: async (user) => {
+        const groupId = await t.app.repos.groups.create({ user_id: user.user_id, group_name: 'Gone' });
+        await createDevice(t.app, user.user_id, { user_dev_group_id: groupId });
+        const now = async () => (await devices(user)).rows.map((row) => row.user_dev_group_id);
+        return {
+          now,
+          before: [groupId],
+          after: [null],
+          write: () =>
+            t.app.repos.caches.write('device_groups', user.user_id, () =>
+              t.app.db.deleteFrom('device_groups').where('user_dev_group_id', '=', groupId).execute(),
+            ),
+        };
+      },
+    },
+    {
+      name: 'a deleted account (foreign key CASCADE): its token is refused and its devices are gone',
+      run: async (user) => {
+        await createDevice(t.app, user.user_id);
+        const now = async () => [
+          await tokenAccepted(user.headers),
+          (await t.app.repos.devices.list(user.user_id, everything)).total,
+        ];
+        return {
+          now,
+          before: [true, 1],
+          after: [false, 0],
+          write: () =>
+            t.app.repos.caches.write('users', user.user_id, () =>
+              t.app.db.deleteFrom('users').where('user_id', '=', user.user_id).execute(),
+            ),
+        };
+      },
+    },
+  ];
+
+  for (const c of cases) {
+    it(c.name, async () => {
+      const user = await newSignedInUser(t.app);
+      const step = await c.run(user);
+      assert.deepEqual(await step.now(), step.before);
+      // Asked twice: the second answer comes from the caches, which are now holding it.
+      assert.deepEqual(await step.now(), step.before);
+      assert.ok(t.app.repos.caches.sessions.size > 0, 'sessions are cached');
+      await step.write();
+      assert.deepEqual(await step.now(), step.after);
+    });
+  }
+});
+
+describe('writes that go around the invalidation', () => {
+  let t: TestApp;
+  let user: SignedIn;
+  before(async () => {
+    t = await buildTestApp();
+    user = await newSignedInUser(t.app);
+  });
+  after(() => t.close());
+
+  it('are refused on the service database handle for every table a cache depends on', async () => {
+    const attempts: Record<string, () => Promise<unknown>> = {
+      devices: () =>
+        t.app.db.updateTable('devices').set({ dev_state: 2 }).where('user_id', '=', user.user_id).execute(),
+      users: () => t.app.db.updateTable('users').set({ disabled: 1 }).where('user_id', '=', user.user_id).execute(),
+      sessions: () => t.app.db.deleteFrom('sessions').where('user_id', '=', user.user_id).execute(),
+      device_groups: () => t.app.db.deleteFrom('device_groups').where('user_id', '=', user.user_id).execute(),
+      'sessions in a write of devices': () =>
+        t.app.repos.caches.write('devices', user.user_id, () =>
+          t.app.db.deleteFrom('sessions').where('user_id', '=', user.user_id).execute(),
+        ),
+    };
+    for (const [name, attempt] of Object.entries(attempts))
+      await assert.rejects(attempt(), /would leave stale cached answers/, name);
+    assert.equal((await t.app.inject({ url: '/api/dev', headers: user.headers })).statusCode, 200);
+  });
+
+  it('pass for tables no cache reads, and for what a declared write reaches by its foreign keys', async () => {
+    await t.app.db.updateTable('captchas').set({ expires_at: 0 }).where('captcha_id', '=', 'none').execute();
+    await t.app.repos.caches.write('users', user.user_id, () =>
+      t.app.db.deleteFrom('sessions').where('user_id', '=', user.user_id).execute(),
+    );
+    assert.equal((await t.app.inject({ url: '/api/dev', headers: user.headers })).statusCode, 401);
+  });
+});
+
+describe('the foreign keys the invalidation follows', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+  });
+  after(() => t.close());
+
+  it('are those of the migrated schema, for every table', async (test) => {
+    if (t.app.dbDialect !== 'sqlite') return test.skip('read from the SQLite catalogue');
+    const tables = await sql<{ name: string }>`
+      select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
+    `.execute(t.app.db);
+    const effects: Record<string, string[]> = Object.fromEntries(tables.rows.map(({ name }) => [name, []]));
+    for (const { name } of tables.rows) {
+      const keys = await sql<{ table: string; on_delete: string }>`
+        select "table", on_delete from pragma_foreign_key_list(${name})
+      `.execute(t.app.db);
+      for (const key of keys.rows)
+        if (key.on_delete !== 'NO ACTION' && key.on_delete !== 'RESTRICT') effects[key.table]!.push(name);
+    }
+    const declared = Object.fromEntries(
+      (Object.entries(FOREIGN_KEY_EFFECTS) as Array<[Table, readonly Table[]]>).map(([table, reached]) => [
+        table,
+        [...reached].sort(),
+      ]),
+    );
+    for (const reached of Object.values(effects)) reached.sort();
+    assert.deepEqual(effects, declared);
+  });
+});

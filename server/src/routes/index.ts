@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync } from 'fastify';
+import alarmRoutes from './alarms/index.ts';
+import deviceRoutes from './dev/index.ts';
+import devToolRoutes from './dev-tools/index.ts';
+import groupRoutes from './groups/index.ts';
+import loginRoutes from './login/index.ts';
+import logoutRoutes from './logout/index.ts';
+import phoneRoutes from './phone/index.ts';
+import { isPublicRoute } from './public.ts';
+import smsRoutes from './sms/index.ts';
+
+/**
+ * Every `/api` route, in one scope whose one hook checks the token pair before anything else
+ * runs (body parsing, validation, rate limits), except on the routes of `PUBLIC_ROUTES`.
+ */
+const apiRoutes: FastifyPluginAsync = async (api) => {
+  api.addHook('onRequest', async (request) => {
+    const { method, url } = request.routeOptions;
+    if (url === undefined || !isPublicRoute(method, url)) await api.checkSignIn(request);
+  });
+
+  await api.register(loginRoutes);
+  await api.register(logoutRoutes);
+  await api.register(smsRoutes);
+  await api.register(phoneRoutes);
+  await api.register(deviceRoutes);
+  await api.register(groupRoutes);
+  await api.register(alarmRoutes);
+  if (api.config.DEMO_MODE) await api.register(devToolRoutes);
+};
+
+export default apiRoutes;
