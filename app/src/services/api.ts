@@ -1,4 +1,4 @@
-import { AxiosError, create, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { BASE_API } from '../app/env';
 import { gUserInfo } from '../app/session';
 import { appendImage, multipartContentType } from '../platform/imageUpload';
@@ -16,16 +16,50 @@ const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 /** Messages with which the service refuses a token: the user must sign in again. */
 const TOKEN_REFUSED = new Set(['100009', '50014']);
 
-const client = create({
-  baseURL: BASE_API,
-  timeout: REQUEST_TIMEOUT_MS,
-  paramsSerializer: { serialize: encodeQuery },
-});
-
 // Short, so that a probe has given up before the next one is due.
 const PROBE_TIMEOUT_MS = 2500;
-// Outside the client's rules: a probe only asks whether anything answers.
-const prober = create({ timeout: PROBE_TIMEOUT_MS, validateStatus: () => true });
+
+/** Where requests go; start-up replaces it when a custom server is stored. */
+let baseURL = BASE_API;
+
+interface Transport {
+  client: AxiosInstance;
+  /** Outside the client's rules: a probe only asks whether anything answers. */
+  prober: AxiosInstance;
+}
+
+// The HTTP library is fetched with the first request rather than with the first screen: Login
+// draws and takes input before anything is sent.
+let transport: Promise<Transport> | undefined;
+function getTransport(): Promise<Transport> {
+  transport ??= import('axios').then(({ default: axios }) => {
+    const client = axios.create({ baseURL, timeout: REQUEST_TIMEOUT_MS, paramsSerializer: { serialize: encodeQuery } });
+    client.interceptors.request.use((config) => {
+      config.headers.set('Content-Type', FORM_CONTENT_TYPE);
+      addSessionHeaders(config.headers);
+      return config;
+    });
+    client.interceptors.response.use(onReply, onError);
+    const prober = axios.create({ timeout: PROBE_TIMEOUT_MS, validateStatus: () => true });
+    isAxiosError = axios.isAxiosError;
+    return { client, prober };
+  });
+  // A library that could not be fetched is fetched again by the next request; until then, the
+  // service is as good as out of reach.
+  transport.catch(() => {
+    transport = undefined;
+  });
+  return transport.catch((failure: unknown) => {
+    logEvent('api', `HTTP library not loaded: ${String(failure)}`);
+    reportReachability(false);
+    return Promise.reject(REQUEST_FAILED);
+  });
+}
+
+// Set once the library is loaded; no axios error can exist before that.
+let isAxiosError: (value: unknown) => value is { response?: AxiosResponse; config?: InternalAxiosRequestConfig } = (
+  _value: unknown,
+): _value is never => false;
 
 const isEnvelope = (body: unknown): body is ApiEnvelope =>
   typeof body === 'object' &&
@@ -50,12 +84,6 @@ function addSessionHeaders(headers: InternalAxiosRequestConfig['headers']) {
   if (!headers.has('X-User')) headers.set('X-User', String(user.user_id));
 }
 
-client.interceptors.request.use((config) => {
-  config.headers.set('Content-Type', FORM_CONTENT_TYPE);
-  addSessionHeaders(config.headers);
-  return config;
-});
-
 function onReply(response: AxiosResponse): AxiosResponse | Promise<never> {
   reportReachability(true);
   const where = requestLabel(response.config);
@@ -77,8 +105,8 @@ function onReply(response: AxiosResponse): AxiosResponse | Promise<never> {
 }
 
 function onError(error: unknown): Promise<never> {
-  const reply = error instanceof AxiosError ? error.response : undefined;
-  const where = error instanceof AxiosError ? requestLabel(error.config) : 'request';
+  const reply = isAxiosError(error) ? error.response : undefined;
+  const where = isAxiosError(error) ? requestLabel(error.config) : 'request';
   logEvent('api', `${where}: ${reply ? `status ${reply.status}` : 'no reply'}`);
   // Lost network, refused connection and time-out alike: the user is told why nothing happens.
   reportReachability(reply !== undefined && fromService(reply.status, reply.data));
@@ -88,10 +116,9 @@ function onError(error: unknown): Promise<never> {
   return Promise.reject(REQUEST_FAILED);
 }
 
-client.interceptors.response.use(onReply, onError);
-
 /** GET of `path` with the params as its query; resolves with the reply's data. */
 export async function $get<T = unknown, P extends FlatFields<P> = FieldRecord>(path: string, params?: P): Promise<T> {
+  const { client } = await getTransport();
   const response = await client.get<ApiEnvelope<T>>(path, { params: params ?? {} });
   return response.data.data;
 }
@@ -102,12 +129,14 @@ export async function $post<T = unknown, P extends FlatFields<P> = FieldRecord>(
   fields?: P,
   ..._ignored: unknown[]
 ): Promise<T> {
+  const { client } = await getTransport();
   const response = await client.post<ApiEnvelope<T>>(path, encodeForm(fields ?? {}));
   return response.data.data;
 }
 
 /** A real PUT; the service takes updates as a POST carrying `_method` = "put" instead. */
 export async function $put<T = unknown, P extends FlatFields<P> = FieldRecord>(path: string, fields?: P): Promise<T> {
+  const { client } = await getTransport();
   const response = await client.put<ApiEnvelope<T>>(path, encodeForm(fields ?? {}));
   return response.data.data;
 }
@@ -117,6 +146,7 @@ export async function $autoLogout(
   path: string,
   record: Pick<UserSession, 'user_tel' | 'x_Token' | 'user_id'>,
 ): Promise<ApiEnvelope> {
+  const { client } = await getTransport();
   const response = await client.post<ApiEnvelope>(path, encodeForm({ user_tel: record.user_tel }), {
     headers: { 'X-Token': record.x_Token, 'X-User': String(record.user_id) },
   });
@@ -124,8 +154,11 @@ export async function $autoLogout(
 }
 
 /** The base address requests go to; start-up replaces it when a custom server is stored. */
-export function setBaseURL(baseURL: string): void {
-  client.defaults.baseURL = baseURL;
+export function setBaseURL(address: string): void {
+  baseURL = address;
+  void transport?.then(({ client }) => {
+    client.defaults.baseURL = address;
+  });
 }
 
 /**
@@ -135,7 +168,8 @@ export function setBaseURL(baseURL: string): void {
  */
 export async function probeService(): Promise<void> {
   try {
-    const reply = await prober.get(PHONE_CODE, { baseURL: client.defaults.baseURL });
+    const { prober } = await getTransport();
+    const reply = await prober.get(PHONE_CODE, { baseURL });
     reportReachability(fromService(reply.status, reply.data));
   } catch {
     reportReachability(false);
@@ -159,7 +193,7 @@ export async function $uploadImg<T = unknown>(path: string, fileAddress?: string
     }
     let response: Response;
     try {
-      response = await fetch(`${client.defaults.baseURL ?? BASE_API}${path}`, { method: 'POST', headers, body: form });
+      response = await fetch(`${baseURL}${path}`, { method: 'POST', headers, body: form });
     } catch (failure) {
       reportReachability(false);
       throw failure;
