@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { DEMO_ACCOUNT } from '../../db/seed.ts';
+import { repeatWhileUp } from './repeat.ts';
 import { simulateTick, type Random, type TickResult } from '../../sim/simulator.ts';
 
 declare module 'fastify' {
@@ -20,23 +21,7 @@ export default fp(
 
     const interval = app.config.SIM_INTERVAL_MS;
     if (!app.config.DEMO_MODE || interval === 0) return;
-    let timer: NodeJS.Timeout | undefined;
-    // A slow tick is not overlapped by the next one, and closing waits for it before the database goes.
-    let running: Promise<unknown> | undefined;
-    app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        running ??= tick()
-          .catch((error: unknown) => app.log.error({ err: error }, 'simulator tick failed'))
-          .finally(() => {
-            running = undefined;
-          });
-      }, interval);
-      timer.unref();
-    });
-    app.addHook('onClose', async () => {
-      clearInterval(timer);
-      await running;
-    });
+    repeatWhileUp(app, interval, () => tick(), 'simulator tick');
   },
   { name: 'simulator', dependencies: ['config', 'repositories'] },
 );

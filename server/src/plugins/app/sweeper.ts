@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { repeatWhileUp } from './repeat.ts';
 
 /**
  * Sign-in, captcha and SMS issue each clear the expired rows of their own table, but a service
@@ -14,23 +15,7 @@ export default fp(
       await app.repos.captchas.deleteExpired(now);
       await app.repos.smsCodes.deleteExpired(now);
     };
-    let timer: NodeJS.Timeout | undefined;
-    // As with the simulator: no overlapping sweeps, and closing waits for one under way.
-    let running: Promise<unknown> | undefined;
-    app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        running ??= sweep(Date.now())
-          .catch((error: unknown) => app.log.error({ err: error }, 'sweep of expired rows failed'))
-          .finally(() => {
-            running = undefined;
-          });
-      }, interval);
-      timer.unref();
-    });
-    app.addHook('onClose', async () => {
-      clearInterval(timer);
-      await running;
-    });
+    repeatWhileUp(app, interval, () => sweep(Date.now()), 'sweep of expired rows');
   },
   { name: 'sweeper', dependencies: ['config', 'repositories'] },
 );
