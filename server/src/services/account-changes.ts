@@ -18,8 +18,8 @@ import { NEW_TEL_AFTER_CHECK_MS, type SmsOutbox } from './sms.ts';
 const PASSWORD = /^[A-Za-z0-9]{6,10}$/;
 const EMAIL = /^[A-Za-z0-9\u4e00-\u9fa5]+@[a-zA-Z0-9_-]+(\.[a-zA-Z0-9_-]+)+$/;
 // Lengths in UTF-16 units, as the forms count them.
-export const NAME_MAX_LENGTH = 10;
-export const COMPANY_MAX_LENGTH = 30;
+const NAME_MAX_LENGTH = 10;
+const COMPANY_MAX_LENGTH = 30;
 
 function assertNewPassword(password: string, confirmation?: string): void {
   if (password === '') throw new ApiError(Code.PASSWORD_EMPTY);
