@@ -1,6 +1,6 @@
 // Accounts made for one test: fresh numbers, and the captcha and SMS codes read as the eye and the
 // phone would, through the demo-only endpoints of the service.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { randomInt } from 'node:crypto';
 
 /** A mainland mobile number no other test of the run uses (the service's database is new each run). */
@@ -46,9 +46,13 @@ export function watchCaptchas(page: Page) {
   };
 }
 
-/** Types the text of the captcha on screen into the page's captcha field. */
-export async function solveCaptcha(page: Page, request: APIRequestContext, captchas: ReturnType<typeof watchCaptchas>) {
-  await page.getByTestId('input-captcha').fill(await captchaText(request, await captchas.latest()));
+/** Types the text of the captcha on screen into the captcha field of `form`. */
+export async function solveCaptcha(
+  form: Locator,
+  request: APIRequestContext,
+  captchas: ReturnType<typeof watchCaptchas>,
+) {
+  await form.getByTestId('input-captcha').fill(await captchaText(request, await captchas.latest()));
 }
 
 /** Asks for a registration or reset code for `tel` as the SMS button does, captcha and all. */

@@ -3,6 +3,9 @@ import { freshTel, registerByApi, smsCode, solveCaptcha, watchCaptchas } from '.
 import { fillLogin, langOf, openLogin } from '../fixtures';
 import { t } from '../texts';
 
+// Login stays mounted beneath, with fields of the same names: look only at this screen.
+const form = (page: Page) => page.getByTestId('forget-form');
+
 // A number gets one registration or reset code a minute; the reset's code comes after the sign-up's.
 const SMS_RESEND_MS = 61_000;
 
@@ -23,13 +26,15 @@ test('a reset password signs in and the old one no longer does', async ({ page, 
   const captchas = watchCaptchas(page);
   await openForget(page);
   await expect(page.getByText(t(lang, 'forget.navTitle'), { exact: true }).first()).toBeVisible();
-  await page.getByTestId('input-user_tel').fill(tel);
-  await page.getByTestId('input-new_password').fill('new456');
-  await solveCaptcha(page, request, captchas);
+  await form(page).getByTestId('input-user_tel').fill(tel);
+  await form(page).getByTestId('input-new_password').fill('new456');
+  await solveCaptcha(form(page), request, captchas);
   await page.waitForTimeout(Math.max(0, registeredAt + SMS_RESEND_MS - Date.now()));
   await page.getByTestId('sms-code-button').click();
   await expect(page.getByTestId('sms-code-button')).toContainText(t(lang, 'telCaptcha.sended'));
-  await page.getByTestId('input-check_num').fill(await smsCode(request, tel));
+  await form(page)
+    .getByTestId('input-check_num')
+    .fill(await smsCode(request, tel));
   await page.screenshot({ path: testInfo.outputPath(`forget-${lang}.png`) });
   await page.getByTestId('forget-submit').click();
   await expect(page.getByTestId('toast')).toHaveText(t(lang, 'forget.resetPwdSuccess'));
@@ -48,13 +53,13 @@ test('field rules: a short password and empty codes send nothing', async ({ page
   let resets = 0;
   page.on('request', (r) => void (new URL(r.url()).pathname === '/api/user/pwd/reset' && resets++));
   await openForget(page);
-  await page.getByTestId('input-user_tel').fill('13800000000');
-  await page.getByTestId('input-new_password').fill('abc12');
+  await form(page).getByTestId('input-user_tel').fill('13800000000');
+  await form(page).getByTestId('input-new_password').fill('abc12');
   await page.getByTestId('forget-submit').click();
-  await expect(page.getByTestId('error-new_password')).toHaveText(t(lang, 'util.enterValidPwd'));
-  await expect(page.getByTestId('error-captcha')).toHaveText(t(lang, 'common.enterImgCode'));
-  await expect(page.getByTestId('error-check_num')).toHaveText(t(lang, 'common.enterSmsCode'));
-  await expect(page.getByTestId('error-user_tel')).toHaveCount(0);
+  await expect(form(page).getByTestId('error-new_password')).toHaveText(t(lang, 'util.enterValidPwd'));
+  await expect(form(page).getByTestId('error-captcha')).toHaveText(t(lang, 'common.enterImgCode'));
+  await expect(form(page).getByTestId('error-check_num')).toHaveText(t(lang, 'common.enterSmsCode'));
+  await expect(form(page).getByTestId('error-user_tel')).toHaveCount(0);
   // The SMS button wants the captcha before it asks for a code.
   await page.getByTestId('sms-code-button').click();
   await expect(page.getByTestId('alert-message')).toHaveText(t(lang, 'common.enterImgCode'));
@@ -64,10 +69,10 @@ test('field rules: a short password and empty codes send nothing', async ({ page
 
 test('a reset before any SMS code was sent leaves its identifier out and shows the refusal', async ({ page }) => {
   await openForget(page);
-  await page.getByTestId('input-user_tel').fill('13900000000');
-  await page.getByTestId('input-new_password').fill('abc123');
-  await page.getByTestId('input-captcha').fill('abcd');
-  await page.getByTestId('input-check_num').fill('123456');
+  await form(page).getByTestId('input-user_tel').fill('13900000000');
+  await form(page).getByTestId('input-new_password').fill('abc123');
+  await form(page).getByTestId('input-captcha').fill('abcd');
+  await form(page).getByTestId('input-check_num').fill('123456');
   const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/user/pwd/reset');
   await page.getByTestId('forget-submit').click();
   const body = new URLSearchParams((await sent).postData() ?? '');
@@ -75,6 +80,6 @@ test('a reset before any SMS code was sent leaves its identifier out and shows t
   expect(body.get('new_password')).toBe('abc123');
   expect(body.has('code_num')).toBe(false);
   await expect(page.getByTestId('toast')).toBeVisible();
-  await expect(page.getByTestId('input-check_num')).toHaveValue('123456');
+  await expect(form(page).getByTestId('input-check_num')).toHaveValue('123456');
   await expect(page).toHaveURL(/\/login\/forget$/);
 });

@@ -145,6 +145,8 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
         maxLength: SMS_CODE_MAX_LENGTH,
         autoComplete: 'one-time-code',
         textContentType: 'oneTimeCode',
+        returnKeyType: 'go',
+        onSubmitEditing: () => void handleSubmit(),
         template: accessoryTextbox(<SmsCodeButton ref={smsRef} type="Reg" sendCode={onSmsCode} />, 215),
       },
     },

@@ -175,6 +175,8 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
         placeholder: $t('common.enterCompany'),
         maxLength: COMPANY_NAME_MAX_LENGTH,
         autoComplete: 'organization',
+        returnKeyType: 'next',
+        onSubmitEditing: handleStep,
       },
     },
   };
@@ -199,7 +201,13 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
         autoComplete: 'email',
       },
       user_pwd: { label: $t('common.pwd'), placeholder: $t('common.enterPwd'), ...passwordSettings },
-      pwd_confirm: { label: $t('common.confirmPwd'), placeholder: $t('common.plzConfirmPwd'), ...passwordSettings },
+      pwd_confirm: {
+        label: $t('common.confirmPwd'),
+        placeholder: $t('common.plzConfirmPwd'),
+        ...passwordSettings,
+        returnKeyType: 'next',
+        onSubmitEditing: handleStep,
+      },
     },
   };
 
@@ -222,6 +230,8 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
         maxLength: SMS_CODE_MAX_LENGTH,
         autoComplete: 'one-time-code',
         textContentType: 'oneTimeCode',
+        returnKeyType: 'go',
+        onSubmitEditing: handleStep,
         template: accessoryTextbox(<SmsCodeButton ref={smsRef} type="Reg" sendCode={onSmsCode} />, 215),
       },
     },
@@ -284,16 +294,16 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
       <View style={styles.agreement}>
         <Pressable
           testID="register-agree"
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: isAgree }}
-          accessibilityLabel={$t('register.agree')}
+          role="checkbox"
+          aria-checked={isAgree}
+          aria-label={$t('register.agree')}
           onPress={toggleAgree}
           hitSlop={pTd(8)}
         >
           <Icon name="checked-circle" size={pTd(20)} color={isAgree ? '#e0560b' : '#AAAAAA'} />
         </Pressable>
         <Text style={styles.agreeText}>{`${$t('register.agree')} `}</Text>
-        <Text testID="register-service" accessibilityRole="link" style={styles.serviceLink} onPress={openStatement}>
+        <Text testID="register-service" role="link" style={styles.serviceLink} onPress={openStatement}>
           {$t('register.service')}
         </Text>
       </View>
