@@ -44,6 +44,8 @@ const LAST_STEP = STEP_LABEL_KEYS.length - 1;
 
 interface RegisterState {
   currentPosition: number;
+  /** The furthest step shown so far: a step's form is built the first time it is reached. */
+  furthestPosition: number;
   userForm: StructType<UserFields>;
   userOptions: FormOptions<UserFields>;
   userValue: FormValues<UserFields>;
@@ -55,6 +57,7 @@ interface RegisterState {
 
 const initialState = (): RegisterState => ({
   currentPosition: 0,
+  furthestPosition: 0,
   userForm: areaCodeForm(userFields),
   userOptions: {
     fields: {
@@ -146,7 +149,10 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
     const form = [userRef, accountRef, submitRef][currentPosition].current;
     if (!form?.getValue()) return;
     if (currentPosition < LAST_STEP) {
-      setState((s) => ({ ...s, currentPosition: s.currentPosition + 1 }));
+      setState((s) => {
+        const next = s.currentPosition + 1;
+        return { ...s, currentPosition: next, furthestPosition: Math.max(next, s.furthestPosition) };
+      });
       return;
     }
     void register();
@@ -237,9 +243,11 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
     },
   };
 
-  // Every step stays mounted, only the current one shown: going back keeps what was typed, and the
-  // captcha picture and a running SMS countdown of the last step survive a visit to an earlier one.
+  // A step reached once stays mounted, only the current one shown: going back keeps what was typed,
+  // and the captcha picture and a running SMS countdown of the last step survive a visit to an
+  // earlier one. The picture is asked for only once its step is reached, so it is fresh there.
   const stepStyle = (position: number) => [styles.form, position !== currentPosition && styles.hidden];
+  const reached = (position: number) => position <= state.furthestPosition;
 
   return (
     <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
@@ -264,24 +272,28 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
         <View testID="register-step-user" style={stepStyle(0)}>
           <Form ref={userRef} type={state.userForm} value={userValue} onChange={onUserChange} options={userOptions} />
         </View>
-        <View testID="register-step-account" style={stepStyle(1)}>
-          <Form
-            ref={accountRef}
-            type={AccountForm}
-            value={accountValue}
-            onChange={onAccountChange}
-            options={accountOptions}
-          />
-        </View>
-        <View testID="register-step-submit" style={stepStyle(2)}>
-          <Form
-            ref={submitRef}
-            type={SubmitForm}
-            value={submitValue}
-            onChange={onSubmitChange}
-            options={submitOptions}
-          />
-        </View>
+        {reached(1) && (
+          <View testID="register-step-account" style={stepStyle(1)}>
+            <Form
+              ref={accountRef}
+              type={AccountForm}
+              value={accountValue}
+              onChange={onAccountChange}
+              options={accountOptions}
+            />
+          </View>
+        )}
+        {reached(2) && (
+          <View testID="register-step-submit" style={stepStyle(2)}>
+            <Form
+              ref={submitRef}
+              type={SubmitForm}
+              value={submitValue}
+              onChange={onSubmitChange}
+              options={submitOptions}
+            />
+          </View>
+        )}
         <PrimaryButton
           testID="register-submit"
           text={$t(currentPosition === LAST_STEP ? 'common.ok' : 'common.next')}

@@ -9,7 +9,12 @@ const mockGet = $get as jest.MockedFunction<typeof $get>;
 const mockPost = $post as jest.MockedFunction<typeof $post>;
 
 const STEPS = ['user', 'account', 'submit'] as const;
-const shownStep = () => STEPS.filter((step) => flatStyle(`register-step-${step}`).display !== 'none');
+const shownStep = () =>
+  STEPS.filter(
+    (step) =>
+      screen.queryByTestId(`register-step-${step}`, { includeHiddenElements: true }) &&
+      flatStyle(`register-step-${step}`).display !== 'none',
+  );
 
 const VALID_USER = { user_tel: '13812345678', user_name: '新用户', company_name: 'Varnek' };
 const VALID_ACCOUNT = { user_email: 'new@example.com', user_pwd: 'abc123', pwd_confirm: 'abc123' };
@@ -46,6 +51,8 @@ afterEach(() => {
 describe('the first step', () => {
   test('the area codes are offered in order with the service first one chosen', async () => {
     await renderRegister();
+    // The later steps are built once reached: no captcha picture is asked for before it can be used.
+    expect(screen.queryByTestId('image-captcha')).toBeNull();
     const picker = screen.getByTestId('select-country_code');
     expect((picker.props.items as { value: string }[]).map((item) => item.value)).toEqual(['1', '86', '852']);
     expect(picker.props.selectedIndex).toBe(1);
