@@ -56,27 +56,30 @@ export async function solveCaptcha(
 }
 
 /** Asks for a registration or reset code for `tel` as the SMS button does, captcha and all. */
-export async function sendRegSms(request: APIRequestContext, tel: string): Promise<{ codeNum: string; code: string }> {
+export async function sendRegSms(
+  request: APIRequestContext,
+  tel: string,
+): Promise<{ codeNum: string; code: string; captcha: string }> {
   const captchaCode = String(Math.random());
   expect((await request.get(`/api/login/${captchaCode}?time=${Date.now()}`)).ok()).toBe(true);
   const codeNum = String(Math.random());
+  const captcha = await captchaText(request, captchaCode);
   const query = new URLSearchParams({
     code: codeNum,
     user_tel: tel,
-    captcha: await captchaText(request, captchaCode),
+    captcha,
     captcha_code: captchaCode,
     country_code: '86',
   });
   const sent = await (await request.get(`/api/register/sms/num?${query}`)).json();
   expect(sent.meta.success, JSON.stringify(sent.meta)).toBe(true);
-  return { codeNum, code: await smsCode(request, tel) };
+  return { codeNum, code: await smsCode(request, tel), captcha };
 }
 
 /** Registers `tel` with `password` straight through the service, as the registration screen would. */
 export async function registerByApi(request: APIRequestContext, tel: string, password: string): Promise<void> {
-  const { codeNum, code } = await sendRegSms(request, tel);
-  const captchaCode = String(Math.random());
-  await request.get(`/api/login/${captchaCode}?time=${Date.now()}`);
+  // The final request repeats the captcha that let the code be sent.
+  const { codeNum, code, captcha } = await sendRegSms(request, tel);
   const reply = await request.post('/api/user/register', {
     form: {
       country_code: '86',
@@ -86,7 +89,7 @@ export async function registerByApi(request: APIRequestContext, tel: string, pas
       user_email: 'e2e@example.com',
       user_pwd: password,
       pwd_confirm: password,
-      captcha: await captchaText(request, captchaCode),
+      captcha,
       sms_num: code,
       sms_code: codeNum,
     },

@@ -25,7 +25,7 @@ test('a reset password signs in and the old one no longer does', async ({ page, 
 
   const captchas = watchCaptchas(page);
   await openForget(page);
-  await expect(page.getByText(t(lang, 'forget.navTitle'), { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: t(lang, 'forget.navTitle'), exact: true })).toBeVisible();
   await form(page).getByTestId('input-user_tel').fill(tel);
   await form(page).getByTestId('input-new_password').fill('new456');
   await solveCaptcha(form(page), request, captchas);

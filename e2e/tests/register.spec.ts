@@ -21,7 +21,7 @@ test('a new account through all three steps signs in', async ({ page, request },
   const tel = freshTel();
   const captchas = watchCaptchas(page);
   await openRegister(page);
-  await expect(page.getByText(t(lang, 'register.navTitle'), { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: t(lang, 'register.navTitle'), exact: true })).toBeVisible();
 
   await form(page).getByTestId('input-user_tel').fill(tel);
   await form(page).getByTestId('input-user_name').fill('新用户');
@@ -141,10 +141,15 @@ test('the statement link opens the statement page under its title', async ({ pag
   await page.getByTestId('register-service').click();
   await expect(page).toHaveURL(/\/login\/register\/statement/);
   const title = t(lang, 'register.varnekService');
-  await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
   const frame = page.getByTestId('web-page');
   await expect(frame).toHaveAttribute('src', /\/zavov\/privacy/);
-  await expect(page.frameLocator('[data-testid="web-page"]').locator('body')).not.toBeEmpty();
+  // The service's own statement, in both languages, the reader's first.
+  const statement = page.frameLocator('[data-testid="web-page"]');
+  await expect(statement.locator('html')).toHaveAttribute('lang', lang);
+  await expect(statement.locator(`#statement-${lang} h1`)).toBeVisible();
+  await expect(statement.locator('section[lang]')).toHaveCount(2);
+  await page.screenshot({ path: testInfo.outputPath(`statement-${lang}.png`) });
   await page.goBack();
   await expect(page).toHaveURL(/\/login\/register$/);
 });

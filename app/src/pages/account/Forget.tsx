@@ -103,7 +103,7 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
     }
     if (!mounted.current || !reply) return;
     $toast($t('forget.resetPwdSuccess'));
-    navigation.navigate('Login');
+    navigation.popTo('Login');
   };
 
   const options: FormOptions<ForgetFields> = {

@@ -141,7 +141,7 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
     }
     if (!mounted.current || !reply) return;
     $toast($t('register.registerSuccess'));
-    navigation.navigate('Login');
+    navigation.popTo('Login');
   };
 
   const handleStep = () => {

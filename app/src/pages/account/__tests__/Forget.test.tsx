@@ -46,7 +46,7 @@ test('before any SMS code was sent the identifier is left out; a refusal keeps e
     _method: 'put',
   });
   expect(Object.fromEntries(Object.keys(VALID).map((field) => [field, valueOf(field)]))).toEqual(VALID);
-  expect(screen.queryByText(/screen Login/)).toBeNull();
+  expect(screen.getByTestId('forget-submit')).toBeVisible();
 });
 
 test('the SMS code goes to the number typed; success shows the toast and Login', async () => {
@@ -68,5 +68,7 @@ test('the SMS code goes to the number typed; success shows the toast and Login',
     expect.objectContaining({ code_num: (params as { code: string }).code }),
   );
   expect(screen.getByTestId('toast')).toHaveTextContent('重置密码成功');
+  // Back to the Login beneath, not a second one above: the screen is gone.
   expect(await screen.findByText('screen Login {}')).toBeTruthy();
+  expect(screen.queryByTestId('forget-submit', { includeHiddenElements: true })).toBeNull();
 });

@@ -238,7 +238,9 @@ describe('the last step', () => {
       ['sms_code', code],
     ]);
     expect(screen.getByTestId('toast')).toHaveTextContent('注册成功');
+    // Back to the Login beneath, not a second one above: the screen is gone.
     expect(await screen.findByText('screen Login {}')).toBeTruthy();
+    expect(screen.queryByTestId('register-submit', { includeHiddenElements: true })).toBeNull();
   });
 
   test('empty codes show their errors and send nothing', async () => {
@@ -263,6 +265,6 @@ describe('the last step', () => {
     await act(async () => refuse(new Error('110316')));
     expect(shownStep()).toEqual(['submit']);
     expect(valueOf('sms_num')).toBe('000000');
-    expect(screen.queryByText(/screen Login/)).toBeNull();
+    expect(screen.getByTestId('register-submit')).toBeVisible();
   });
 });

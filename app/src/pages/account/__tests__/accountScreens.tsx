@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
@@ -7,8 +7,8 @@ import { ToastHost } from '../../../platform/toast';
 import Forget from '../Forget';
 import Register from '../Register';
 
-// Shared by the Account screens' tests: an Account stack opened at the screen under test, whose
-// Login and WebPage only name themselves and their params.
+// Shared by the Account screens' tests: the Account stack as the app has it, Login first, with the
+// screen under test opened above it. Login and WebPage only name themselves and their params.
 
 const Account = createNativeStackNavigator<AccountParamList>();
 
@@ -17,13 +17,14 @@ function Placeholder({ route }: { route: { name: string; params?: object } }) {
 }
 
 export async function renderAccountScreen(name: 'Forget' | 'Register') {
+  const container = createNavigationContainerRef<AccountParamList>();
   const others = (['Login', 'WebPage'] as const).map((route) => (
     <Account.Screen key={route} name={route} component={Placeholder} />
   ));
   render(
     <>
-      <NavigationContainer>
-        <Account.Navigator initialRouteName={name}>
+      <NavigationContainer ref={container} onReady={() => container.navigate(name)}>
+        <Account.Navigator initialRouteName="Login">
           <Account.Screen name="Forget" component={Forget} />
           <Account.Screen name="Register" component={Register} />
           {others}
