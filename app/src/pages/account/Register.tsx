@@ -1,13 +1,12 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import StepIndicator from 'react-native-step-indicator';
 import PrimaryButton from '../../components/PrimaryButton';
 import { accessoryTextbox } from '../../components/form/AccessoryTextbox';
 import ImageCaptcha from '../../components/form/ImageCaptcha';
 import SelectTemplate from '../../components/form/SelectTemplate';
 import SmsCodeButton, { type SmsCodeButtonHandle } from '../../components/form/SmsCodeButton';
-import { stepStyles } from '../../components/form/stepStyles';
+import { StepIndicator } from '../../components/form/StepIndicator';
 import {
   Form,
   FormElement,
@@ -253,19 +252,10 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
     <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
       <View style={styles.steps}>
         <StepIndicator
-          customStyles={stepStyles}
-          stepCount={STEP_LABEL_KEYS.length}
-          currentPosition={currentPosition}
+          testID="register-step"
           labels={STEP_LABEL_KEYS.map((key) => $t(key))}
+          currentPosition={currentPosition}
           onPress={goBackTo}
-          renderLabel={({ position, label }) => (
-            <Text
-              testID={`register-step-${position}`}
-              style={[styles.stepLabel, position === currentPosition && styles.currentStepLabel]}
-            >
-              {label}
-            </Text>
-          )}
         />
       </View>
       <FormElement testID="register-form" onSubmit={handleStep}>
@@ -326,8 +316,6 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f5f5' },
   steps: { paddingVertical: pTd(15), backgroundColor: '#fff' },
-  stepLabel: { marginTop: pTd(6), fontSize: stepStyles.labelSize, color: stepStyles.labelColor, textAlign: 'center' },
-  currentStepLabel: { color: stepStyles.currentStepLabelColor },
   form: { marginTop: pTd(10), paddingHorizontal: pTd(15), paddingVertical: pTd(10), backgroundColor: '#fff' },
   hidden: { display: 'none' },
   button: { marginTop: pTd(30), marginHorizontal: pTd(20) },
