@@ -17,3 +17,10 @@ jest.mock('expo-secure-store', () => {
     __clear: () => values.clear(),
   };
 });
+
+// The web view is a native view with a native module behind it; here it is a plain view that keeps
+// the props it was given (the page address among them), so screens that show a page can be drawn.
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  return { WebView: View, default: View };
+});

@@ -25,7 +25,8 @@ export type AccountParamList = {
   Login: undefined;
   Forget: undefined;
   Register: undefined;
-  WebPage: undefined;
+  /** `headTitle`: the header title of the statement page ("no-title" when missing). */
+  WebPage: { headTitle?: string } | undefined;
 };
 
 export type DeviceParamList = {

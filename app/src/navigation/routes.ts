@@ -1,5 +1,8 @@
 import { $t } from '../i18n';
+import Forget from '../pages/account/Forget';
 import Login from '../pages/account/Login';
+import Register from '../pages/account/Register';
+import WebPage from '../pages/account/WebPage';
 import { selectHeaderStyle } from '../utils/layout';
 import { lazyComponent } from './lazyComponent';
 import { barStyle } from './stackOptions';
@@ -15,6 +18,15 @@ export const appTables: NavigationTables = {
       component: Login,
       options: () => ({ title: '', headerStyle: { backgroundColor: '#fff' }, headerShadowVisible: false }),
     },
+    { name: 'Forget', path: 'login/forget', component: Forget, options: () => ({ title: $t('forget.navTitle') }) },
+    {
+      name: 'Register',
+      path: 'login/register',
+      component: Register,
+      options: () => ({ title: $t('register.navTitle'), headerBackButtonDisplayMode: 'minimal' }),
+    },
+    // The statement's title comes with the route; the screen sets it.
+    { name: 'WebPage', path: 'login/register/statement', component: WebPage },
   ],
   tabs: [
     {

@@ -6,3 +6,15 @@
 export const TEL_MAX_LENGTH = 20;
 /** The password of a sign-in (the sign-in body's `password`). */
 export const SIGN_IN_PASSWORD_MAX_LENGTH = 64;
+/** A password chosen at registration or reset (`user_pwd`, `pwd_confirm`, `new_password`: `Password` of account.ts). */
+export const NEW_PASSWORD_MAX_LENGTH = 64;
+/** The nickname given at registration (`user_name`: `Name` of account.ts). */
+export const USER_NAME_MAX_LENGTH = 64;
+/** The company name given at registration (`company_name`: `Company` of account.ts). */
+export const COMPANY_NAME_MAX_LENGTH = 128;
+/** The e-mail address given at registration (`user_email`: `Email` of account.ts). */
+export const EMAIL_MAX_LENGTH = 128;
+/** The text read off a captcha picture (`captcha`: `Captcha` of account.ts and of the SMS request). */
+export const CAPTCHA_MAX_LENGTH = 16;
+/** An SMS code as typed (`sms_num`, `check_num`: `SmsCode` of account.ts). */
+export const SMS_CODE_MAX_LENGTH = 16;

@@ -1,0 +1,171 @@
+import { setStatusBarStyle } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import PrimaryButton from '../../components/PrimaryButton';
+import { accessoryTextbox } from '../../components/form/AccessoryTextbox';
+import ImageCaptcha from '../../components/form/ImageCaptcha';
+import SelectTemplate from '../../components/form/SelectTemplate';
+import SmsCodeButton, { type SmsCodeButtonHandle } from '../../components/form/SmsCodeButton';
+import {
+  Form,
+  FormElement,
+  type FormHandle,
+  type FormOptions,
+  type FormValues,
+  type StructType,
+} from '../../components/form';
+import { $t } from '../../i18n';
+import type { ScreenProps } from '../../navigation/paramList';
+import { $post } from '../../services/api';
+import {
+  CAPTCHA_MAX_LENGTH,
+  NEW_PASSWORD_MAX_LENGTH,
+  SMS_CODE_MAX_LENGTH,
+  TEL_MAX_LENGTH,
+} from '../../services/limits';
+import { RESET_PWD } from '../../services/paths';
+import { $toast } from '../../services/shortcuts';
+import { areaCodeForm, formScreen, getAreaCodes } from '../../utils/form';
+import { pTd } from '../../utils/layout';
+import { forgetFields } from './accountForms';
+
+type ForgetFields = ReturnType<typeof areaCodeForm<typeof forgetFields>>['fields'];
+
+interface ForgetState {
+  forgetForm: StructType<ForgetFields>;
+  options: FormOptions<ForgetFields>;
+  value: FormValues<ForgetFields>;
+  captchaCode: string;
+}
+
+const initialState = (): ForgetState => ({
+  forgetForm: areaCodeForm(forgetFields),
+  options: {
+    fields: {
+      country_code: { label: $t('common.areaCode'), template: SelectTemplate, error: $t('common.plzSelectAreaCode') },
+    },
+  },
+  value: { country_code: '', user_tel: '', new_password: '', captcha: '', check_num: '' },
+  captchaCode: '',
+});
+
+/** Sets a new password for the account of a number, once a captcha and an SMS code prove the number is held. */
+export default function Forget({ navigation }: ScreenProps<'Forget'>) {
+  const [state, setState] = useState(initialState);
+  const formRef = useRef<FormHandle<ForgetFields>>(null);
+  const smsRef = useRef<SmsCodeButtonHandle>(null);
+  // Outside the state: it travels with the final request only, nothing is drawn from it.
+  const smsCodeNum = useRef<string | undefined>(undefined);
+  const submitting = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    void getAreaCodes(formScreen(setState), 'forgetForm', 'options', 'value', forgetFields);
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => navigation.addListener('focus', () => setStatusBarStyle('light')), [navigation]);
+
+  const { value, captchaCode } = state;
+  // The button asks for a code with what is on the form now.
+  useEffect(() => {
+    if (!smsRef.current) return;
+    Object.assign(smsRef.current.formInfo, {
+      tel: value.user_tel ?? '',
+      captcha: value.captcha ?? '',
+      captchaCode,
+      countryCode: value.country_code ?? '',
+    });
+  });
+
+  const onCaptchaCode = useCallback((code: string) => setState((s) => ({ ...s, captchaCode: code })), []);
+  const onSmsCode = useCallback((codeNum: string) => {
+    smsCodeNum.current = codeNum;
+  }, []);
+  const onChange = useCallback((next: FormValues<ForgetFields>) => setState((s) => ({ ...s, value: next })), []);
+
+  const handleSubmit = async () => {
+    if (submitting.current) return;
+    const checked = formRef.current?.getValue();
+    if (!checked) return;
+    Keyboard.dismiss();
+    submitting.current = true;
+    let reply: unknown;
+    try {
+      reply = await $post(RESET_PWD, { ...checked, code_num: smsCodeNum.current, _method: 'put' });
+    } catch {
+      return;
+    } finally {
+      submitting.current = false;
+    }
+    if (!mounted.current || !reply) return;
+    $toast($t('forget.resetPwdSuccess'));
+    navigation.popTo('Login');
+  };
+
+  const options: FormOptions<ForgetFields> = {
+    ...state.options,
+    fields: {
+      ...state.options.fields,
+      user_tel: {
+        label: $t('common.tel'),
+        placeholder: $t('common.enterTel'),
+        keyboardType: 'phone-pad',
+        maxLength: TEL_MAX_LENGTH,
+        autoComplete: 'tel',
+        textContentType: 'username',
+      },
+      new_password: {
+        label: $t('common.newPwd'),
+        placeholder: $t('common.enterNewPwd'),
+        secureTextEntry: true,
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        maxLength: NEW_PASSWORD_MAX_LENGTH,
+        autoComplete: 'new-password',
+        textContentType: 'newPassword',
+      },
+      captcha: {
+        label: $t('common.imgCode'),
+        placeholder: $t('common.enterCaptcha'),
+        error: $t('common.enterImgCode'),
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        maxLength: CAPTCHA_MAX_LENGTH,
+        template: accessoryTextbox(<ImageCaptcha sendCode={onCaptchaCode} />, 215),
+      },
+      check_num: {
+        label: $t('common.smsCode'),
+        placeholder: $t('common.enterCaptcha'),
+        error: $t('common.enterSmsCode'),
+        keyboardType: 'number-pad',
+        maxLength: SMS_CODE_MAX_LENGTH,
+        autoComplete: 'one-time-code',
+        textContentType: 'oneTimeCode',
+        returnKeyType: 'go',
+        onSubmitEditing: () => void handleSubmit(),
+        template: accessoryTextbox(<SmsCodeButton ref={smsRef} type="Reg" sendCode={onSmsCode} />, 215),
+      },
+    },
+  };
+
+  return (
+    <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
+      <FormElement testID="forget-form" onSubmit={() => void handleSubmit()}>
+        <View style={styles.form}>
+          <Form ref={formRef} type={state.forgetForm} value={value} onChange={onChange} options={options} />
+        </View>
+        <PrimaryButton testID="forget-submit" text={$t('common.ok')} onPress={handleSubmit} btnStyle={styles.button} />
+      </FormElement>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  form: { marginTop: pTd(10), paddingHorizontal: pTd(15), paddingVertical: pTd(10), backgroundColor: '#fff' },
+  button: { marginTop: pTd(30), marginBottom: pTd(30), marginHorizontal: pTd(20) },
+});
