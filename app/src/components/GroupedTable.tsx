@@ -67,7 +67,9 @@ function TableCell({ cell }: { cell: GroupedCell }) {
         )}
         {(cell.accessory ?? 'arrow') === 'arrow' && <Icon name="right-arrow" size={pTd(14)} color="#C7C7CC" />}
         {cell.accessory === 'check' && (
-          <Icon testID={cell.testID && `${cell.testID}-check`} name="checked" size={pTd(18)} color="#E0560B" />
+          <View testID={cell.testID && `${cell.testID}-check`}>
+            <Icon name="checked" size={pTd(18)} color="#E0560B" />
+          </View>
         )}
       </View>
     </Pressable>

@@ -26,7 +26,7 @@ import { areaCodeForm, customFormType, formScreen, getAreaCodes } from '../../ut
 import { pTd } from '../../utils/layout';
 import { endSession } from '../../utils/logout';
 import { validateTelWithCode } from '../../utils/validators';
-import { validateCheckNum } from './accountRules';
+import { validateCheckNum, withCodeNum } from './accountRules';
 
 type Props = ScreenProps<'ChangeTel'>;
 
@@ -97,7 +97,7 @@ export default function ChangeTel(_props: Props) {
     const checked = step === 'old' ? oldFormRef.current?.getValue() : newFormRef.current?.getValue();
     if (!checked) return;
     Keyboard.dismiss();
-    const fields = { ...checked, code_num: codeNums.current[step], _method: 'put' };
+    const fields = { ...checked, ...withCodeNum(codeNums.current[step]), _method: 'put' };
     submitting.current = true;
     let reply: unknown;
     try {
@@ -166,7 +166,11 @@ export default function ChangeTel(_props: Props) {
       ...state.newOptions,
       fields: {
         ...state.newOptions.fields,
-        country_code: { ...state.newOptions.fields?.country_code, label: $t('common.areaCode'), template: SelectTemplate },
+        country_code: {
+          ...state.newOptions.fields?.country_code,
+          label: $t('common.areaCode'),
+          template: SelectTemplate,
+        },
         user_tel: {
           label: $t('changeTel.newTel'),
           placeholder: $t('changeTel.enterNewTel'),

@@ -15,7 +15,7 @@ import { customFormType } from '../../utils/form';
 import { pTd } from '../../utils/layout';
 import { endSession, userLogout } from '../../utils/logout';
 import { validatePwd } from '../../utils/validators';
-import { validateCheckNum, validateConfirmPwd, validateOldPwd } from './accountRules';
+import { validateCheckNum, validateConfirmPwd, validateOldPwd, withCodeNum } from './accountRules';
 
 type Props = ScreenProps<'Password'>;
 
@@ -61,7 +61,7 @@ export default function Password(_props: Props) {
         pwd_new: checked.pwd_new,
         pwd_confirm: checked.pwd_confirm,
         check_num: checked.check_num,
-        code_num: codeNum.current,
+        ...withCodeNum(codeNum.current),
         user_id: gUserInfo.user_id,
         _method: 'put',
       });
@@ -77,7 +77,12 @@ export default function Password(_props: Props) {
     if (!(await userLogout(true, true))) await endSession({ removeCredentials: true, dropPushAlias: true });
   };
 
-  const hidden = { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false, maxLength: PASSWORD_MAX_LENGTH } as const;
+  const hidden = {
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    maxLength: PASSWORD_MAX_LENGTH,
+  } as const;
   const options: FormOptions<Fields> = {
     fields: {
       pwd_old: {

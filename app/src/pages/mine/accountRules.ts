@@ -12,3 +12,7 @@ export const validateConfirmPwd: Validator = (value, record) => {
 };
 
 export const validateCheckNum: Validator = (value) => (isEmptyText(value) ? $t('common.enterCaptcha') : undefined);
+
+/** The SMS request identifier as a form field; a step in which no code was asked for sends none. */
+export const withCodeNum = (codeNum: string | undefined): { code_num?: string } =>
+  codeNum === undefined ? {} : { code_num: codeNum };
