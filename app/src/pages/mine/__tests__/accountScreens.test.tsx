@@ -24,7 +24,6 @@ const get = $get as jest.Mock;
 
 const user: UserSession = { x_Token: 't', user_id: 5, user_name: 'Wang', user_tel: '13800000011', country_code: '86' };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 function renderScreen(Screen: (props: any) => React.ReactNode, name: string) {
   render(
     <>
