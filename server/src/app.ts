@@ -8,6 +8,7 @@ import cors from './plugins/external/cors.ts';
 import formbody from './plugins/external/formbody.ts';
 import multipart from './plugins/external/multipart.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
+import accountChanges from './plugins/app/account-changes.ts';
 import auth from './plugins/app/auth.ts';
 import captcha from './plugins/app/captcha.ts';
 import configPlugin from './plugins/app/config.ts';
@@ -21,6 +22,7 @@ import smsOutbox from './plugins/app/sms-outbox.ts';
 import sweeper from './plugins/app/sweeper.ts';
 import webClient from './plugins/app/web-client.ts';
 import apiRoutes from './routes/index.ts';
+import statementRoutes from './routes/statement/index.ts';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
@@ -72,11 +74,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(auth);
     await app.register(captcha);
     await app.register(smsOutbox);
+    await app.register(accountChanges);
     await app.register(simulator);
     await app.register(sweeper);
     await app.register(webClient);
 
     await app.register(apiRoutes, { prefix: '/api' });
+    await app.register(statementRoutes);
 
     await app.ready();
   } catch (error) {

@@ -28,6 +28,8 @@ export const ConfigSchema = Type.Object({
   DATABASE_URL: Type.String({ default: '', pattern: '^(|postgres(ql)?://.+)$' }),
   DEMO_MODE: Type.Boolean({ default: false }),
   WEB_DIR: Type.String({ minLength: 1, default: resolve(repoRoot, 'app', 'dist') }),
+  // Where the service statement page is served (outside /api); the client's build names the same address.
+  STATEMENT_PAGE_PATH: Type.String({ default: '/zavov/privacy', pattern: '^/[A-Za-z0-9._~-]+(/[A-Za-z0-9._~-]+)*$' }),
   TOKEN_TTL_HOURS: Type.Integer({ minimum: 1, maximum: 24 * 366, default: 720 }),
   // Abuse bounds of sessions, sign-in and SMS codes (server/README.md says what each one counts).
   SESSIONS_PER_ACCOUNT: Type.Integer({ minimum: 1, maximum: 10_000, default: 20 }),
@@ -94,6 +96,11 @@ function checkSettings(config: Config): void {
   if (config.HEADERS_TIMEOUT_MS > config.REQUEST_TIMEOUT_MS) {
     throw new ConfigError(
       `Invalid setting HEADERS_TIMEOUT_MS=${config.HEADERS_TIMEOUT_MS}: must not exceed REQUEST_TIMEOUT_MS=${config.REQUEST_TIMEOUT_MS}. ${HELP}`,
+    );
+  }
+  if (config.STATEMENT_PAGE_PATH === '/api' || config.STATEMENT_PAGE_PATH.startsWith('/api/')) {
+    throw new ConfigError(
+      `Invalid setting STATEMENT_PAGE_PATH=${JSON.stringify(config.STATEMENT_PAGE_PATH)}: /api belongs to the API. ${HELP}`,
     );
   }
   const proxies = trustedProxies(config) || [];

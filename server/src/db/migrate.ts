@@ -3,6 +3,7 @@ import type { DialectName } from './connect.ts';
 import { initialSchema } from './migrations/0001_initial.ts';
 import { phoneCountryCodes } from './migrations/0002_phone_country_codes.ts';
 import { smsRequesters } from './migrations/0003_sms_requesters.ts';
+import { accountChanges } from './migrations/0004_account_changes.ts';
 import type { Database } from './schema.ts';
 
 // Numbered: Kysely applies them in the order of their names, each once.
@@ -11,6 +12,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0001_initial': initialSchema(dialect),
     '0002_phone_country_codes': phoneCountryCodes as Migration,
     '0003_sms_requesters': smsRequesters,
+    '0004_account_changes': accountChanges,
   };
 }
 

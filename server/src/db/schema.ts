@@ -21,6 +21,8 @@ export interface SessionsTable {
   token_hash: string;
   created_at: number;
   expires_at: number;
+  /** Set by a phone change: the session is refused everywhere and may only be signed out. */
+  closed_at: number | null;
 }
 
 export interface DeviceGroupsTable {
@@ -94,6 +96,8 @@ export interface SmsCodesTable {
   /** The account and session (token digest) that asked, for codes of signed-in callers. */
   requester_user_id: number | null;
   requester_session: string | null;
+  /** Registration and reset codes: digest of the captcha text that passed when the code was sent. */
+  captcha_hash: string | null;
 }
 
 export interface Database {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { alarmsRepository } from './alarms.ts';
-import { createCaches } from './caches.ts';
+import { createCaches, type Caches } from './caches.ts';
 import { captchasRepository } from './captchas.ts';
 import { countriesRepository } from './countries.ts';
 import { devicesRepository } from './devices.ts';
@@ -10,6 +10,23 @@ import { sessionsRepository } from './sessions.ts';
 import { smsCodesRepository } from './sms-codes.ts';
 import { usersRepository } from './users.ts';
 
+function repositoriesOn(handle: Kysely<Database>, caches: Caches) {
+  return {
+    caches,
+    users: usersRepository(handle, caches),
+    sessions: sessionsRepository(handle, caches),
+    groups: groupsRepository(handle, caches),
+    devices: devicesRepository(handle, caches),
+    alarms: alarmsRepository(handle),
+    countries: countriesRepository(handle),
+    captchas: captchasRepository(handle),
+    smsCodes: smsCodesRepository(handle),
+  };
+}
+
+/** The repositories of one transaction (see `transaction`). */
+export type TransactionRepositories = ReturnType<typeof repositoriesOn>;
+
 /**
  * `cacheReads`: keep answers of the hot read queries in memory. Only sound where every write
  * passes through these repositories: the SQLite file this process holds locked.
@@ -17,15 +34,17 @@ import { usersRepository } from './users.ts';
 export function createRepositories(db: Kysely<Database>, options: { cacheReads?: boolean } = {}) {
   const caches = createCaches({ enabled: options.cacheReads ?? false });
   return {
-    caches,
-    users: usersRepository(db, caches),
-    sessions: sessionsRepository(db, caches),
-    groups: groupsRepository(db, caches),
-    devices: devicesRepository(db, caches),
-    alarms: alarmsRepository(db),
-    countries: countriesRepository(db),
-    captchas: captchasRepository(db),
-    smsCodes: smsCodesRepository(db),
+    ...repositoriesOn(db, caches),
+
+    /**
+     * Runs `run` in one transaction: every write it makes through the repositories it is given
+     * is kept, or none is. Inside, only those may be used: with SQLite the one connection is
+     * held by the transaction, so a query on the outer handle would wait for it for ever.
+     * Caches are dropped as each write runs, which is also right if the whole is rolled back.
+     */
+    transaction<T>(run: (repos: TransactionRepositories) => Promise<T>): Promise<T> {
+      return db.transaction().execute((trx) => run(repositoriesOn(trx, caches)));
+    },
   };
 }
 

@@ -6,9 +6,13 @@ import type { Caches } from './caches.ts';
 export interface ActiveSession {
   user_id: number;
   expires_at: number;
+  closed_at: number | null;
   disabled: number;
   user_tel: string;
 }
+
+/** How long a session closed by a phone change may still be signed out before it is swept. */
+export const CLOSED_SESSION_SIGN_OUT_MS = 10 * 60 * 1000;
 
 const ownersOf = (rows: Array<{ user_id: number }>) => rows.map((row) => row.user_id);
 
@@ -18,7 +22,7 @@ export function sessionsRepository(db: Kysely<Database>, caches: Caches) {
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.user_id', 'sessions.user_id')
-      .select(['sessions.user_id', 'sessions.expires_at', 'users.disabled', 'users.user_tel'])
+      .select(['sessions.user_id', 'sessions.expires_at', 'sessions.closed_at', 'users.disabled', 'users.user_tel'])
       .where('sessions.token_hash', '=', tokenHash),
   );
 
@@ -51,8 +55,32 @@ export function sessionsRepository(db: Kysely<Database>, caches: Caches) {
 
     async deleteExpired(now = Date.now()): Promise<void> {
       await caches.write('sessions', ownersOf, () =>
-        db.deleteFrom('sessions').where('expires_at', '<=', now).returning('user_id').execute(),
+        db
+          .deleteFrom('sessions')
+          .where((eb) => eb.or([eb('expires_at', '<=', now), eb('closed_at', '<=', now - CLOSED_SESSION_SIGN_OUT_MS)]))
+          .returning('user_id')
+          .execute(),
       );
+    },
+
+    /**
+     * Ends every session of a user, except the one of `keep` (a token digest) when given. With
+     * `close`, that kept session stays only to be signed out: every other call refuses it.
+     */
+    async endAllOf(userId: number, options: { keep?: string; close?: boolean } = {}, now = Date.now()): Promise<void> {
+      const { keep, close = false } = options;
+      await caches.write('sessions', userId, async () => {
+        let ending = db.deleteFrom('sessions').where('user_id', '=', userId);
+        if (keep !== undefined) ending = ending.where('token_hash', '!=', keep);
+        await ending.execute();
+        if (keep !== undefined && close)
+          await db
+            .updateTable('sessions')
+            .set({ closed_at: now })
+            .where('user_id', '=', userId)
+            .where('token_hash', '=', keep)
+            .execute();
+      });
     },
 
     /** Ends all but the `keep` newest sessions of a user; answers how many were ended. */

@@ -30,6 +30,28 @@ export function usersRepository(db: Kysely<Database>, caches: Caches) {
       );
     },
 
+    /** Moves the account to another number; the caller has made sure no account holds it. */
+    async setTel(userId: number, countryCode: string, userTel: string): Promise<void> {
+      await caches.write('users', userId, () =>
+        db
+          .updateTable('users')
+          .set({ country_code: countryCode, user_tel: userTel })
+          .where('user_id', '=', userId)
+          .execute(),
+      );
+    },
+
+    /** The fields of the profile that are given; the others keep their values. */
+    async setProfile(
+      userId: number,
+      fields: Partial<Pick<User, 'user_name' | 'user_email' | 'company_name'>>,
+    ): Promise<void> {
+      if (Object.keys(fields).length === 0) return;
+      await caches.write('users', userId, () =>
+        db.updateTable('users').set(fields).where('user_id', '=', userId).execute(),
+      );
+    },
+
     async create(values: Omit<Insertable<UsersTable>, 'created_at'>, now = Date.now()): Promise<number> {
       const row = await caches.write(
         'users',

@@ -8,6 +8,7 @@ import logoutRoutes from './logout/index.ts';
 import phoneRoutes from './phone/index.ts';
 import { isPublicRoute } from './public.ts';
 import smsRoutes from './sms/index.ts';
+import userRoutes from './user/index.ts';
 
 /**
  * Every `/api` route, in one scope whose one hook checks the token pair before anything else
@@ -23,6 +24,7 @@ const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(logoutRoutes);
   await api.register(smsRoutes);
   await api.register(phoneRoutes);
+  await api.register(userRoutes);
   await api.register(deviceRoutes);
   await api.register(groupRoutes);
   await api.register(alarmRoutes);

@@ -13,7 +13,7 @@ const HOUR_MS = 3600 * 1000;
 const MAX_TOKEN_LENGTH = 128;
 
 /** Why a token was refused; the client is told "100009" in every case, the log tells them apart. */
-export type Refusal = 'missing' | 'unknown' | 'expired' | 'user-mismatch' | 'disabled';
+export type Refusal = 'missing' | 'unknown' | 'expired' | 'closed' | 'user-mismatch' | 'disabled';
 
 export interface AccountOptions {
   tokenTtlHours: number;
@@ -39,7 +39,20 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
     }
   }
 
+  /** A new password's hash, made under the same bound as the checks (it costs as much). */
+  async function hashNewPassword(password: string, caller: PasswordWorkCaller): Promise<string> {
+    try {
+      return await options.passwordWork.run(caller, () => hashPassword(password));
+    } catch (error) {
+      if (error instanceof PasswordWorkBusy) throw new ApiError(Code.TOO_MANY_REQUESTS);
+      throw error;
+    }
+  }
+
   return {
+    checkPassword,
+    hashNewPassword,
+
     async signIn(
       userTel: string,
       password: string,
@@ -79,7 +92,7 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
       token: unknown,
       userHeader: unknown,
       now = Date.now(),
-    ): Promise<{ userId: number; userTel: string } | { refusal: Refusal }> {
+    ): Promise<{ userId: number; userTel: string; session: string } | { refusal: Refusal }> {
       if (
         typeof token !== 'string' ||
         typeof userHeader !== 'string' ||
@@ -87,17 +100,20 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
         token.length > MAX_TOKEN_LENGTH
       )
         return { refusal: 'missing' };
-      const session = await repos.sessions.find(sha256(token));
+      const tokenHash = sha256(token);
+      const session = await repos.sessions.find(tokenHash);
       if (!session) return { refusal: 'unknown' };
       if (String(session.user_id) !== userHeader) return { refusal: 'user-mismatch' };
       if (session.expires_at <= now) return { refusal: 'expired' };
+      if (session.closed_at !== null) return { refusal: 'closed' };
       if (session.disabled) return { refusal: 'disabled' };
-      return { userId: session.user_id, userTel: session.user_tel };
+      return { userId: session.user_id, userTel: session.user_tel, session: tokenHash };
     },
 
     /**
      * Ends the session of the token, when it belongs to the user and number given. Anything else
-     * is "user not signed in": there is no session of theirs to end.
+     * is "user not signed in": there is no session of theirs to end. A session closed by a phone
+     * change is still ended here: the client signs out with the new number right after.
      */
     async signOut(token: unknown, userHeader: unknown, userTel: string): Promise<true> {
       if (

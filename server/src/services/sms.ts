@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Code } from '../http/codes.ts';
 import { ApiError } from '../http/envelope.ts';
 import pLimit from 'p-limit';
-import type { Repositories } from '../repositories/index.ts';
+import type { Repositories, TransactionRepositories } from '../repositories/index.ts';
 import { numericCode, secretDigest } from '../security/tokens.ts';
 
 export const SMS_TTL_MS = 5 * 60 * 1000;
@@ -38,6 +38,21 @@ export interface SmsRequest {
   userTel: string;
   purpose: SmsPurpose;
   requester: SmsRequester;
+  /** The captcha text that passed before a registration or reset code; the final request must repeat it. */
+  captcha?: string;
+}
+
+/** A code as the final request of a change quotes it. */
+export interface SmsCheck {
+  requestId: string | undefined;
+  countryCode: string;
+  userTel: string;
+  code: string | undefined;
+  purpose: SmsPurpose;
+  /** The caller's token digest, for codes asked by a signed-in caller. */
+  session?: string;
+  /** The captcha text typed with the final request of a registration or reset. */
+  captcha?: string;
 }
 
 export interface SmsLimits {
@@ -49,6 +64,12 @@ export interface SmsLimits {
 function digest(requestId: string, userTel: string, code: string): string {
   return secretDigest(`sms:${requestId}:${userTel}`, code);
 }
+
+function captchaDigest(requestId: string, captcha: string): string {
+  return secretDigest(`sms-captcha:${requestId}`, captcha.trim().toLowerCase());
+}
+
+const sameDigest = (a: string, b: string) => timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 /**
  * The SMS outbox. There is no SMS gateway here: a code counts as sent once it is stored, as a
@@ -105,6 +126,7 @@ export function createSmsOutbox(
         requester_address: request.requester.address,
         requester_user_id: request.requester.userId ?? null,
         requester_session: request.requester.session ?? null,
+        captcha_hash: request.captcha === undefined ? null : captchaDigest(request.requestId, request.captcha),
       });
       if (options.demo) {
         demoInbox.set(request.userTel, code);
@@ -147,40 +169,56 @@ export function createSmsOutbox(
     },
 
     /**
-     * Accepts the code of a request once: throws 110312 (no code typed), 110313 (no such request,
-     * used, expired, out of tries, or asked in another session than `session`, the token digest of
-     * the caller) or 110314 (wrong code).
+     * Checks the code a request quotes, without using it up, and gives the row to `consume` in
+     * the transaction of the change it allows. Throws 110312 (no code typed), 110313 (no such
+     * request for that purpose and number, used, expired, out of tries, or asked in another
+     * session than `session`), 110002 (the captcha typed is not the one that let the code be
+     * sent) or 110314 (wrong code). A wrong captcha or code counts as a failed try.
      */
-    async verify(
-      check: {
-        requestId: string | undefined;
-        userTel: string;
-        code: string | undefined;
-        purpose: SmsPurpose;
-        session?: string;
-      },
-      now = Date.now(),
-    ): Promise<void> {
+    async check(check: SmsCheck, now = Date.now()): Promise<number> {
       if (!check.code) throw new ApiError(Code.SMS_CODE_EMPTY);
       if (!check.requestId) throw new ApiError(Code.SMS_CODE_EXPIRED);
       const pending = await repos.smsCodes.findPending(check.requestId, check.userTel, check.purpose);
       if (
         !pending ||
+        pending.country_code !== check.countryCode ||
         (pending.requester_session !== null && pending.requester_session !== check.session) ||
         pending.expires_at <= now ||
         pending.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS
       ) {
         throw new ApiError(Code.SMS_CODE_EXPIRED);
       }
-      const matches = timingSafeEqual(
-        Buffer.from(pending.code_hash),
-        Buffer.from(digest(check.requestId, check.userTel, check.code)),
-      );
-      if (!matches) {
+      if (pending.captcha_hash !== null || check.captcha !== undefined) {
+        const passed =
+          pending.captcha_hash !== null &&
+          check.captcha !== undefined &&
+          sameDigest(pending.captcha_hash, captchaDigest(check.requestId, check.captcha));
+        if (!passed) {
+          await repos.smsCodes.recordFailure(pending.sms_id);
+          throw new ApiError(Code.CAPTCHA_NOT_PASSED);
+        }
+      }
+      if (!sameDigest(pending.code_hash, digest(check.requestId, check.userTel, check.code))) {
         await repos.smsCodes.recordFailure(pending.sms_id);
         throw new ApiError(Code.SMS_CODE_MISMATCH);
       }
-      if (!(await repos.smsCodes.consume(pending.sms_id, now))) throw new ApiError(Code.SMS_CODE_EXPIRED);
+      return pending.sms_id;
+    },
+
+    /** Uses up a checked code, on the repositories of the change's transaction; 110313 if a request used it first. */
+    async consume(on: TransactionRepositories, smsId: number, now = Date.now()): Promise<void> {
+      if (!(await on.smsCodes.consume(smsId, now))) throw new ApiError(Code.SMS_CODE_EXPIRED);
+    },
+
+    /** A checked code whose change was refused for another reason that a guess could probe. */
+    async countFailedTry(smsId: number): Promise<void> {
+      await repos.smsCodes.recordFailure(smsId);
+    },
+
+    /** Checks and uses up a code that allows nothing but itself (the check of the own number). */
+    async verify(check: SmsCheck, now = Date.now()): Promise<void> {
+      const smsId = await this.check(check, now);
+      await this.consume(repos, smsId, now);
     },
 
     demoCode(userTel: string): string | undefined {

@@ -10,6 +10,8 @@ import { createSignInThrottle } from '../../services/sign-in-throttle.ts';
 export interface SignedInUser {
   userId: number;
   userTel: string;
+  /** Digest of the token: what binds SMS codes and a phone change to this session. */
+  session: string;
 }
 
 declare module 'fastify' {

@@ -16,6 +16,8 @@ import { isPublicRoute } from '../public.ts';
 interface Route {
   method: string;
   url: string;
+  /** Every method of the one handler (a PUT route is also reached by POST, the method override). */
+  methods: string[];
 }
 
 /**
@@ -32,7 +34,8 @@ function registeredRoutes(app: FastifyInstance): Route[] {
     prefixes.length = depth;
     const url = (prefixes[depth - 1] ?? '') + match[2]!;
     prefixes.push(url);
-    for (const method of match[3]?.split(', ') ?? []) routes.push({ method, url });
+    const methods = match[3]?.split(', ') ?? [];
+    for (const method of methods) routes.push({ method, url, methods });
   }
   return routes;
 }
@@ -62,7 +65,7 @@ describe('every /api route is guarded unless listed as public', () => {
     const wrong: string[] = [];
     for (const route of apiRoutes) {
       const res = await t.app.inject({ method: route.method as 'GET', url: concrete(route.url) });
-      const guarded = !isPublicRoute(route.method, route.url);
+      const guarded = !isPublicRoute(route.methods, route.url);
       const refused =
         res.statusCode === 401 &&
         (route.method === 'HEAD' ||

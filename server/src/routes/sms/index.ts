@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { Code } from '../../http/codes.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
 import { exemptCallers } from '../../http/rate-limits.ts';
-import { sha256 } from '../../security/tokens.ts';
+import { OwnNumberCheckBody } from '../../schemas/account.ts';
 import { AreaCodeText, ClientIdentifier, Envelope, TelText } from '../../schemas/common.ts';
 import { assertPhoneNumber } from '../../validation/phone.ts';
 
@@ -45,6 +45,7 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         userTel: user_tel,
         purpose: 'register',
         requester: caller(request),
+        captcha,
       });
       return ok(true as const);
     },
@@ -64,13 +65,27 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           countryCode: country_code,
           userTel: tel_num,
           userId: request.user.userId,
-          // The sign-in check has accepted this token.
-          session: sha256(String(request.headers['x-token'])),
+          session: request.user.session,
         },
         caller(request),
       );
       return ok(true as const);
     },
+  );
+
+  // The first step of a phone change: this session proves it holds the account's number, which
+  // lets it send a code to the new one (services/sms.ts).
+  app.put(
+    '/sms/checked',
+    { schema: { body: OwnNumberCheckBody, response: { 200: Sent } }, preHandler: perCaller },
+    async (request) =>
+      ok(
+        await app.accountChanges.checkOwnNumber(request.body, {
+          ...caller(request),
+          userId: request.user.userId,
+          session: request.user.session,
+        }),
+      ),
   );
 };
 

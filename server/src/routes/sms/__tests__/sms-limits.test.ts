@@ -74,6 +74,7 @@ describe('SMS codes under abuse', () => {
     const code = await lastCode(who.user_tel);
     await t.app.sms.verify({
       requestId: code_num,
+      countryCode: '86',
       userTel: who.user_tel,
       code,
       purpose: 'user',
@@ -178,10 +179,12 @@ describe('SMS codes under abuse', () => {
       const { code_num } = await userSms(me, me.user_tel, freshAddress());
       const code = await lastCode(me.user_tel);
       const check = (session: string | undefined) =>
-        t.app.sms.verify({ requestId: code_num, userTel: me.user_tel, code, purpose: 'user', session }).then(
-          () => 'accepted',
-          (error: { code?: string }) => error.code,
-        );
+        t.app.sms
+          .verify({ requestId: code_num, countryCode: '86', userTel: me.user_tel, code, purpose: 'user', session })
+          .then(
+            () => 'accepted',
+            (error: { code?: string }) => error.code,
+          );
       assert.equal(await check(sha256(otherSession.token)), '110313');
       assert.equal(await check(undefined), '110313');
       assert.equal(await check(sha256(me.token)), 'accepted');

@@ -282,11 +282,27 @@ describe('SMS codes', () => {
     it('accepts the right code once', async () => {
       const s = await sent();
       assert.equal(
-        await codeOf(t.app.sms.verify({ requestId: s.requestId, userTel: s.tel, code: s.code, purpose: 'user' })),
+        await codeOf(
+          t.app.sms.verify({
+            requestId: s.requestId,
+            countryCode: '86',
+            userTel: s.tel,
+            code: s.code,
+            purpose: 'user',
+          }),
+        ),
         'accepted',
       );
       assert.equal(
-        await codeOf(t.app.sms.verify({ requestId: s.requestId, userTel: s.tel, code: s.code, purpose: 'user' })),
+        await codeOf(
+          t.app.sms.verify({
+            requestId: s.requestId,
+            countryCode: '86',
+            userTel: s.tel,
+            code: s.code,
+            purpose: 'user',
+          }),
+        ),
         '110313',
       );
     });
@@ -299,37 +315,60 @@ describe('SMS codes', () => {
     }> = [
       {
         name: 'no code typed',
-        check: (s) => ({ requestId: s.requestId, userTel: s.tel, code: '', purpose: 'user' }),
+        check: (s) => ({ requestId: s.requestId, countryCode: '86', userTel: s.tel, code: '', purpose: 'user' }),
         code: '110312',
       },
       {
         name: 'no request identifier',
-        check: (s) => ({ requestId: undefined, userTel: s.tel, code: s.code, purpose: 'user' }),
+        check: (s) => ({ requestId: undefined, countryCode: '86', userTel: s.tel, code: s.code, purpose: 'user' }),
         code: '110313',
       },
       {
         name: 'wrong code',
-        check: (s) => ({ requestId: s.requestId, userTel: s.tel, code: wrong(s.code), purpose: 'user' }),
+        check: (s) => ({
+          requestId: s.requestId,
+          countryCode: '86',
+          userTel: s.tel,
+          code: wrong(s.code),
+          purpose: 'user',
+        }),
         code: '110314',
       },
       {
         name: 'code of another number',
-        check: (s) => ({ requestId: s.requestId, userTel: freshTel(), code: s.code, purpose: 'user' }),
+        check: (s) => ({
+          requestId: s.requestId,
+          countryCode: '86',
+          userTel: freshTel(),
+          code: s.code,
+          purpose: 'user',
+        }),
+        code: '110313',
+      },
+      {
+        name: 'code of the same digits under another area code',
+        check: (s) => ({ requestId: s.requestId, countryCode: '852', userTel: s.tel, code: s.code, purpose: 'user' }),
         code: '110313',
       },
       {
         name: 'code of another request',
-        check: (s) => ({ requestId: '0.999', userTel: s.tel, code: s.code, purpose: 'user' }),
+        check: (s) => ({ requestId: '0.999', countryCode: '86', userTel: s.tel, code: s.code, purpose: 'user' }),
         code: '110313',
       },
       {
         name: 'code sent for another purpose',
-        check: (s) => ({ requestId: s.requestId, userTel: s.tel, code: s.code, purpose: 'register' }),
+        check: (s) => ({
+          requestId: s.requestId,
+          countryCode: '86',
+          userTel: s.tel,
+          code: s.code,
+          purpose: 'register',
+        }),
         code: '110313',
       },
       {
         name: 'expired code',
-        check: (s) => ({ requestId: s.requestId, userTel: s.tel, code: s.code, purpose: 'user' }),
+        check: (s) => ({ requestId: s.requestId, countryCode: '86', userTel: s.tel, code: s.code, purpose: 'user' }),
         code: '110313',
         prepare: async (s) => {
           await t.app.db
@@ -341,13 +380,19 @@ describe('SMS codes', () => {
       },
       {
         name: `right code after ${SMS_MAX_FAILED_ATTEMPTS} wrong ones`,
-        check: (s) => ({ requestId: s.requestId, userTel: s.tel, code: s.code, purpose: 'user' }),
+        check: (s) => ({ requestId: s.requestId, countryCode: '86', userTel: s.tel, code: s.code, purpose: 'user' }),
         code: '110313',
         prepare: async (s) => {
           for (let i = 0; i < SMS_MAX_FAILED_ATTEMPTS; i++) {
             assert.equal(
               await codeOf(
-                t.app.sms.verify({ requestId: s.requestId, userTel: s.tel, code: wrong(s.code), purpose: 'user' }),
+                t.app.sms.verify({
+                  requestId: s.requestId,
+                  countryCode: '86',
+                  userTel: s.tel,
+                  code: wrong(s.code),
+                  purpose: 'user',
+                }),
               ),
               '110314',
             );
@@ -367,12 +412,26 @@ describe('SMS codes', () => {
       const s = await sent();
       assert.equal(
         await codeOf(
-          t.app.sms.verify({ requestId: s.requestId, userTel: s.tel, code: wrong(s.code), purpose: 'user' }),
+          t.app.sms.verify({
+            requestId: s.requestId,
+            countryCode: '86',
+            userTel: s.tel,
+            code: wrong(s.code),
+            purpose: 'user',
+          }),
         ),
         '110314',
       );
       assert.equal(
-        await codeOf(t.app.sms.verify({ requestId: s.requestId, userTel: s.tel, code: s.code, purpose: 'user' })),
+        await codeOf(
+          t.app.sms.verify({
+            requestId: s.requestId,
+            countryCode: '86',
+            userTel: s.tel,
+            code: s.code,
+            purpose: 'user',
+          }),
+        ),
         'accepted',
       );
     });
