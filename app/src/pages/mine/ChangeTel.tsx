@@ -24,7 +24,7 @@ import { SMS_CHECKED, USER_TEL } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
 import { areaCodeForm, customFormType, formScreen, getAreaCodes } from '../../utils/form';
 import { pTd } from '../../utils/layout';
-import { endSession } from '../../utils/logout';
+import { endSession, userLogout } from '../../utils/logout';
 import { validateTelWithCode } from '../../utils/validators';
 import { validateCheckNum, withCodeNum } from './accountRules';
 
@@ -115,9 +115,10 @@ export default function ChangeTel(_props: Props) {
       return;
     }
     $toast($t('changeTel.modifyTelSuccess'));
-    // The service has ended every session of the account with the change, this one included: a
-    // sign-out request would only be refused, so the session ends here without one.
-    await endSession({ removeCredentials: true, dropPushAlias: true });
+    // The service keeps this session only for its sign-out under the new number. The stored
+    // credentials name the old number: they go even when that sign-out does not get through.
+    const signedOut = await userLogout(true, true, String(checked.user_tel));
+    if (!signedOut) await endSession({ removeCredentials: true, dropPushAlias: true });
   };
 
   const pressIndicator = (position: number) => {

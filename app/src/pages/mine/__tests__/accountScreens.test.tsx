@@ -173,7 +173,7 @@ describe('ChangeTel', () => {
     expect(screen.getByTestId('input-check_num')).toHaveProp('value', '9999');
   });
 
-  test('step 1: the code goes to the number typed, the change ends the session without a sign-out request', async () => {
+  test('step 1: the code goes to the number typed, the change signs out under the new number', async () => {
     await renderChangeTel();
     await verifyOldNumber();
     type('user_tel', '1391234');
@@ -193,7 +193,18 @@ describe('ChangeTel', () => {
       { country_code: '86', user_tel: '13912345678', check_num: '2222', code_num: query.code_num, _method: 'put' },
     ]);
     expect(screen.getByTestId('toast')).toHaveTextContent('Change phone number succeeded');
-    expect(posted(LOG_OUT)).toEqual([]);
+    expect(posted(LOG_OUT)).toEqual([{ user_tel: '13912345678' }]);
+    await expectSignedOutWithoutCredentials();
+  });
+
+  test('a sign-out refused after the change still forgets the old number here', async () => {
+    await renderChangeTel();
+    await verifyOldNumber();
+    type('user_tel', '13912345678');
+    type('check_num', '2222');
+    post.mockImplementation((path: string) => (path === LOG_OUT ? Promise.reject('error') : Promise.resolve(true)));
+    await press('changetel-submit');
+    expect(posted(USER_TEL)[0]).not.toHaveProperty('code_num');
     await expectSignedOutWithoutCredentials();
   });
 
