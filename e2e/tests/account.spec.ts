@@ -36,7 +36,9 @@ async function expectEmptyLogin(page: Page) {
 /** A sign-in the service refuses leaves Login on screen. */
 async function expectSignInRefused(page: Page, tel: string, password: string) {
   await fillLogin(page, tel, password);
-  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/login' && r.request().method() === 'POST');
+  const reply = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/login' && r.request().method() === 'POST',
+  );
   await page.getByTestId('login-submit').click();
   expect((await (await reply).json()).meta.success).toBe(false);
   await expect(page.getByTestId('tab-Mine')).toHaveCount(0);

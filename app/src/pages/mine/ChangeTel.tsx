@@ -216,6 +216,7 @@ export default function ChangeTel(_props: Props) {
         <View style={styles.formBox}>{renderForm()}</View>
         <PrimaryButton
           testID="changetel-submit"
+          btnStyle={styles.button}
           text={$t(step === 'old' ? 'common.next' : 'common.ok')}
           onPress={handleSubmit}
         />
@@ -225,6 +226,8 @@ export default function ChangeTel(_props: Props) {
 }
 
 const styles = StyleSheet.create({
+  // The button lines up with the fields.
+  button: { marginHorizontal: pTd(15) },
   screen: { flex: 1, backgroundColor: '#fff' },
   indicator: { paddingVertical: pTd(15) },
   formBox: { paddingHorizontal: pTd(15), backgroundColor: '#fff' },

@@ -104,13 +104,15 @@ export default function ModifyInfo(_props: Props) {
         <View style={styles.formBox}>
           <Form ref={form} type={ModifyInfoForm} value={value} onChange={setValue} options={options} />
         </View>
-        <PrimaryButton testID="modifyinfo-submit" text="确定" onPress={handleSubmit} />
+        <PrimaryButton testID="modifyinfo-submit" btnStyle={styles.button} text="确定" onPress={handleSubmit} />
       </FormElement>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  // The button lines up with the fields.
+  button: { marginHorizontal: pTd(15) },
   screen: { flex: 1, backgroundColor: '#fff' },
   formBox: { marginTop: pTd(10), paddingHorizontal: pTd(15), paddingBottom: pTd(10), backgroundColor: '#fff' },
 });

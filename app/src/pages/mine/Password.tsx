@@ -131,13 +131,20 @@ export default function Password(_props: Props) {
         <View style={styles.formBox}>
           <Form ref={form} type={ModifyPwd} value={value} onChange={setValue} options={options} />
         </View>
-        <PrimaryButton testID="password-submit" text={$t('common.ok')} onPress={handleSubmit} />
+        <PrimaryButton
+          testID="password-submit"
+          btnStyle={styles.button}
+          text={$t('common.ok')}
+          onPress={handleSubmit}
+        />
       </FormElement>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  // The button lines up with the fields.
+  button: { marginHorizontal: pTd(15) },
   screen: { flex: 1, backgroundColor: '#fff' },
   formBox: { marginTop: pTd(10), paddingHorizontal: pTd(15), backgroundColor: '#fff' },
 });

@@ -78,12 +78,13 @@ describe('the nickname form', () => {
 });
 
 describe('the new number of a phone change', () => {
+  const fields = {
+    user_tel: customFormType(t.String, validateTelWithCode),
+    check_num: customFormType(t.String, validateCheckNum),
+  };
   // The step's form as it is once the area codes have arrived.
   const newForm = areaCodeForm(
-    {
-      user_tel: customFormType(t.String, validateTelWithCode),
-      check_num: customFormType(t.String, validateCheckNum),
-    },
+    fields,
     t.enums([
       ['86', 'China (+86)'],
       ['852', 'Hong Kong (+852)'],
@@ -101,9 +102,8 @@ describe('the new number of a phone change', () => {
     expect(errorsOf({ country_code, user_tel, check_num: '1234' }, newForm).user_tel).toBe(error);
   });
 
-  test('no area code chosen yet: the form cannot be sent', () => {
-    expect(validate({ country_code: '', user_tel: '13912345678', check_num: '1' }, areaCodeForm({})).isValid()).toBe(
-      false,
-    );
+  test('no area code chosen yet: the choice is invalid and the form cannot be sent', () => {
+    const value = { country_code: '', user_tel: '13912345678', check_num: '1' };
+    expect(Object.keys(errorsOf(value, areaCodeForm(fields)))).toEqual(['country_code']);
   });
 });
