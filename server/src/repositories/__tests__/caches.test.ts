@@ -6,7 +6,9 @@ import {
   buildTestApp,
   createDevice,
   envelopeOf,
+  freshTel,
   newSignedInUser,
+  signIn,
   type SignedIn,
   type TestApp,
 } from '../../__tests__/helpers.ts';
@@ -169,6 +171,41 @@ describe('cached answers after every write that can change them', () => {
         const now = async () => (await t.app.repos.sessions.find(tokenHash))?.user_id ?? null;
         return { now, before: user.user_id, after: null, write: () => newSignedInUser(t.app) };
       },
+    },
+    {
+      name: 'a number moved in a transaction: the session reads the new number (what the sign-out checks)',
+      run: async (user) => {
+        const now = async () => (await t.app.repos.sessions.find(sha256(user.token)))?.user_tel;
+        const moved = freshTel();
+        return {
+          now,
+          before: user.user_tel,
+          after: moved,
+          write: () => t.app.repos.transaction((on) => on.users.setTel(user.user_id, '86', moved)),
+        };
+      },
+    },
+    {
+      name: "a password change's end of the other sessions: the other token is refused, the kept one accepted",
+      run: async (user) => {
+        const other = await signIn(t.app, user.user_tel, 'secret1');
+        const now = async () => [await tokenAccepted(user.headers), await tokenAccepted(other.headers)];
+        return {
+          now,
+          before: [true, true],
+          after: [true, false],
+          write: () => t.app.repos.sessions.endAllOf(user.user_id, { keep: sha256(user.token) }),
+        };
+      },
+    },
+    {
+      name: "a phone change's closing of the caller's session: refused at once",
+      run: async (user) => ({
+        now: () => tokenAccepted(user.headers),
+        before: true,
+        after: false,
+        write: () => t.app.repos.sessions.endAllOf(user.user_id, { keep: sha256(user.token), close: true }),
+      }),
     },
     {
       name: 'a deleted group (foreign key SET NULL): its devices show without a group',
