@@ -77,7 +77,7 @@ export default function Password(_props: Props) {
     if (!(await userLogout(true, true))) await endSession({ removeCredentials: true, dropPushAlias: true });
   };
 
-  const hidden = {
+  const hiddenEntry = {
     secureTextEntry: true,
     autoCapitalize: 'none',
     autoCorrect: false,
@@ -89,19 +89,19 @@ export default function Password(_props: Props) {
         label: $t('password.oldPwd'),
         placeholder: $t('password.enterOldPwd'),
         autoComplete: 'current-password',
-        ...hidden,
+        ...hiddenEntry,
       },
       pwd_new: {
         label: $t('common.newPwd'),
         placeholder: $t('common.enterNewPwd'),
         autoComplete: 'new-password',
-        ...hidden,
+        ...hiddenEntry,
       },
       pwd_confirm: {
         label: $t('common.confirmPwd'),
         placeholder: $t('common.plzConfirmPwd'),
         autoComplete: 'new-password',
-        ...hidden,
+        ...hiddenEntry,
       },
       check_num: {
         label: $t('common.captcha'),
