@@ -29,7 +29,10 @@ export const ConfigSchema = Type.Object({
   DEMO_MODE: Type.Boolean({ default: false }),
   WEB_DIR: Type.String({ minLength: 1, default: resolve(repoRoot, 'app', 'dist') }),
   // Where the service statement page is served (outside /api); the client's build names the same address.
-  STATEMENT_PAGE_PATH: Type.String({ default: '/zavov/privacy', pattern: '^/[A-Za-z0-9._~-]+(/[A-Za-z0-9._~-]+)*$' }),
+  STATEMENT_PAGE_PATH: Type.String({
+    default: '/zavov/privacy',
+    pattern: '^(/[A-Za-z0-9_~-][A-Za-z0-9._~-]*)+$',
+  }),
   TOKEN_TTL_HOURS: Type.Integer({ minimum: 1, maximum: 24 * 366, default: 720 }),
   // Abuse bounds of sessions, sign-in and SMS codes (server/README.md says what each one counts).
   SESSIONS_PER_ACCOUNT: Type.Integer({ minimum: 1, maximum: 10_000, default: 20 }),
