@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { AreaCodeText, IntegerField, TelText } from './common.ts';
 
 // Texts are bounded loosely here (the schema counts code points); the handlers apply the forms'
@@ -24,6 +24,7 @@ export const RegistrationBody = Type.Object({
   sms_num: SmsCode,
   sms_code: SmsRequestId,
 });
+export type Registration = Static<typeof RegistrationBody>;
 
 export const PasswordResetBody = Type.Object({
   country_code: AreaCodeText,
@@ -33,12 +34,14 @@ export const PasswordResetBody = Type.Object({
   check_num: SmsCode,
   code_num: SmsRequestId,
 });
+export type PasswordReset = Static<typeof PasswordResetBody>;
 
 export const OwnNumberCheckBody = Type.Object({
   user_tel: TelText,
   check_num: SmsCode,
   code_num: SmsRequestId,
 });
+export type OwnNumberCheck = Static<typeof OwnNumberCheckBody>;
 
 export const TelChangeBody = Type.Object({
   country_code: AreaCodeText,
@@ -46,6 +49,7 @@ export const TelChangeBody = Type.Object({
   check_num: SmsCode,
   code_num: SmsRequestId,
 });
+export type TelChange = Static<typeof TelChangeBody>;
 
 export const PasswordChangeBody = Type.Object({
   pwd_old: Password,
@@ -55,9 +59,11 @@ export const PasswordChangeBody = Type.Object({
   code_num: SmsRequestId,
   user_id: Type.Optional(IntegerField({ minimum: 1, maximum: 2147483647 })),
 });
+export type PasswordChange = Static<typeof PasswordChangeBody>;
 
 export const ProfileBody = Type.Object({
   user_name: Name,
   user_email: Type.Optional(Email),
   company_name: Type.Optional(Company),
 });
+export type ProfileChange = Static<typeof ProfileBody>;

@@ -2,6 +2,14 @@ import { Code } from '../http/codes.ts';
 import { ApiError } from '../http/envelope.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { PasswordWorkCaller } from '../security/password-work.ts';
+import type {
+  OwnNumberCheck,
+  PasswordChange,
+  PasswordReset,
+  ProfileChange,
+  Registration,
+  TelChange,
+} from '../schemas/account.ts';
 import { assertPhoneNumber } from '../validation/phone.ts';
 import type { Accounts } from './accounts.ts';
 import { NEW_TEL_AFTER_CHECK_MS, type SmsOutbox } from './sms.ts';
@@ -10,8 +18,8 @@ import { NEW_TEL_AFTER_CHECK_MS, type SmsOutbox } from './sms.ts';
 const PASSWORD = /^[A-Za-z0-9]{6,10}$/;
 const EMAIL = /^[A-Za-z0-9\u4e00-\u9fa5]+@[a-zA-Z0-9_-]+(\.[a-zA-Z0-9_-]+)+$/;
 // Lengths in UTF-16 units, as the forms count them.
-export const NAME_MAX_LENGTH = 10;
-export const COMPANY_MAX_LENGTH = 30;
+const NAME_MAX_LENGTH = 10;
+const COMPANY_MAX_LENGTH = 30;
 
 function assertNewPassword(password: string, confirmation?: string): void {
   if (password === '') throw new ApiError(Code.PASSWORD_EMPTY);
@@ -36,28 +44,6 @@ function assertCompany(company: string): void {
 function isUniqueViolation(error: unknown): boolean {
   const code = String((error as { code?: unknown }).code ?? '');
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
-
-export interface Registration {
-  country_code: string;
-  user_tel: string;
-  user_name: string;
-  company_name: string;
-  user_email: string;
-  user_pwd: string;
-  pwd_confirm: string;
-  captcha: string;
-  sms_num: string;
-  sms_code?: string;
-}
-
-export interface PasswordReset {
-  country_code: string;
-  user_tel: string;
-  new_password: string;
-  captcha: string;
-  check_num: string;
-  code_num?: string;
 }
 
 /** The signed-in caller of a change: account, session (token digest) and network side. */
@@ -156,11 +142,7 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
     },
 
     /** The first step of a phone change: this session proves it holds the account's current number. */
-    async checkOwnNumber(
-      form: { user_tel: string; check_num: string; code_num?: string },
-      caller: Caller,
-      now = Date.now(),
-    ): Promise<true> {
+    async checkOwnNumber(form: OwnNumberCheck, caller: Caller, now = Date.now()): Promise<true> {
       const user = await ownAccount(caller.userId);
       if (form.user_tel !== user.user_tel) throw new ApiError(Code.NO_PRIVILEGE);
       await sms.verify(
@@ -182,11 +164,7 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
      * the check of the current one. Every session of the account ends; the caller's own is kept
      * only for the sign-out the client sends with the new number.
      */
-    async changeTel(
-      form: { country_code: string; user_tel: string; check_num: string; code_num?: string },
-      caller: Caller,
-      now = Date.now(),
-    ): Promise<true> {
+    async changeTel(form: TelChange, caller: Caller, now = Date.now()): Promise<true> {
       assertPhoneNumber(form.country_code, form.user_tel);
       const user = await ownAccount(caller.userId);
       if (form.user_tel === user.user_tel) throw new ApiError(Code.TEL_UNCHANGED);
@@ -223,18 +201,7 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
     },
 
     /** A new password, proved by the old one and a code to the own number; every other session ends. */
-    async changePassword(
-      form: {
-        pwd_old: string;
-        pwd_new: string;
-        pwd_confirm: string;
-        check_num: string;
-        code_num?: string;
-        user_id?: number;
-      },
-      caller: Caller,
-      now = Date.now(),
-    ): Promise<true> {
+    async changePassword(form: PasswordChange, caller: Caller, now = Date.now()): Promise<true> {
       // The form names the account it means; it can only be the caller's own.
       if (form.user_id !== undefined && form.user_id !== caller.userId) throw new ApiError(Code.NO_PRIVILEGE);
       if (form.pwd_old === '') throw new ApiError(Code.PASSWORD_EMPTY);
@@ -270,10 +237,7 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
      * The nickname, and the e-mail and company when given: the nickname form sends the e-mail
      * empty, which must not wipe the one registered.
      */
-    async updateProfile(
-      form: { user_name: string; user_email?: string; company_name?: string },
-      caller: Caller,
-    ): Promise<true> {
+    async updateProfile(form: ProfileChange, caller: Caller): Promise<true> {
       assertName(form.user_name);
       const email = form.user_email === '' ? undefined : form.user_email;
       const company = form.company_name === '' ? undefined : form.company_name;

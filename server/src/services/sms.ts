@@ -135,8 +135,46 @@ export function createSmsOutbox(
     });
   }
 
+  /**
+   * Checks the code a request quotes, without using it up, and gives the row to `consume` in
+   * the transaction of the change it allows. Throws 110312 (no code typed), 110313 (no such
+   * request for that purpose and number, used, expired, out of tries, or asked in another
+   * session than `session`), 110002 (the captcha typed is not the one that let the code be
+   * sent) or 110314 (wrong code). A wrong captcha or code counts as a failed try.
+   */
+  async function check(request: SmsCheck, now = Date.now()): Promise<number> {
+    if (!request.code) throw new ApiError(Code.SMS_CODE_EMPTY);
+    if (!request.requestId) throw new ApiError(Code.SMS_CODE_EXPIRED);
+    const pending = await repos.smsCodes.findPending(request.requestId, request.userTel, request.purpose);
+    if (
+      !pending ||
+      pending.country_code !== request.countryCode ||
+      (pending.requester_session !== null && pending.requester_session !== request.session) ||
+      pending.expires_at <= now ||
+      pending.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS
+    ) {
+      throw new ApiError(Code.SMS_CODE_EXPIRED);
+    }
+    if (pending.captcha_hash !== null || request.captcha !== undefined) {
+      const passed =
+        pending.captcha_hash !== null &&
+        request.captcha !== undefined &&
+        sameDigest(pending.captcha_hash, captchaDigest(request.requestId, request.captcha));
+      if (!passed) {
+        await repos.smsCodes.recordFailure(pending.sms_id);
+        throw new ApiError(Code.CAPTCHA_NOT_PASSED);
+      }
+    }
+    if (!sameDigest(pending.code_hash, digest(request.requestId, request.userTel, request.code))) {
+      await repos.smsCodes.recordFailure(pending.sms_id);
+      throw new ApiError(Code.SMS_CODE_MISMATCH);
+    }
+    return pending.sms_id;
+  }
+
   return {
     send,
+    check,
 
     /**
      * A signed-in caller's code: to the account's own number, or to another number only while a
@@ -168,43 +206,6 @@ export function createSmsOutbox(
       );
     },
 
-    /**
-     * Checks the code a request quotes, without using it up, and gives the row to `consume` in
-     * the transaction of the change it allows. Throws 110312 (no code typed), 110313 (no such
-     * request for that purpose and number, used, expired, out of tries, or asked in another
-     * session than `session`), 110002 (the captcha typed is not the one that let the code be
-     * sent) or 110314 (wrong code). A wrong captcha or code counts as a failed try.
-     */
-    async check(check: SmsCheck, now = Date.now()): Promise<number> {
-      if (!check.code) throw new ApiError(Code.SMS_CODE_EMPTY);
-      if (!check.requestId) throw new ApiError(Code.SMS_CODE_EXPIRED);
-      const pending = await repos.smsCodes.findPending(check.requestId, check.userTel, check.purpose);
-      if (
-        !pending ||
-        pending.country_code !== check.countryCode ||
-        (pending.requester_session !== null && pending.requester_session !== check.session) ||
-        pending.expires_at <= now ||
-        pending.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS
-      ) {
-        throw new ApiError(Code.SMS_CODE_EXPIRED);
-      }
-      if (pending.captcha_hash !== null || check.captcha !== undefined) {
-        const passed =
-          pending.captcha_hash !== null &&
-          check.captcha !== undefined &&
-          sameDigest(pending.captcha_hash, captchaDigest(check.requestId, check.captcha));
-        if (!passed) {
-          await repos.smsCodes.recordFailure(pending.sms_id);
-          throw new ApiError(Code.CAPTCHA_NOT_PASSED);
-        }
-      }
-      if (!sameDigest(pending.code_hash, digest(check.requestId, check.userTel, check.code))) {
-        await repos.smsCodes.recordFailure(pending.sms_id);
-        throw new ApiError(Code.SMS_CODE_MISMATCH);
-      }
-      return pending.sms_id;
-    },
-
     /** Uses up a checked code, on the repositories of the change's transaction; 110313 if a request used it first. */
     async consume(on: TransactionRepositories, smsId: number, now = Date.now()): Promise<void> {
       if (!(await on.smsCodes.consume(smsId, now))) throw new ApiError(Code.SMS_CODE_EXPIRED);
@@ -216,9 +217,9 @@ export function createSmsOutbox(
     },
 
     /** Checks and uses up a code that allows nothing but itself (the check of the own number). */
-    async verify(check: SmsCheck, now = Date.now()): Promise<void> {
-      const smsId = await this.check(check, now);
-      await this.consume(repos, smsId, now);
+    async verify(request: SmsCheck, now = Date.now()): Promise<void> {
+      const smsId = await check(request, now);
+      if (!(await repos.smsCodes.consume(smsId, now))) throw new ApiError(Code.SMS_CODE_EXPIRED);
     },
 
     demoCode(userTel: string): string | undefined {

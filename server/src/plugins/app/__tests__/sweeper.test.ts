@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { CLOSED_SESSION_SIGN_OUT_MS } from '../../../repositories/sessions.ts';
 import { buildTestApp, createUser, signIn } from '../../../__tests__/helpers.ts';
 
 const HOUR = 3_600_000;
@@ -49,6 +50,27 @@ describe('expired sessions, captchas and SMS codes', () => {
         left = await remaining(t.app);
       }
       assert.deepEqual(left, LIVE);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('include a session closed by a phone change once its time to be signed out is over', async () => {
+    const t = await buildTestApp({ SWEEP_INTERVAL_MS: 0 });
+    try {
+      const now = Date.now();
+      const { user_id } = await createUser(t.app);
+      for (const [tag, closedAt] of [
+        ['closed-long-ago', now - CLOSED_SESSION_SIGN_OUT_MS - 1],
+        ['closed-just-now', now - 1],
+      ] as const) {
+        const other = await createUser(t.app);
+        await t.app.repos.sessions.create(other.user_id, tag, now + HOUR, now - HOUR);
+        await t.app.repos.sessions.endAllOf(other.user_id, { keep: tag, close: true }, closedAt);
+      }
+      await t.app.repos.sessions.create(user_id, 'open', now + HOUR, now - HOUR);
+      await t.app.repos.sessions.deleteExpired(now);
+      assert.deepEqual(await remaining(t.app), ['closed-just-now', 'open']);
     } finally {
       await t.close();
     }

@@ -179,6 +179,19 @@ describe('registration and password reset', () => {
       assert.equal(await register(registration(tel, code)), '110313');
     });
 
+    it('makes one account of two registrations sent at once with the same code', async () => {
+      const tel = freshTel();
+      const code = await registerCode(t.app, tel);
+      const answers = await Promise.all([register(registration(tel, code)), register(registration(tel, code))]);
+      assert.equal(answers.filter((answer) => answer === '100001').length, 1, answers.join());
+      assert.ok(
+        answers.some((answer) => answer === '110313' || answer === '110316'),
+        answers.join(),
+      );
+      const rows = await t.app.db.selectFrom('users').select('user_id').where('user_tel', '=', tel).execute();
+      assert.equal(rows.length, 1);
+    });
+
     it('voids a code after five wrong tries, captcha or code', async () => {
       const tel = freshTel();
       const code = await registerCode(t.app, tel);
