@@ -6,9 +6,9 @@
 export const TEL_MAX_LENGTH = 20;
 /** The password of a sign-in (the sign-in body's `password`). */
 export const SIGN_IN_PASSWORD_MAX_LENGTH = 64;
-/** A password set or checked by the account changes (`pwd_old`, `pwd_new`, `pwd_confirm`). */
+/** A password set or checked by the account changes (`pwd_old`, `pwd_new`, `pwd_confirm`; schemas/account.ts). */
 export const PASSWORD_MAX_LENGTH = 64;
-/** An SMS code as typed (`check_num`). */
+/** An SMS code as typed (`check_num`; schemas/account.ts). */
 export const SMS_CODE_MAX_LENGTH = 16;
-/** A nickname as typed (the nickname body's `user_name`); the form's own rule is stricter. */
+/** A nickname as typed (`ProfileBody.user_name`); the form's own rule is stricter. */
 export const USER_NAME_MAX_LENGTH = 64;
