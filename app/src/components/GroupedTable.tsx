@@ -12,6 +12,8 @@ export interface GroupedCell {
   detail?: string;
   disabled?: boolean;
   testID?: string;
+  /** What closes the row: the disclosure arrow (default), a check mark for the chosen entry, or nothing. */
+  accessory?: 'arrow' | 'check' | 'none';
 }
 
 export interface GroupedTableProps {
@@ -63,7 +65,12 @@ function TableCell({ cell }: { cell: GroupedCell }) {
             {cell.detail}
           </Text>
         )}
-        <Icon name="right-arrow" size={pTd(14)} color="#C7C7CC" />
+        {(cell.accessory ?? 'arrow') === 'arrow' && <Icon name="right-arrow" size={pTd(14)} color="#C7C7CC" />}
+        {cell.accessory === 'check' && (
+          <View testID={cell.testID && `${cell.testID}-check`}>
+            <Icon name="checked" size={pTd(18)} color="#E0560B" />
+          </View>
+        )}
       </View>
     </Pressable>
   );

@@ -66,11 +66,48 @@ export const appTables: NavigationTables = {
           component: lazyComponent(() => import('../pages/mine/UserInfo')),
           options: () => ({ title: $t('userInfo.navTitle') }),
         },
+        // Its texts are the same in both languages.
+        {
+          name: 'ModifyInfo',
+          path: 'mine/info/edit',
+          component: lazyComponent(() => import('../pages/mine/ModifyInfo')),
+          options: () => ({ title: '修改信息' }),
+        },
+        {
+          name: 'ChangeTel',
+          path: 'mine/info/phone',
+          component: lazyComponent(() => import('../pages/mine/ChangeTel')),
+          options: () => ({ title: $t('changeTel.navTitle') }),
+        },
         {
           name: 'Setting',
           path: 'mine/settings',
           component: lazyComponent(() => import('../pages/mine/Setting')),
           options: () => ({ title: $t('setting.navTitle') }),
+        },
+        {
+          name: 'Password',
+          path: 'mine/settings/password',
+          component: lazyComponent(() => import('../pages/mine/Password')),
+          options: () => ({ title: $t('password.navTitle') }),
+        },
+        {
+          name: 'Language',
+          path: 'mine/settings/language',
+          component: lazyComponent(() => import('../pages/mine/Language')),
+          options: () => ({ title: $t('language.navTitle') }),
+        },
+        {
+          name: 'About',
+          path: 'mine/settings/about',
+          component: lazyComponent(() => import('../pages/mine/About')),
+          options: () => ({ title: $t('about.navTitle') }),
+        },
+        {
+          name: 'Help',
+          path: 'mine/help',
+          component: lazyComponent(() => import('../pages/mine/Help')),
+          options: () => ({ title: '帮助' }),
         },
       ],
     },

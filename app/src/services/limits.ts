@@ -6,9 +6,12 @@
 export const TEL_MAX_LENGTH = 20;
 /** The password of a sign-in (the sign-in body's `password`). */
 export const SIGN_IN_PASSWORD_MAX_LENGTH = 64;
-/** A password chosen at registration or reset (`user_pwd`, `pwd_confirm`, `new_password`: `Password` of account.ts). */
-export const NEW_PASSWORD_MAX_LENGTH = 64;
-/** The nickname given at registration (`user_name`: `Name` of account.ts). */
+/**
+ * A password set or checked by registration, reset and the account changes (`user_pwd`, `new_password`,
+ * `pwd_old`, `pwd_new`, `pwd_confirm`: `Password` of schemas/account.ts).
+ */
+export const PASSWORD_MAX_LENGTH = 64;
+/** A nickname as typed (`user_name`: `Name` of account.ts); the form's own rule may be stricter. */
 export const USER_NAME_MAX_LENGTH = 64;
 /** The company name given at registration (`company_name`: `Company` of account.ts). */
 export const COMPANY_NAME_MAX_LENGTH = 128;

@@ -17,12 +17,7 @@ import {
 import { $t } from '../../i18n';
 import type { ScreenProps } from '../../navigation/paramList';
 import { $post } from '../../services/api';
-import {
-  CAPTCHA_MAX_LENGTH,
-  NEW_PASSWORD_MAX_LENGTH,
-  SMS_CODE_MAX_LENGTH,
-  TEL_MAX_LENGTH,
-} from '../../services/limits';
+import { CAPTCHA_MAX_LENGTH, PASSWORD_MAX_LENGTH, SMS_CODE_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
 import { RESET_PWD } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
 import { areaCodeForm, formScreen, getAreaCodes } from '../../utils/form';
@@ -124,7 +119,7 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
         secureTextEntry: true,
         autoCapitalize: 'none',
         autoCorrect: false,
-        maxLength: NEW_PASSWORD_MAX_LENGTH,
+        maxLength: PASSWORD_MAX_LENGTH,
         autoComplete: 'new-password',
         textContentType: 'newPassword',
       },

@@ -23,7 +23,7 @@ import {
   CAPTCHA_MAX_LENGTH,
   COMPANY_NAME_MAX_LENGTH,
   EMAIL_MAX_LENGTH,
-  NEW_PASSWORD_MAX_LENGTH,
+  PASSWORD_MAX_LENGTH,
   SMS_CODE_MAX_LENGTH,
   TEL_MAX_LENGTH,
   USER_NAME_MAX_LENGTH,
@@ -190,7 +190,7 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
     secureTextEntry: true,
     autoCapitalize: 'none',
     autoCorrect: false,
-    maxLength: NEW_PASSWORD_MAX_LENGTH,
+    maxLength: PASSWORD_MAX_LENGTH,
     autoComplete: 'new-password',
     textContentType: 'newPassword',
   } as const;

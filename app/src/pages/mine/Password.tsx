@@ -1,0 +1,150 @@
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { gUserInfo } from '../../app/session';
+import PrimaryButton from '../../components/PrimaryButton';
+import { accessoryTextbox } from '../../components/form/AccessoryTextbox';
+import SmsCodeButton from '../../components/form/SmsCodeButton';
+import { Form, FormElement, t, type FormHandle, type FormOptions, type FormValues } from '../../components/form';
+import { $t } from '../../i18n';
+import type { ScreenProps } from '../../navigation/paramList';
+import { $post } from '../../services/api';
+import { PASSWORD_MAX_LENGTH, SMS_CODE_MAX_LENGTH } from '../../services/limits';
+import { USER_PWD } from '../../services/paths';
+import { $toast } from '../../services/shortcuts';
+import { customFormType } from '../../utils/form';
+import { pTd } from '../../utils/layout';
+import { endSession, userLogout } from '../../utils/logout';
+import { validatePwd } from '../../utils/validators';
+import { validateCheckNum, validateConfirmPwd, validateOldPwd, withCodeNum } from './accountRules';
+
+type Props = ScreenProps<'Password'>;
+
+/** Builds the form type; the confirmation is checked against the new password of the same record. */
+function initForm() {
+  return t.struct({
+    pwd_old: customFormType(t.String, validateOldPwd),
+    pwd_new: customFormType(t.String, validatePwd),
+    pwd_confirm: customFormType(t.String, validateConfirmPwd),
+    check_num: customFormType(t.String, validateCheckNum),
+  });
+}
+
+export const ModifyPwd = initForm();
+type Fields = typeof ModifyPwd.fields;
+
+const CODE_INPUT_WIDTH = 215;
+
+export default function Password(_props: Props) {
+  const form = useRef<FormHandle<Fields>>(null);
+  const [value, setValue] = useState<FormValues<Fields>>({ pwd_old: '', pwd_new: '', pwd_confirm: '', check_num: '' });
+  const codeNum = useRef<string | undefined>(undefined);
+  const submitting = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const handleSubmit = async () => {
+    if (submitting.current) return;
+    const checked = form.current?.getValue();
+    if (!checked || !gUserInfo) return;
+    Keyboard.dismiss();
+    submitting.current = true;
+    let reply: unknown;
+    try {
+      reply = await $post(USER_PWD, {
+        pwd_old: checked.pwd_old,
+        pwd_new: checked.pwd_new,
+        pwd_confirm: checked.pwd_confirm,
+        check_num: checked.check_num,
+        ...withCodeNum(codeNum.current),
+        user_id: gUserInfo.user_id,
+        _method: 'put',
+      });
+    } catch {
+      return;
+    } finally {
+      submitting.current = false;
+    }
+    if (!mounted.current || !reply) return;
+    $toast($t('password.modifyPwdSuccess'));
+    // The stored credentials hold the old password now: they go even when the sign-out request
+    // does not get through, or the next start would sign in with a password that no longer works.
+    if (!(await userLogout(true, true))) await endSession({ removeCredentials: true, dropPushAlias: true });
+  };
+
+  const hiddenEntry = {
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    maxLength: PASSWORD_MAX_LENGTH,
+  } as const;
+  const options: FormOptions<Fields> = {
+    fields: {
+      pwd_old: {
+        label: $t('password.oldPwd'),
+        placeholder: $t('password.enterOldPwd'),
+        autoComplete: 'current-password',
+        ...hiddenEntry,
+      },
+      pwd_new: {
+        label: $t('common.newPwd'),
+        placeholder: $t('common.enterNewPwd'),
+        autoComplete: 'new-password',
+        ...hiddenEntry,
+      },
+      pwd_confirm: {
+        label: $t('common.confirmPwd'),
+        placeholder: $t('common.plzConfirmPwd'),
+        autoComplete: 'new-password',
+        ...hiddenEntry,
+      },
+      check_num: {
+        label: $t('common.captcha'),
+        placeholder: $t('common.enterCaptcha'),
+        error: $t('common.enterCaptcha'),
+        keyboardType: 'number-pad',
+        maxLength: SMS_CODE_MAX_LENGTH,
+        autoComplete: 'sms-otp',
+        template: accessoryTextbox(
+          <SmsCodeButton
+            type="User"
+            defaultTel={gUserInfo?.user_tel ?? ''}
+            defaultCode={gUserInfo?.country_code ?? ''}
+            sendCode={(id) => {
+              codeNum.current = id;
+            }}
+          />,
+          CODE_INPUT_WIDTH,
+        ),
+      },
+    },
+  };
+
+  return (
+    <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
+      <FormElement testID="password-form" onSubmit={() => void handleSubmit()}>
+        <View style={styles.formBox}>
+          <Form ref={form} type={ModifyPwd} value={value} onChange={setValue} options={options} />
+        </View>
+        <PrimaryButton
+          testID="password-submit"
+          btnStyle={styles.button}
+          text={$t('common.ok')}
+          onPress={handleSubmit}
+        />
+      </FormElement>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The button lines up with the fields.
+  button: { marginHorizontal: pTd(15) },
+  screen: { flex: 1, backgroundColor: '#fff' },
+  formBox: { marginTop: pTd(10), paddingHorizontal: pTd(15), backgroundColor: '#fff' },
+});
