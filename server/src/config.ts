@@ -47,6 +47,8 @@ export const ConfigSchema = Type.Object({
   // Expired sessions, captchas and SMS codes are removed this often; 0 leaves it to sign-in and issue.
   SWEEP_INTERVAL_MS: Type.Integer({ minimum: 0, maximum: 86_400_000, default: 600_000 }),
   SIM_INTERVAL_MS: Type.Integer({ minimum: 0, default: 5000 }),
+  // Rows one CSV export of history may hold; a larger range is refused, to be narrowed.
+  HISTORY_EXPORT_MAX_ROWS: Type.Integer({ minimum: 1, maximum: 10_000_000, default: 100_000 }),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
   // One line per request; unset: on in demo mode, off otherwise. Errors are logged either way.
   LOG_REQUESTS: Type.Optional(Type.Boolean()),

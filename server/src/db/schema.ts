@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 // Times are milliseconds since the epoch; flags are 0 or 1, so that SQLite and PostgreSQL
 // store and return the very same values.
@@ -45,6 +45,54 @@ export interface DevicesTable {
   dev_long: number;
   module_id: number | null;
   created_at: number;
+  /** Permission ids, comma separated; "2" lets the user write data items. */
+  user_dev_power_id: ColumnType<string, string | undefined, string>;
+}
+
+export interface DeviceConnectionsTable {
+  conn_id: Generated<number>;
+  dev_id: number;
+  /** 1 HMI, 2 PLC, 3 gateway, 4 other. */
+  dev_type: number;
+  /** "COM" serial, anything else Ethernet. */
+  dev_mode: string;
+  dev_mode_content: string;
+  dev_manufacturer: string;
+}
+
+/** `data_type` 7 text, else numeric; `data_writeable` 2 read-only, 3 write-only, else both. */
+export interface DataItemsTable {
+  item_id: Generated<number>;
+  dev_id: number;
+  group_index: number;
+  group_name: string;
+  sort_order: number;
+  data_code: string;
+  data_name: string;
+  data_unit: string;
+  data_min: number;
+  data_max: number;
+  data_type: number;
+  data_writeable: number;
+  /** How the simulator moves the value (wave, ramp, counter, noise); null: it holds what was written. */
+  motion: string | null;
+  data_value: ColumnType<string, string | undefined, string>;
+}
+
+export interface HistoryTablesTable {
+  table_id: Generated<number>;
+  dev_id: number;
+  table_name: string;
+  /** The data codes of each row's values, comma separated, in their order. */
+  data_id: string;
+  sort_order: number;
+}
+
+export interface HistoryRowsTable {
+  row_id: Generated<number>;
+  table_id: number;
+  data_time: number;
+  data_text: string;
 }
 
 /** One fault of a device. `alarm_type`: 1 produced, 2 restored, 3 confirmed (and still open). */
@@ -106,6 +154,10 @@ export interface Database {
   device_groups: DeviceGroupsTable;
   devices: DevicesTable;
   alarms: AlarmsTable;
+  device_connections: DeviceConnectionsTable;
+  data_items: DataItemsTable;
+  history_tables: HistoryTablesTable;
+  history_rows: HistoryRowsTable;
   phone_country_codes: PhoneCountryCodesTable;
   captchas: CaptchasTable;
   sms_codes: SmsCodesTable;

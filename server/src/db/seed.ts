@@ -3,6 +3,7 @@ import { createRepositories } from '../repositories/index.ts';
 import { AlarmType } from '../repositories/alarms.ts';
 import { hashPassword } from '../security/password.ts';
 import type { Database } from './schema.ts';
+import { seedDeviceData } from '../sim/device-data.ts';
 
 export const DEMO_ACCOUNT = { country_code: '86', user_tel: '13800000000', password: 'demo123', user_name: '演示用户' };
 export const SECOND_ACCOUNT = {
@@ -30,6 +31,16 @@ type SeedAlarm = [
   alarm_info: string,
   hours_ago: number,
 ];
+
+// Devices on which the account holds the write permission ("2"); on every other one it only reads.
+const WRITE_PERMITTED = new Set([
+  'VKH24SH0001',
+  'VKP24SH0002',
+  'VKG24SH0003',
+  'VKP24SZ0005',
+  'VKH24IN0011',
+  'VKH24GZ0101',
+]);
 
 const DEMO_GROUPS = ['生产线A', '生产线B', '海外工厂'];
 
@@ -125,11 +136,13 @@ async function seedAccount(
         dev_lat,
         dev_long,
         module_id: moduleBase + index,
+        user_dev_power_id: WRITE_PERMITTED.has(sn_code) ? '1,2' : '1',
       },
       now - (devices.length - index) * 86_400_000,
     );
     devIds.set(sn_code, devId);
   }
+  await seedDeviceData(repos.deviceData, [...devIds.values()], now);
   for (const [sn_code, alarm_type, alarm_level, alarm_name, alarm_info, hoursAgo] of alarms) {
     const alarmTime = now - hoursAgo * 3_600_000;
     await repos.alarms.create({

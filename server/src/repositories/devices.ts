@@ -149,6 +149,16 @@ export function devicesRepository(db: Kysely<Database>, caches: Caches) {
         .executeTakeFirst();
     },
 
+    /** The user's device with what the detail screens show of it, the user's permissions included. */
+    info(userId: number, snCode: string) {
+      return db
+        .selectFrom('devices')
+        .select(['dev_id', 'sn_code', 'dev_alias', 'dev_type', 'dev_state', 'module_id', 'user_dev_power_id'])
+        .where('user_id', '=', userId)
+        .where('sn_code', '=', snCode)
+        .executeTakeFirst();
+    },
+
     async create(values: Omit<NewDevice, 'created_at'>, now = Date.now()): Promise<number> {
       const row = await caches.write('devices', values.user_id, () =>
         db

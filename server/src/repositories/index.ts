@@ -4,6 +4,7 @@ import { alarmsRepository } from './alarms.ts';
 import { createCaches, type Caches } from './caches.ts';
 import { captchasRepository } from './captchas.ts';
 import { countriesRepository } from './countries.ts';
+import { deviceDataRepository } from './device-data.ts';
 import { devicesRepository } from './devices.ts';
 import { groupsRepository } from './groups.ts';
 import { sessionsRepository } from './sessions.ts';
@@ -17,6 +18,7 @@ function repositoriesOn(handle: Kysely<Database>, caches: Caches) {
     sessions: sessionsRepository(handle, caches),
     groups: groupsRepository(handle, caches),
     devices: devicesRepository(handle, caches),
+    deviceData: deviceDataRepository(handle),
     alarms: alarmsRepository(handle),
     countries: countriesRepository(handle),
     captchas: captchasRepository(handle),

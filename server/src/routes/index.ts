@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import alarmRoutes from './alarms/index.ts';
 import deviceRoutes from './dev/index.ts';
+import deviceDataRoutes from './device-data/index.ts';
 import devToolRoutes from './dev-tools/index.ts';
 import groupRoutes from './groups/index.ts';
 import loginRoutes from './login/index.ts';
@@ -26,6 +27,7 @@ const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(phoneRoutes);
   await api.register(userRoutes);
   await api.register(deviceRoutes);
+  await api.register(deviceDataRoutes);
   await api.register(groupRoutes);
   await api.register(alarmRoutes);
   if (api.config.DEMO_MODE) await api.register(devToolRoutes);

@@ -1,6 +1,7 @@
 import { AlarmType } from '../repositories/alarms.ts';
 import { DevState } from '../repositories/devices.ts';
 import type { Repositories } from '../repositories/index.ts';
+import { recordDeviceData } from './device-data.ts';
 
 export type Random = () => number;
 
@@ -41,6 +42,11 @@ export async function simulateTick(
 ): Promise<TickResult> {
   const devices = await repos.devices.states(userId);
   if (devices.length === 0) return {};
+  await recordDeviceData(
+    repos.deviceData,
+    devices.map((device) => device.dev_id),
+    now,
+  );
   const result: TickResult = {};
 
   if (random() < STATE_CHANGE_CHANCE) {

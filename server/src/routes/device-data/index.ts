@@ -1,0 +1,229 @@
+import { Readable } from 'node:stream';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Code } from '../../http/codes.ts';
+import { ApiError, ok } from '../../http/envelope.ts';
+import type { HistoryRange } from '../../repositories/device-data.ts';
+import { DevState } from '../../repositories/devices.ts';
+import type { Repositories } from '../../repositories/index.ts';
+import { Envelope } from '../../schemas/common.ts';
+import {
+  ConnectionList,
+  DataConfig,
+  DeviceInfo,
+  HistoryConfig,
+  HistoryExportQuery,
+  HistoryPage,
+  HistoryQuery,
+  SnParams,
+  SnQuery,
+  ValueMap,
+  WriteBody,
+} from '../../schemas/device-data.ts';
+import { valueAt, Writeable } from '../../sim/device-data.ts';
+import { checkRealValue } from '../../validation/real-data.ts';
+
+const WRITE_PERMISSION = '2';
+// Rows read per slice while a CSV export streams, so other requests get their turn in between.
+const EXPORT_SLICE = 1000;
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the service's local time, the form the client sends and shows. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms);
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** The time of such a text, or null when it names no real moment (month 13, 31 February, …). */
+export function parseTime(text: string): number | null {
+  const [y, mo, d, h, mi, s] = text.split(/[- :]/).map(Number) as [number, number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  const same =
+    date.getFullYear() === y &&
+    date.getMonth() === mo - 1 &&
+    date.getDate() === d &&
+    date.getHours() === h &&
+    date.getMinutes() === mi &&
+    date.getSeconds() === s;
+  return same ? date.getTime() : null;
+}
+
+async function ownedDevice(repos: Repositories, userId: number, snCode: string) {
+  const device = await repos.devices.info(userId, snCode);
+  if (!device) throw new ApiError(Code.DEVICE_NOT_FOUND);
+  return device;
+}
+
+/** The range of a history request; the table is found by its name among the device's own. */
+async function historyRange(
+  repos: Repositories,
+  userId: number,
+  snCode: string,
+  query: { table_name: string; start_time: string; end_time: string },
+): Promise<{ range: HistoryRange; codes: string[]; tableName: string }> {
+  const device = await ownedDevice(repos, userId, snCode);
+  const table = (await repos.deviceData.historyTables(device.dev_id)).find(
+    (one) => one.table_name === query.table_name,
+  );
+  if (!table) throw new ApiError(Code.HISTORY_NOT_CONFIGURED);
+  const from = parseTime(query.start_time);
+  const to = parseTime(query.end_time);
+  if (from === null || to === null || from > to) throw new ApiError(Code.HISTORY_RANGE_INVALID);
+  // The range names whole seconds: its end takes in the rest of that second.
+  return {
+    range: { tableId: table.table_id, from, to: to + 999 },
+    codes: table.data_id.split(','),
+    tableName: table.table_name,
+  };
+}
+
+function csvField(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+function csvLine(fields: string[]): string {
+  return `${fields.map(csvField).join(',')}\r\n`;
+}
+
+const deviceDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/dev/connected',
+    { schema: { querystring: SnQuery, response: { 200: Envelope(ConnectionList) } } },
+    async (request) => {
+      const device = await ownedDevice(app.repos, request.user.userId, request.query.sn_code);
+      const rows = await app.repos.deviceData.connections(device.dev_id);
+      return ok({
+        data: rows.map(({ dev_mode_content, ...rest }) => ({ ...rest, dev_modeContent: dev_mode_content })),
+      });
+    },
+  );
+
+  app.get(
+    '/dev/sub/SN',
+    { schema: { querystring: SnQuery, response: { 200: Envelope(DeviceInfo) } } },
+    async (request) => {
+      const { dev_id: _devId, ...info } = await ownedDevice(app.repos, request.user.userId, request.query.sn_code);
+      return ok(info);
+    },
+  );
+
+  app.get(
+    '/rDev/config/:sn_code',
+    { schema: { params: SnParams, response: { 200: Envelope(DataConfig) } } },
+    async (request) => {
+      const device = await ownedDevice(app.repos, request.user.userId, request.params.sn_code);
+      const groups: Array<{ type_name: string; data: unknown[] }> = [];
+      let index: number | null = null;
+      for (const item of await app.repos.deviceData.items(device.dev_id)) {
+        if (item.group_index !== index) {
+          groups.push({ type_name: item.group_name, data: [] });
+          index = item.group_index;
+        }
+        groups.at(-1)!.data.push(item);
+      }
+      return ok(groups as never);
+    },
+  );
+
+  app.get(
+    '/rDev/:sn_code',
+    { schema: { params: SnParams, response: { 200: Envelope(ValueMap) } } },
+    async (request) => {
+      const device = await ownedDevice(app.repos, request.user.userId, request.params.sn_code);
+      const now = Date.now();
+      const values: Record<string, number | string | null> = {};
+      for (const item of await app.repos.deviceData.items(device.dev_id)) {
+        values[item.data_code] =
+          item.data_writeable === Writeable.WRITE_ONLY ? null : valueAt(item, now, device.dev_id);
+      }
+      return ok(values);
+    },
+  );
+
+  app.put('/rDev/data', { schema: { body: WriteBody, response: { 200: Envelope(Type.Null()) } } }, async (request) => {
+    const { sn_code, dev_code, dev_value } = request.body;
+    const device = await ownedDevice(app.repos, request.user.userId, sn_code);
+    if (!device.user_dev_power_id.split(',').includes(WRITE_PERMISSION)) throw new ApiError(Code.NO_WRITE_PERMISSION);
+    if (device.dev_state !== DevState.ONLINE) throw new ApiError(Code.DEVICE_OFFLINE);
+    const item = await app.repos.deviceData.item(device.dev_id, dev_code);
+    if (!item) throw new ApiError(Code.DATA_ITEM_NOT_FOUND);
+    // A moving item is the device's own measurement: it cannot be set from outside.
+    if (item.data_writeable === Writeable.READ_ONLY || item.motion !== null)
+      throw new ApiError(Code.DATA_ITEM_READ_ONLY);
+    const checked = checkRealValue(item, dev_value);
+    if ('refused' in checked) throw new ApiError(checked.refused);
+    await app.repos.deviceData.setValue(item.item_id, checked.stored);
+    return ok(null);
+  });
+
+  app.get(
+    '/hDev/config/:sn_code',
+    { schema: { params: SnParams, response: { 200: Envelope(HistoryConfig) } } },
+    async (request) => {
+      const device = await ownedDevice(app.repos, request.user.userId, request.params.sn_code);
+      const tables = await app.repos.deviceData.historyTables(device.dev_id);
+      return ok(tables.map(({ table_name, data_id }) => ({ table_name, data_id })));
+    },
+  );
+
+  app.get(
+    '/hDev/:sn_code',
+    { schema: { params: SnParams, querystring: HistoryQuery, response: { 200: Envelope(HistoryPage) } } },
+    async (request) => {
+      const { range } = await historyRange(app.repos, request.user.userId, request.params.sn_code, request.query);
+      const { currPage, perPage } = request.query;
+      const offset = (currPage - 1) * perPage;
+      const rows = await app.repos.deviceData.historyPage(range, perPage, offset);
+      // A page neither full nor past the end holds the last rows: the total follows from it.
+      const known = rows.length < perPage && (rows.length > 0 || offset === 0);
+      const total = known ? offset + rows.length : await app.repos.deviceData.historyCount(range);
+      return ok({
+        rows: rows.map((row) => ({ data_time: formatTime(Number(row.data_time)), data_text: row.data_text })),
+        total,
+      });
+    },
+  );
+
+  app.get(
+    '/hDev/csv/:sn_code',
+    { schema: { params: SnParams, querystring: HistoryExportQuery } },
+    async (request, reply) => {
+      const { range, codes, tableName } = await historyRange(
+        app.repos,
+        request.user.userId,
+        request.params.sn_code,
+        request.query,
+      );
+      if ((await app.repos.deviceData.historyCount(range)) > app.config.HISTORY_EXPORT_MAX_ROWS) {
+        throw new ApiError(Code.HISTORY_RANGE_TOO_LONG);
+      }
+      const repo = app.repos.deviceData;
+      async function* lines() {
+        // The byte-order mark makes spreadsheet programs read the file as UTF-8.
+        yield `\uFEFF${csvLine(['time', ...codes])}`;
+        let after: { time: number; rowId: number } | null = null;
+        for (;;) {
+          const rows = await repo.historyAfter(range, after, EXPORT_SLICE);
+          if (rows.length === 0) return;
+          yield rows.map((row) => csvLine([formatTime(Number(row.data_time)), ...row.data_text.split(',')])).join('');
+          const last = rows.at(-1)!;
+          after = { time: Number(last.data_time), rowId: last.row_id };
+          if (rows.length < EXPORT_SLICE) return;
+        }
+      }
+      const fileName = `${request.params.sn_code}-${tableName}.csv`;
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header(
+          'content-disposition',
+          `attachment; filename="history.csv"; filename*=UTF-8''${encodeURIComponent(fileName)}`,
+        )
+        .send(Readable.from(lines()));
+    },
+  );
+};
+
+export default deviceDataRoutes;

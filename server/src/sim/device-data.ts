@@ -1,0 +1,182 @@
+import type { deviceDataRepository, NewDataItem, NewHistoryRow } from '../repositories/device-data.ts';
+
+type DeviceDataRepository = ReturnType<typeof deviceDataRepository>;
+
+export const DataType = { TEXT: 7 } as const;
+export const Writeable = { READ_WRITE: 1, READ_ONLY: 2, WRITE_ONLY: 3 } as const;
+
+export type Motion = 'wave' | 'ramp' | 'counter' | 'noise';
+
+interface MovingItem {
+  motion: string | null;
+  data_min: number;
+  data_max: number;
+  data_value: string;
+  data_type: number;
+  item_id?: number;
+}
+
+// Periods long enough that a curve sampled every second shows a smooth shape.
+const WAVE_PERIOD_MS = 120_000;
+const RAMP_PERIOD_MS = 600_000;
+
+/** A stable fraction in [0, 1) from a number, so noise at a given time is the same on every read. */
+function hashFraction(seed: number): number {
+  const x = Math.sin(seed * 12.9898) * 43758.5453;
+  return x - Math.floor(x);
+}
+
+function rounded(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+/**
+ * The value a data item reports at `now`: a moving item follows its motion between its limits
+ * (a counter counts seconds up from its stored start), any other one holds what was last written.
+ */
+export function valueAt(item: MovingItem, now: number, salt = 0): number | string {
+  const span = item.data_max - item.data_min;
+  switch (item.motion as Motion | null) {
+    case 'wave':
+      return rounded(
+        item.data_min + span * (0.5 + 0.4 * Math.sin((2 * Math.PI * (now + salt * 7919)) / WAVE_PERIOD_MS)),
+      );
+    case 'ramp':
+      return rounded(item.data_min + (span * ((now + salt * 7919) % RAMP_PERIOD_MS)) / RAMP_PERIOD_MS);
+    case 'counter':
+      return Math.max(0, Math.floor((now - Number(item.data_value)) / 1000));
+    case 'noise':
+      return rounded(item.data_min + span * (0.45 + 0.1 * hashFraction(Math.floor(now / 1000) + salt)));
+    default:
+      return item.data_type === DataType.TEXT ? item.data_value : Number(item.data_value);
+  }
+}
+
+type Template = Omit<NewDataItem, 'dev_id' | 'group_index' | 'group_name' | 'sort_order'>;
+
+function item(
+  data_code: string,
+  data_name: string,
+  data_unit: string,
+  data_min: number,
+  data_max: number,
+  data_writeable: number,
+  motion: Motion | null,
+  data_value = '0',
+  data_type = 1,
+): Template {
+  return { data_code, data_name, data_unit, data_min, data_max, data_type, data_writeable, motion, data_value };
+}
+
+const { READ_WRITE, READ_ONLY, WRITE_ONLY } = Writeable;
+
+/** The data configuration every demo device gets; a counter's value is the time it started from. */
+function demoGroups(now: number): Array<[name: string, items: Template[]]> {
+  return [
+    [
+      '运行参数',
+      [
+        item('temp', '温度', '℃', 0, 100, READ_ONLY, 'wave'),
+        item('pressure', '压力', 'MPa', 0, 1.6, READ_ONLY, 'noise'),
+        item('speed', '转速', 'rpm', 0, 3000, READ_ONLY, 'ramp'),
+      ],
+    ],
+    [
+      '产量统计',
+      [
+        item('count', '产量计数', 'pcs', 0, 999_999_999, READ_ONLY, 'counter', String(now - 86_400_000)),
+        item('current', '电流', 'A', 0, 50, READ_ONLY, 'wave'),
+      ],
+    ],
+    [
+      '设定值',
+      [
+        item('temp_set', '温度设定', '℃', 0, 120, READ_WRITE, null, '60'),
+        item('speed_set', '转速设定', 'rpm', 0, 3000, READ_WRITE, null, '1500'),
+        item('recipe', '配方名称', '', 0, 10, READ_WRITE, null, 'PP-A01', DataType.TEXT),
+        item('reset_cmd', '复位命令', '', 0, 1, WRITE_ONLY, null, '0'),
+      ],
+    ],
+  ];
+}
+
+const DEMO_HISTORY: Array<[table_name: string, data_id: string]> = [
+  ['工艺参数', 'temp,pressure,speed'],
+  ['产量统计', 'count,current'],
+  ['设定值', 'temp_set,speed_set'],
+];
+
+const DEMO_CONNECTIONS: Array<[dev_type: number, dev_mode: string, content: string, manufacturer: string]> = [
+  [2, 'COM', 'COM1 RS485 9600,8,N,1 站号 1', 'Siemens'],
+  [1, 'ETH', '192.168.1.20:502 Modbus TCP', 'Weintek'],
+  [4, 'ETH', '192.168.1.31:102 S7', 'Schneider'],
+];
+
+/** Seeded history rows are sparser than live ones: seven days stay small. */
+export const SEEDED_ROW_INTERVAL_MS = 600_000;
+export const SEEDED_DAYS = 8;
+/** Rows older than this are dropped as new ones are recorded. */
+const KEPT_MS = 9 * 86_400_000;
+
+function rowText(codes: string[], items: Map<string, MovingItem>, time: number, salt: number): string {
+  return codes
+    .map((code) => {
+      const known = items.get(code);
+      return known ? String(valueAt(known, time, salt)) : '';
+    })
+    .join(',');
+}
+
+/** Gives each device the demo data configuration, connections and history tables with a week of rows. */
+export async function seedDeviceData(repo: DeviceDataRepository, devIds: number[], now: number): Promise<void> {
+  for (const devId of devIds) {
+    const items: NewDataItem[] = demoGroups(now).flatMap(([group_name, templates], group_index) =>
+      templates.map((template, sort_order) => ({ ...template, dev_id: devId, group_index, group_name, sort_order })),
+    );
+    await repo.addItems(items);
+    await repo.addConnections(
+      DEMO_CONNECTIONS.slice(0, 2 + (devId % 2)).map(([dev_type, dev_mode, dev_mode_content, dev_manufacturer]) => ({
+        dev_id: devId,
+        dev_type,
+        dev_mode,
+        dev_mode_content,
+        dev_manufacturer,
+      })),
+    );
+    const byCode = new Map(items.map((one) => [one.data_code, one as MovingItem]));
+    for (const [sort_order, [table_name, data_id]] of DEMO_HISTORY.entries()) {
+      const tableId = await repo.addHistoryTable({ dev_id: devId, table_name, data_id, sort_order });
+      const codes = data_id.split(',');
+      const rows: NewHistoryRow[] = [];
+      const first = now - SEEDED_DAYS * 86_400_000;
+      for (let time = first - (first % SEEDED_ROW_INTERVAL_MS); time < now; time += SEEDED_ROW_INTERVAL_MS) {
+        rows.push({ table_id: tableId, data_time: time, data_text: rowText(codes, byCode, time, devId) });
+      }
+      await repo.addHistoryRows(rows);
+    }
+  }
+}
+
+/** One simulator step: a history row for every table of the devices, with the values of `now`. */
+export async function recordDeviceData(repo: DeviceDataRepository, devIds: number[], now: number): Promise<void> {
+  const tables = await repo.historyTablesOf(devIds);
+  const rows: NewHistoryRow[] = [];
+  const itemsOf = new Map<number, Map<string, MovingItem>>();
+  for (const table of tables) {
+    let items = itemsOf.get(table.dev_id);
+    if (!items) {
+      items = new Map((await repo.items(table.dev_id)).map((one) => [one.data_code, one]));
+      itemsOf.set(table.dev_id, items);
+    }
+    rows.push({
+      table_id: table.table_id,
+      data_time: now,
+      data_text: rowText(table.data_id.split(','), items, now, table.dev_id),
+    });
+  }
+  await repo.addHistoryRows(rows);
+  await repo.pruneHistory(
+    tables.map((table) => table.table_id),
+    now - KEPT_MS,
+  );
+}
