@@ -105,8 +105,9 @@ const deviceDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/dev/sub/SN',
     { schema: { querystring: SnQuery, response: { 200: Envelope(DeviceInfo) } } },
     async (request) => {
-      const { dev_id: _devId, ...info } = await ownedDevice(app.repos, request.user.userId, request.query.sn_code);
-      return ok(info);
+      const device = await ownedDevice(app.repos, request.user.userId, request.query.sn_code);
+      const { sn_code, dev_alias, dev_type, dev_state, module_id, user_dev_power_id } = device;
+      return ok({ sn_code, dev_alias, dev_type, dev_state, module_id, user_dev_power_id });
     },
   );
 
