@@ -84,7 +84,7 @@ function demoGroups(now: number): Array<[name: string, items: Template[]]> {
     [
       '产量统计',
       [
-        item('count', '产量计数', 'pcs', 0, 999_999_999, READ_ONLY, 'counter', String(now - 86_400_000)),
+        item('count', '产量计数', 'pcs', 0, 999_999_999, READ_ONLY, 'counter', String(now - 30 * 86_400_000)),
         item('current', '电流', 'A', 0, 50, READ_ONLY, 'wave'),
       ],
     ],
@@ -112,8 +112,12 @@ const DEMO_CONNECTIONS: Array<[dev_type: number, dev_mode: string, content: stri
   [4, 'ETH', '192.168.1.31:102 S7', 'Schneider'],
 ];
 
-/** Seeded history rows are sparser than live ones: seven days stay small. */
-export const SEEDED_ROW_INTERVAL_MS = 600_000;
+/**
+ * Seeded history rows are sparser than live ones, so that a week stays small. The interval shares
+ * no short multiple with the wave and ramp periods: rows at a round interval would all catch the
+ * same phase and draw a flat line.
+ */
+export const SEEDED_ROW_INTERVAL_MS = 437_000;
 export const SEEDED_DAYS = 8;
 /** Rows older than this are dropped as new ones are recorded. */
 const KEPT_MS = 9 * 86_400_000;

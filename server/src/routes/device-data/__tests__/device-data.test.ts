@@ -12,7 +12,7 @@ import {
   type TestApp,
 } from '../../../__tests__/helpers.ts';
 import { DevState } from '../../../repositories/devices.ts';
-import { seedDeviceData, SEEDED_ROW_INTERVAL_MS } from '../../../sim/device-data.ts';
+import { recordDeviceData, seedDeviceData, SEEDED_ROW_INTERVAL_MS } from '../../../sim/device-data.ts';
 import { formatTime, parseTime } from '../index.ts';
 
 interface Owner {
@@ -260,6 +260,32 @@ describe('device data', () => {
         page.rows.map((row) => `${row.data_time},${row.data_text}`),
       );
     });
+  });
+
+  it('seeds history whose moving values change from row to row', async () => {
+    const week = { start_time: formatTime(now - 7 * 86_400_000), end_time: formatTime(now) };
+    const page = (
+      await get(t.app, a.user, `/hDev/${a.reader}?${query({ table_name: '工艺参数', ...week, perPage: 200 })}`)
+    ).data as { rows: Array<{ data_text: string }> };
+    for (const column of [0, 1, 2]) {
+      const values = new Set(page.rows.map((row) => row.data_text.split(',')[column]));
+      assert.ok(values.size > 20, `column ${column} takes ${values.size} values`);
+    }
+  });
+
+  it('records one row per history table at each simulator step, for the given devices only', async () => {
+    const device = (await get(t.app, a.user, `/dev/sub/SN?${query({ sn_code: a.reader })}`)).data as {
+      sn_code: string;
+    };
+    const { dev_id } = (await t.app.repos.devices.findOwned(a.user.user_id, device.sn_code))!;
+    const step = now + 60_000;
+    const range = { start_time: formatTime(step), end_time: formatTime(step) };
+    const count = async (who: SignedIn, sn: string) =>
+      ((await get(t.app, who, `/hDev/${sn}?${query({ table_name: '产量统计', ...range })}`)).data as { total: number })
+        .total;
+    await recordDeviceData(t.app.repos.deviceData, [dev_id], step);
+    assert.equal(await count(a.user, a.reader), 1);
+    assert.equal(await count(b.user, b.reader), 0);
   });
 
   describe('between accounts', () => {
