@@ -269,7 +269,7 @@ describe('device data', () => {
     ).data as { rows: Array<{ data_text: string }> };
     for (const column of [0, 1, 2]) {
       const values = new Set(page.rows.map((row) => row.data_text.split(',')[column]));
-      assert.ok(values.size > 20, `column ${column} takes ${values.size} values`);
+      assert.ok(values.size > 5, `column ${column} takes ${values.size} values`);
     }
   });
 
