@@ -336,3 +336,32 @@ describe('device data', () => {
     }
   });
 });
+
+describe('history export cap', () => {
+  let t: TestApp;
+  let a: Owner;
+  const now = Date.now();
+  before(async () => {
+    t = await buildTestApp({ HISTORY_EXPORT_MAX_ROWS: 10 });
+    a = await owner(t.app, now);
+  });
+  after(() => t.close());
+
+  const cases: Array<[name: string, seconds: number, expected: string | null]> = [
+    ['a range within the cap is exported', 60 * 60, null],
+    ['a range over the cap is refused, to be narrowed', 7 * 86_400, '110531'],
+  ];
+  for (const [name, seconds, expected] of cases) {
+    it(name, async () => {
+      const fields = { table_name: '设定值', start_time: formatTime(now - seconds * 1000), end_time: formatTime(now) };
+      const res = await t.app.inject({ url: `/api/hDev/csv/${a.writer}?${query(fields)}`, headers: a.user.headers });
+      if (expected === null) {
+        assert.match(String(res.headers['content-type']), /^text\/csv/);
+        const lines = res.body.trimEnd().split('\r\n');
+        assert.ok(lines.length >= 2 && lines.length <= 11, `${lines.length} lines`);
+      } else {
+        assert.deepEqual(envelopeOf(res), { meta: { success: false, message: expected }, data: null });
+      }
+    });
+  }
+});
