@@ -28,11 +28,13 @@ export type Table = keyof Database;
  * schema the migrations build.
  */
 export const FOREIGN_KEY_EFFECTS: Readonly<Record<Table, readonly Table[]>> = {
-  users: ['sessions', 'device_groups', 'devices'],
+  users: ['sessions', 'device_groups', 'devices', 'user_logs', 'dev_logs'],
   sessions: [],
   device_groups: ['devices'],
-  devices: ['alarms'],
+  devices: ['alarms', 'dev_logs'],
   alarms: [],
+  user_logs: [],
+  dev_logs: [],
   phone_country_codes: [],
   captchas: [],
   sms_codes: [],

@@ -6,6 +6,7 @@ import { captchasRepository } from './captchas.ts';
 import { countriesRepository } from './countries.ts';
 import { devicesRepository } from './devices.ts';
 import { groupsRepository } from './groups.ts';
+import { logsRepository } from './logs.ts';
 import { sessionsRepository } from './sessions.ts';
 import { smsCodesRepository } from './sms-codes.ts';
 import { usersRepository } from './users.ts';
@@ -18,6 +19,7 @@ function repositoriesOn(handle: Kysely<Database>, caches: Caches) {
     groups: groupsRepository(handle, caches),
     devices: devicesRepository(handle, caches),
     alarms: alarmsRepository(handle),
+    logs: logsRepository(handle),
     countries: countriesRepository(handle),
     captchas: captchasRepository(handle),
     smsCodes: smsCodesRepository(handle),
