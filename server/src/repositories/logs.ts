@@ -35,6 +35,12 @@ export function logsRepository(db: Kysely<Database>) {
         .execute();
     },
 
+    /** Entries of both logs written before `cutoff`: the simulator alone adds thousands a day. */
+    async deleteOlderThan(cutoff: number): Promise<void> {
+      await db.deleteFrom('user_logs').where('log_time', '<', cutoff).execute();
+      await db.deleteFrom('dev_logs').where('log_time', '<', cutoff).execute();
+    },
+
     async userLogs(userId: number, query: LogQuery): Promise<{ rows: LogRow[]; total: number }> {
       let base = db.selectFrom('user_logs').where('user_id', '=', userId);
       if (query.searchContent !== '')

@@ -332,6 +332,17 @@ describe('faults and logs', () => {
       assert.deepEqual(contents(theirs.data.rows), ['Fault raised (level 1): Theirs only']);
     });
 
+    it('the sweep removes entries past the retention, and only those', async () => {
+      const user = await createUser(t.app);
+      const now = Date.now();
+      await t.app.repos.logs.addUserLog(user.user_id, 'x', 'old', now - 10 * DAY);
+      await t.app.repos.logs.addUserLog(user.user_id, 'x', 'recent', now - DAY);
+      await t.app.repos.logs.deleteOlderThan(now - 5 * DAY);
+      const session = await signIn(t.app, user.user_tel, user.password);
+      const log = await get<Page<Log>>(session, '/userLog');
+      assert.deepEqual(contents(log.data.rows), ['Signed in', 'recent']);
+    });
+
     it('refuses a time that does not exist with 100004', async () => {
       const body = await get<null>(owner, '/devLog', { start_time: '2026-13-01 00:00:00' });
       assert.deepEqual(body, { meta: { success: false, message: '100004' }, data: null });
