@@ -46,6 +46,8 @@ export const ConfigSchema = Type.Object({
   SMS_PER_ADDRESS_PER_HOUR: Type.Integer({ minimum: 1, default: 20 }),
   // Expired sessions, captchas and SMS codes are removed this often; 0 leaves it to sign-in and issue.
   SWEEP_INTERVAL_MS: Type.Integer({ minimum: 0, maximum: 86_400_000, default: 600_000 }),
+  // User-log and device-log entries older than this are removed by the same sweep.
+  LOG_RETENTION_DAYS: Type.Integer({ minimum: 1, maximum: 36_500, default: 180 }),
   SIM_INTERVAL_MS: Type.Integer({ minimum: 0, default: 5000 }),
   // Rows one CSV export of history may hold; a larger range is refused, to be narrowed.
   HISTORY_EXPORT_MAX_ROWS: Type.Integer({ minimum: 1, maximum: 10_000_000, default: 100_000 }),

@@ -44,6 +44,7 @@ describe('configuration', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', '1.5'],
     ['MAX_CONNECTIONS', '0'],
     ['SWEEP_INTERVAL_MS', 'often'],
+    ['LOG_RETENTION_DAYS', '0'],
     ['HEADERS_TIMEOUT_MS', '60000'],
     ['TRUST_PROXY', '1'],
     ['TRUST_PROXY', 'true'],

@@ -4,6 +4,7 @@ import { initialSchema } from './migrations/0001_initial.ts';
 import { phoneCountryCodes } from './migrations/0002_phone_country_codes.ts';
 import { smsRequesters } from './migrations/0003_sms_requesters.ts';
 import { accountChanges } from './migrations/0004_account_changes.ts';
+import { eventLogs } from './migrations/0005_event_logs.ts';
 import { deviceData } from './migrations/0006_device_data.ts';
 import type { Database } from './schema.ts';
 
@@ -14,6 +15,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0002_phone_country_codes': phoneCountryCodes as Migration,
     '0003_sms_requesters': smsRequesters,
     '0004_account_changes': accountChanges,
+    '0005_event_logs': eventLogs(dialect),
     '0006_device_data': deviceData(dialect),
   };
 }

@@ -110,6 +110,24 @@ export interface AlarmsTable {
   confirm_time: number | null;
 }
 
+/** What an account did, newest last. */
+export interface UserLogsTable {
+  log_id: Generated<number>;
+  user_id: number;
+  operator_name: string;
+  log_content: string;
+  log_time: number;
+}
+
+/** What happened to a device, kept under its owner. */
+export interface DevLogsTable {
+  log_id: Generated<number>;
+  user_id: number;
+  dev_id: number;
+  log_content: string;
+  log_time: number;
+}
+
 export interface PhoneCountryCodesTable {
   id: Generated<number>;
   sort_order: number;
@@ -158,6 +176,8 @@ export interface Database {
   data_items: DataItemsTable;
   history_tables: HistoryTablesTable;
   history_rows: HistoryRowsTable;
+  user_logs: UserLogsTable;
+  dev_logs: DevLogsTable;
   phone_country_codes: PhoneCountryCodesTable;
   captchas: CaptchasTable;
   sms_codes: SmsCodesTable;

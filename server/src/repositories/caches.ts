@@ -28,11 +28,13 @@ export type Table = keyof Database;
  * schema the migrations build.
  */
 export const FOREIGN_KEY_EFFECTS: Readonly<Record<Table, readonly Table[]>> = {
-  users: ['sessions', 'device_groups', 'devices'],
+  users: ['sessions', 'device_groups', 'devices', 'user_logs', 'dev_logs'],
   sessions: [],
   device_groups: ['devices'],
-  devices: ['alarms', 'device_connections', 'data_items', 'history_tables'],
+  devices: ['alarms', 'dev_logs', 'device_connections', 'data_items', 'history_tables'],
   alarms: [],
+  user_logs: [],
+  dev_logs: [],
   device_connections: [],
   data_items: [],
   history_tables: ['history_rows'],

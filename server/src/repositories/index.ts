@@ -7,6 +7,7 @@ import { countriesRepository } from './countries.ts';
 import { deviceDataRepository } from './device-data.ts';
 import { devicesRepository } from './devices.ts';
 import { groupsRepository } from './groups.ts';
+import { logsRepository } from './logs.ts';
 import { sessionsRepository } from './sessions.ts';
 import { smsCodesRepository } from './sms-codes.ts';
 import { usersRepository } from './users.ts';
@@ -20,6 +21,7 @@ function repositoriesOn(handle: Kysely<Database>, caches: Caches) {
     devices: devicesRepository(handle, caches),
     deviceData: deviceDataRepository(handle),
     alarms: alarmsRepository(handle),
+    logs: logsRepository(handle),
     countries: countriesRepository(handle),
     captchas: captchasRepository(handle),
     smsCodes: smsCodesRepository(handle),

@@ -3,6 +3,7 @@ import alarmRoutes from './alarms/index.ts';
 import deviceRoutes from './dev/index.ts';
 import deviceDataRoutes from './device-data/index.ts';
 import devToolRoutes from './dev-tools/index.ts';
+import faultRoutes from './faults/index.ts';
 import groupRoutes from './groups/index.ts';
 import loginRoutes from './login/index.ts';
 import logoutRoutes from './logout/index.ts';
@@ -30,6 +31,7 @@ const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(deviceDataRoutes);
   await api.register(groupRoutes);
   await api.register(alarmRoutes);
+  await api.register(faultRoutes);
   if (api.config.DEMO_MODE) await api.register(devToolRoutes);
 };
 

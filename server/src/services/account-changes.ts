@@ -1,5 +1,6 @@
 import { Code } from '../http/codes.ts';
 import { ApiError } from '../http/envelope.ts';
+import { operatorName } from '../repositories/logs.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { PasswordWorkCaller } from '../security/password-work.ts';
 import type {
@@ -93,7 +94,7 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
       try {
         await repos.transaction(async (on) => {
           await sms.consume(on, smsId, now);
-          await on.users.create(
+          const userId = await on.users.create(
             {
               country_code: form.country_code,
               user_tel: form.user_tel,
@@ -104,6 +105,7 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
             },
             now,
           );
+          await on.logs.addUserLog(userId, operatorName(form), 'Registered', now);
         });
       } catch (error) {
         // Another registration of the number got in between the look-up and the insert.
@@ -137,6 +139,7 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
         await sms.consume(on, smsId, now);
         await on.users.setPasswordHash(user.user_id, passwordHash);
         await on.sessions.endAllOf(user.user_id, {}, now);
+        await on.logs.addUserLog(user.user_id, operatorName(user), 'Reset the password', now);
       });
       return true;
     },
@@ -192,6 +195,12 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
           if (await on.users.findByTel(form.user_tel)) throw new ApiError(Code.TEL_ALREADY_REGISTERED);
           await on.users.setTel(user.user_id, form.country_code, form.user_tel);
           await on.sessions.endAllOf(user.user_id, { keep: caller.session, close: true }, now);
+          await on.logs.addUserLog(
+            user.user_id,
+            operatorName(user),
+            `Changed the phone number to ${form.user_tel}`,
+            now,
+          );
         });
       } catch (error) {
         if (isUniqueViolation(error)) throw new ApiError(Code.TEL_ALREADY_REGISTERED);
@@ -229,6 +238,7 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
         await sms.consume(on, smsId, now);
         await on.users.setPasswordHash(user.user_id, passwordHash);
         await on.sessions.endAllOf(user.user_id, { keep: caller.session }, now);
+        await on.logs.addUserLog(user.user_id, operatorName(user), 'Changed the password', now);
       });
       return true;
     },
@@ -243,11 +253,18 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
       const company = form.company_name === '' ? undefined : form.company_name;
       if (email !== undefined) assertEmail(email);
       if (company !== undefined) assertCompany(company);
-      await ownAccount(caller.userId);
-      await repos.users.setProfile(caller.userId, {
-        user_name: form.user_name,
-        ...(email === undefined ? {} : { user_email: email }),
-        ...(company === undefined ? {} : { company_name: company }),
+      const user = await ownAccount(caller.userId);
+      await repos.transaction(async (on) => {
+        await on.users.setProfile(caller.userId, {
+          user_name: form.user_name,
+          ...(email === undefined ? {} : { user_email: email }),
+          ...(company === undefined ? {} : { company_name: company }),
+        });
+        await on.logs.addUserLog(
+          caller.userId,
+          operatorName({ ...user, user_name: form.user_name }),
+          'Changed the profile',
+        );
       });
       return true;
     },

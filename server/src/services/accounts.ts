@@ -6,6 +6,7 @@ import type { UserSession } from '../schemas/session.ts';
 import { hashPassword, needsRehash, unknownUserHash, verifyPassword } from '../security/password.ts';
 import { PasswordWorkBusy, type PasswordWork, type PasswordWorkCaller } from '../security/password-work.ts';
 import { newToken, sha256 } from '../security/tokens.ts';
+import { operatorName } from '../repositories/logs.ts';
 import type { SignInThrottle } from './sign-in-throttle.ts';
 
 const HOUR_MS = 3600 * 1000;
@@ -76,8 +77,11 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
 
       const token = newToken();
       await repos.sessions.deleteExpired(now);
-      await repos.sessions.create(user.user_id, sha256(token), now + options.tokenTtlHours * HOUR_MS, now);
-      await repos.sessions.keepNewest(user.user_id, options.sessionsPerAccount);
+      await repos.transaction(async (on) => {
+        await on.sessions.create(user.user_id, sha256(token), now + options.tokenTtlHours * HOUR_MS, now);
+        await on.sessions.keepNewest(user.user_id, options.sessionsPerAccount);
+        await on.logs.addUserLog(user.user_id, operatorName(user), 'Signed in', now);
+      });
       return {
         x_Token: token,
         user_id: user.user_id,
@@ -127,7 +131,11 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
       const session = await repos.sessions.find(tokenHash);
       if (!session || String(session.user_id) !== userHeader || session.user_tel !== userTel)
         throw new ApiError(Code.USER_NOT_SIGNED_IN);
-      await repos.sessions.delete(tokenHash);
+      await repos.transaction(async (on) => {
+        if (!(await on.sessions.delete(tokenHash))) return;
+        const user = await on.users.findById(session.user_id);
+        if (user) await on.logs.addUserLog(user.user_id, operatorName(user), 'Signed out');
+      });
       return true;
     },
   };

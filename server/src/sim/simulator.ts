@@ -1,6 +1,6 @@
-import { AlarmType } from '../repositories/alarms.ts';
 import { DevState } from '../repositories/devices.ts';
 import type { Repositories } from '../repositories/index.ts';
+import { changeDeviceState, raiseFault, restoreFault } from '../services/device-events.ts';
 import { recordDeviceData } from './device-data.ts';
 
 export type Random = () => number;
@@ -11,7 +11,7 @@ const FAULT_CHANCE = 0.3;
 // Keeps the open faults of one device from growing without bound over a long demo.
 const MAX_OPEN_FAULTS_PER_DEVICE = 6;
 
-const FAULTS: Array<[name: string, info: string]> = [
+export const FAULTS: Array<[name: string, info: string]> = [
   ['温度过高', '温度超过设定上限'],
   ['压力过低', '系统压力低于设定下限'],
   ['电机过载', '电机电流超过额定值'],
@@ -53,7 +53,7 @@ export async function simulateTick(
     const device = pick(devices, random);
     const others = [DevState.ONLINE, DevState.OFFLINE, DevState.ABNORMAL].filter((state) => state !== device.dev_state);
     const dev_state = pick(others, random);
-    await repos.devices.setState(userId, device.dev_id, dev_state);
+    await changeDeviceState(repos, userId, device.dev_id, dev_state, now);
     result.stateChanged = { sn_code: device.sn_code, dev_state };
   }
 
@@ -62,22 +62,12 @@ export async function simulateTick(
     const open = await repos.alarms.open(device.dev_id);
     if (open.length > 0 && (open.length >= MAX_OPEN_FAULTS_PER_DEVICE || random() >= 0.5)) {
       const { alarm_id } = pick(open, random);
-      await repos.alarms.restore(alarm_id, now);
+      await restoreFault(repos, userId, device.dev_id, alarm_id, now);
       result.faultRestored = { alarm_id };
     } else {
       const [alarm_name, alarm_info] = pick(FAULTS, random);
-      const alarm_id = await repos.alarms.create({
-        dev_id: device.dev_id,
-        alarm_type: AlarmType.PRODUCED,
-        alarm_level: 1 + Math.min(4, Math.floor(random() * 5)),
-        alarm_name,
-        alarm_info,
-        alarm_note: '',
-        alarm_time: now,
-        restore_time: null,
-        confirm_user_name: null,
-        confirm_time: null,
-      });
+      const alarm_level = 1 + Math.min(4, Math.floor(random() * 5));
+      const alarm_id = await raiseFault(repos, userId, device.dev_id, { alarm_level, alarm_name, alarm_info }, now);
       result.faultRaised = { sn_code: device.sn_code, alarm_id };
     }
   }

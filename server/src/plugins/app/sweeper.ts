@@ -14,6 +14,7 @@ export default fp(
       await app.repos.sessions.deleteExpired(now);
       await app.repos.captchas.deleteExpired(now);
       await app.repos.smsCodes.deleteExpired(now);
+      await app.repos.logs.deleteOlderThan(now - app.config.LOG_RETENTION_DAYS * 86_400_000);
     };
     repeatWhileUp(app, interval, () => sweep(Date.now()), 'sweep of expired rows');
   },

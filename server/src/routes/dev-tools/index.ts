@@ -3,7 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { Code } from '../../http/codes.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
-import { ClientIdentifier, Envelope, TelText } from '../../schemas/common.ts';
+import { ClientIdentifier, Envelope, IntegerField, TelText } from '../../schemas/common.ts';
+import { raiseFault } from '../../services/device-events.ts';
+import { FAULTS } from '../../sim/simulator.ts';
 
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
 
@@ -58,6 +60,31 @@ const devToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const code = app.sms.demoCode(request.query.tel);
       if (code === undefined) throw new ApiError(Code.NOT_FOUND);
       return ok({ code });
+    },
+  );
+
+  // A fault on one of the caller's own devices, on demand: the simulator raises them only now and then.
+  app.post(
+    '/__dev/fault',
+    {
+      schema: {
+        body: Type.Object({
+          sn_code: Type.String({ minLength: 1, maxLength: 64 }),
+          alarm_level: IntegerField({ minimum: 1, maximum: 5, default: 1 }),
+          alarm_name: Type.String({ minLength: 1, maxLength: 128, default: FAULTS[0]![0] }),
+          alarm_info: Type.String({ maxLength: 512, default: FAULTS[0]![1] }),
+        }),
+        response: { 200: Envelope(Type.Object({ alarm_id: Type.Integer() })) },
+      },
+    },
+    async (request) => {
+      const { userId } = request.user;
+      const device = await app.repos.devices.findOwned(userId, request.body.sn_code);
+      if (!device) throw new ApiError(Code.DEVICE_NOT_FOUND);
+      const { alarm_level, alarm_name, alarm_info } = request.body;
+      return ok({
+        alarm_id: await raiseFault(app.repos, userId, device.dev_id, { alarm_level, alarm_name, alarm_info }),
+      });
     },
   );
 };

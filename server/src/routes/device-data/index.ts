@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Code } from '../../http/codes.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
 import type { HistoryRange } from '../../repositories/device-data.ts';
+import { operatorName } from '../../repositories/logs.ts';
 import { DevState } from '../../repositories/devices.ts';
 import type { Repositories } from '../../repositories/index.ts';
 import { Envelope } from '../../schemas/common.ts';
@@ -161,6 +162,16 @@ const deviceDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const checked = checkRealValue(item, dev_value);
       if ('refused' in checked) throw new ApiError(checked.refused);
       await repos.deviceData.setValue(item.item_id, checked.stored);
+      const user = await repos.users.findById(request.user.userId);
+      if (user) {
+        // A text item may hold a long value; the log keeps its start.
+        const shown = checked.stored.length > 64 ? `${checked.stored.slice(0, 64)}…` : checked.stored;
+        await repos.logs.addUserLog(
+          user.user_id,
+          operatorName(user),
+          `Wrote "${item.data_name}" = ${shown} on ${device.dev_alias}`,
+        );
+      }
     });
     return ok(null);
   });

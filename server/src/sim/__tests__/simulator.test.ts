@@ -105,4 +105,28 @@ describe('device simulator', () => {
       'an account without devices has nothing to change',
     );
   });
+
+  it('writes what it changes to the device log, which the demo account reads', async () => {
+    const demo = await signIn(t.app, '13800000000', 'demo123');
+    const devLog = async () =>
+      (
+        envelopeOf(await t.app.inject({ url: '/api/devLog?perPage=100', headers: demo.headers })).data as {
+          rows: Array<{ log_content: string }>;
+          total: number;
+        }
+      ).rows.map((r) => r.log_content);
+    const before = await devLog();
+    const result = await t.app.simulator.tick(() => 0);
+    assert.ok(result.stateChanged && result.faultRaised);
+    const added = (await devLog()).slice(0, (await devLog()).length - before.length);
+    assert.equal(added.length, 2, added.join('|'));
+    assert.ok(
+      added.some((c) => /^Went (online|offline|abnormal)$/.test(c)),
+      added.join('|'),
+    );
+    assert.ok(
+      added.some((c) => c.startsWith('Fault raised (level 1): ')),
+      added.join('|'),
+    );
+  });
 });

@@ -160,6 +160,21 @@ describe('device data', () => {
     }
   });
 
+  it('records an accepted write in the user log, and a refused one not at all', async () => {
+    const wrote = async () =>
+      (
+        (await get(t.app, a.user, '/userLog?searchContent=Wrote&perPage=100')).data as {
+          rows: Array<{ log_content: string }>;
+        }
+      ).rows.map((row) => row.log_content);
+    const before = await wrote();
+    await write(t.app, a.user, { sn_code: a.reader, dev_code: 'temp_set', dev_value: '51' });
+    await write(t.app, a.user, { sn_code: a.writer, dev_code: 'temp_set', dev_value: '52' });
+    const after = await wrote();
+    assert.equal(after.length, before.length + 1);
+    assert.match(after[0]!, /^Wrote ".+" = 52 on /);
+  });
+
   describe('history', () => {
     const range = { start_time: formatTime(now - 2 * 86_400_000), end_time: formatTime(now) };
 
