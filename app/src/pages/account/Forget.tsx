@@ -2,8 +2,6 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import PrimaryButton from '../../components/PrimaryButton';
-import { accessoryTextbox } from '../../components/form/AccessoryTextbox';
-import ImageCaptcha from '../../components/form/ImageCaptcha';
 import SelectTemplate from '../../components/form/SelectTemplate';
 import SmsCodeButton, { type SmsCodeButtonHandle } from '../../components/form/SmsCodeButton';
 import {
@@ -17,12 +15,13 @@ import {
 import { $t } from '../../i18n';
 import type { ScreenProps } from '../../navigation/paramList';
 import { $post } from '../../services/api';
-import { CAPTCHA_MAX_LENGTH, PASSWORD_MAX_LENGTH, SMS_CODE_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
+import { PASSWORD_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
 import { RESET_PWD } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
 import { areaCodeForm, formScreen, getAreaCodes } from '../../utils/form';
 import { pTd } from '../../utils/layout';
 import { forgetFields } from './accountForms';
+import { captchaField, smsCodeField } from './codeFields';
 
 type ForgetFields = ReturnType<typeof areaCodeForm<typeof forgetFields>>['fields'];
 
@@ -123,26 +122,10 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
         autoComplete: 'new-password',
         textContentType: 'newPassword',
       },
-      captcha: {
-        label: $t('common.imgCode'),
-        placeholder: $t('common.enterCaptcha'),
-        error: $t('common.enterImgCode'),
-        autoCapitalize: 'none',
-        autoCorrect: false,
-        maxLength: CAPTCHA_MAX_LENGTH,
-        template: accessoryTextbox(<ImageCaptcha sendCode={onCaptchaCode} />, 215),
-      },
+      captcha: captchaField(onCaptchaCode),
       check_num: {
-        label: $t('common.smsCode'),
-        placeholder: $t('common.enterCaptcha'),
-        error: $t('common.enterSmsCode'),
-        keyboardType: 'number-pad',
-        maxLength: SMS_CODE_MAX_LENGTH,
-        autoComplete: 'one-time-code',
-        textContentType: 'oneTimeCode',
-        returnKeyType: 'go',
+        ...smsCodeField(<SmsCodeButton ref={smsRef} type="Reg" sendCode={onSmsCode} />),
         onSubmitEditing: () => void handleSubmit(),
-        template: accessoryTextbox(<SmsCodeButton ref={smsRef} type="Reg" sendCode={onSmsCode} />, 215),
       },
     },
   };

@@ -2,8 +2,6 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import PrimaryButton from '../../components/PrimaryButton';
-import { accessoryTextbox } from '../../components/form/AccessoryTextbox';
-import ImageCaptcha from '../../components/form/ImageCaptcha';
 import SelectTemplate from '../../components/form/SelectTemplate';
 import SmsCodeButton, { type SmsCodeButtonHandle } from '../../components/form/SmsCodeButton';
 import { StepIndicator } from '../../components/form/StepIndicator';
@@ -20,11 +18,9 @@ import { Icon } from '../../navigation/icons';
 import type { ScreenProps } from '../../navigation/paramList';
 import { $post } from '../../services/api';
 import {
-  CAPTCHA_MAX_LENGTH,
   COMPANY_NAME_MAX_LENGTH,
   EMAIL_MAX_LENGTH,
   PASSWORD_MAX_LENGTH,
-  SMS_CODE_MAX_LENGTH,
   TEL_MAX_LENGTH,
   USER_NAME_MAX_LENGTH,
 } from '../../services/limits';
@@ -33,6 +29,7 @@ import { $toast } from '../../services/shortcuts';
 import { areaCodeForm, formScreen, getAreaCodes } from '../../utils/form';
 import { pTd } from '../../utils/layout';
 import { AccountForm, SubmitForm, userFields } from './accountForms';
+import { captchaField, smsCodeField } from './codeFields';
 
 type UserFields = ReturnType<typeof areaCodeForm<typeof userFields>>['fields'];
 type AccountFields = typeof AccountForm.fields;
@@ -218,26 +215,10 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
 
   const submitOptions: FormOptions<SubmitFields> = {
     fields: {
-      captcha: {
-        label: $t('common.imgCode'),
-        placeholder: $t('common.enterCaptcha'),
-        error: $t('common.enterImgCode'),
-        autoCapitalize: 'none',
-        autoCorrect: false,
-        maxLength: CAPTCHA_MAX_LENGTH,
-        template: accessoryTextbox(<ImageCaptcha sendCode={onCaptchaCode} />, 215),
-      },
+      captcha: captchaField(onCaptchaCode),
       sms_num: {
-        label: $t('common.smsCode'),
-        placeholder: $t('common.enterCaptcha'),
-        error: $t('common.enterSmsCode'),
-        keyboardType: 'number-pad',
-        maxLength: SMS_CODE_MAX_LENGTH,
-        autoComplete: 'one-time-code',
-        textContentType: 'oneTimeCode',
-        returnKeyType: 'go',
+        ...smsCodeField(<SmsCodeButton ref={smsRef} type="Reg" sendCode={onSmsCode} />),
         onSubmitEditing: handleStep,
-        template: accessoryTextbox(<SmsCodeButton ref={smsRef} type="Reg" sendCode={onSmsCode} />, 215),
       },
     },
   };
