@@ -60,10 +60,22 @@ export const appTables: NavigationTables = {
           options: () => ({ title: $t('deviceInfoDetail.realData') }),
         },
         {
+          name: 'RealCurve',
+          path: 'devices/:sn_code/curve',
+          component: lazyComponent(() => import('../pages/device/realtime/RealCurve')),
+          options: () => ({ title: $t('deviceInfoDetail.realCurve') }),
+        },
+        {
           name: 'HistoryData',
           path: 'devices/:sn_code/history',
           component: lazyComponent(() => import('../pages/device/history/HistoryData')),
           options: () => ({ title: $t('deviceInfoDetail.historyData'), headerStyle: barStyle(selectHeaderStyle) }),
+        },
+        {
+          name: 'HistoryCurve',
+          path: 'devices/:sn_code/history/curve',
+          component: lazyComponent(() => import('../pages/device/history/HistoryCurve')),
+          options: () => ({ title: $t('deviceInfoDetail.historyCurve'), headerStyle: barStyle(selectHeaderStyle) }),
         },
       ],
     },
