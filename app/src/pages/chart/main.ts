@@ -58,7 +58,7 @@ window.addEventListener('resize', () => chart?.resize());
 
 /**
  * What the chart holds now, read from ECharts' own model (not from the messages): the rows of its
- * dataset, its series and which of them the legend shows. For tests and for a developer's console.
+ * dataset, its series, which of them the legend shows and the colours it draws them in. For tests and for a developer's console.
  */
 function readChart() {
   if (chart === null) return null;
@@ -66,11 +66,14 @@ function readChart() {
     dataset?: { source?: unknown[] }[];
     series?: { name?: string; type?: string }[];
     legend?: { selected?: Record<string, boolean> }[];
+    color?: unknown[];
   };
   return {
     rows: option.dataset?.[0]?.source ?? [],
     series: (option.series ?? []).map((s) => s.name ?? ''),
     selected: option.legend?.[0]?.selected ?? {},
+    // The colours series are drawn in, one per series in turn.
+    palette: (option.color ?? []).filter((c): c is string => typeof c === 'string'),
   };
 }
 Object.defineProperty(window, 'readChart', { value: readChart });
