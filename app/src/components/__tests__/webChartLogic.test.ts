@@ -45,6 +45,20 @@ describe('starting the page', () => {
     ]);
   });
 
+  it('an option given while the start is on its way follows once the page reports', () => {
+    const { posted, session } = setup();
+    session.setOption({ rows: [] } as never);
+    session.loaded();
+    jest.advanceTimersByTime(START_DELAY_MS);
+    session.setOption({ rows: [1, 2] } as never);
+    expect(posted).toEqual([{ type: 'start', option: { rows: [] } }]);
+    session.startResult({ success: true });
+    expect(posted).toEqual([
+      { type: 'start', option: { rows: [] } },
+      { type: 'option', option: { rows: [1, 2] } },
+    ]);
+  });
+
   it('sends nothing after unmount', () => {
     const { posted, session } = setup();
     session.loaded();
