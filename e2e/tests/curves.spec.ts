@@ -12,6 +12,7 @@ interface ChartReadout {
   series: string[];
   selected: Record<string, boolean>;
   palette: string[];
+  functions: string[];
 }
 
 async function shot(page: Page, name: string, lang: Lang) {
@@ -139,6 +140,54 @@ test.describe('real-time curve', () => {
     expect(later).toHaveLength(50);
     expect(later.map((r) => r[0])).not.toContain(firstTime);
     expect(new Set(later.map((r) => String(r[0]))).size).toBe(50);
+  });
+});
+
+test.describe('the chart page and the app hear only each other', () => {
+  test('a formatter crosses by name and the tooltip uses it; strangers are not heard', async ({ page }) => {
+    await openCurve(page, 'RealCurve');
+    const frame = await chartFrame(page);
+    const rowsNow = async () => (await readChart(frame))?.rows.length ?? 0;
+    await expect.poll(rowsNow).toBeGreaterThanOrEqual(2);
+
+    // The tooltip's formatter came across as a name and is a function of the page's table again.
+    expect((await readChart(frame))!.functions).toEqual(['tooltip.0.valueFormatter']);
+    // The write-only item reports nothing: shown alone, the tooltip gives a dash for it.
+    const last = page.locator('[data-testid^="curve-toggle-"]').last();
+    await page.getByTestId('curve-toggle-0').click();
+    await last.click();
+    await expect(last).toHaveAttribute('aria-checked', 'true');
+    const box = (await page.getByTestId('real-curve-chart').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.5);
+    await expect(frame.locator('body')).toContainText(/复位命令\(\)\s*-/, { timeout: 5000 });
+
+    // A failed start result from anything but the chart's frame makes no reload: the frame keeps its document.
+    const loadedAt = await frame.evaluate(() => performance.timeOrigin);
+    await page.evaluate(() => {
+      for (let i = 0; i < 6; i++) window.postMessage(JSON.stringify({ success: false, e: 'forged' }), '*');
+    });
+    await page.waitForTimeout(1500);
+    expect(await frame.evaluate(() => performance.timeOrigin)).toBe(loadedAt);
+    // An option from a sibling frame of the same origin does not reach the chart: the code runs in
+    // the sibling's own window, so that window is the message's source. The chart is read just
+    // after the message, before the next sample replaces the option anyway.
+    const seriesAfterForgery = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const sibling = document.createElement('iframe');
+          document.body.appendChild(sibling);
+          const forged = JSON.stringify({ type: 'option', option: { series: [] } });
+          (window as unknown as { reportSeries: (n: number) => void }).reportSeries = resolve;
+          (sibling.contentWindow as unknown as { eval: (code: string) => void }).eval(`
+            const chart = parent.document.querySelector('iframe[src*="/web/WebChart/"]').contentWindow;
+            chart.postMessage(${JSON.stringify(forged)}, '*');
+            chart.setTimeout(() => parent.reportSeries(chart.readChart().series.length), 20);
+          `);
+        }),
+    );
+    expect(seriesAfterForgery).toBe(9);
+    expect((await readChart(frame))!.series).toHaveLength(9);
+    await expect(page.getByTestId('toast')).toHaveCount(0);
   });
 });
 
