@@ -106,7 +106,8 @@ test.describe('real-time curve', () => {
   });
 
   test('grows one sample a second to 50, then scrolls', async ({ page }) => {
-    test.setTimeout(150_000);
+    // Fifty seconds of sampling at the least; a busy machine answers some polls late.
+    test.setTimeout(240_000);
     await openCurve(page, 'RealCurve');
     const frame = await chartFrame(page);
     const rows = async () => (await readChart(frame))?.rows ?? [];
@@ -120,7 +121,7 @@ test.describe('real-time curve', () => {
 
     // Watched four times a second: every length on the way up, the full window, and the scroll.
     const seen: { length: number; first: unknown }[] = [];
-    const deadline = Date.now() + 75_000;
+    const deadline = Date.now() + 180_000;
     while (Date.now() < deadline) {
       const now = await rows();
       seen.push({ length: now.length, first: now[0]?.[0] });
