@@ -14,12 +14,14 @@ import captcha from './plugins/app/captcha.ts';
 import configPlugin from './plugins/app/config.ts';
 import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
+import deviceScreens from './plugins/app/device-screens.ts';
 import errors, { sendFailure } from './plugins/app/errors.ts';
 import methodOverride from './plugins/app/method-override.ts';
 import repositories from './plugins/app/repositories.ts';
 import simulator from './plugins/app/simulator.ts';
 import smsOutbox from './plugins/app/sms-outbox.ts';
 import sweeper from './plugins/app/sweeper.ts';
+import tunnelEvents from './plugins/app/tunnel-events.ts';
 import webClient from './plugins/app/web-client.ts';
 import apiRoutes from './routes/index.ts';
 import statementRoutes from './routes/statement/index.ts';
@@ -76,7 +78,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(smsOutbox);
     await app.register(accountChanges);
     await app.register(simulator);
+    await app.register(deviceScreens);
     await app.register(sweeper);
+    await app.register(tunnelEvents);
     await app.register(webClient);
 
     await app.register(apiRoutes, { prefix: '/api' });

@@ -11,6 +11,7 @@ import phoneRoutes from './phone/index.ts';
 import { isPublicRoute } from './public.ts';
 import smsRoutes from './sms/index.ts';
 import userRoutes from './user/index.ts';
+import vpnRoutes from './vpn/index.ts';
 
 /**
  * Every `/api` route, in one scope whose one hook checks the token pair before anything else
@@ -29,6 +30,7 @@ const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(userRoutes);
   await api.register(deviceRoutes);
   await api.register(deviceDataRoutes);
+  await api.register(vpnRoutes);
   await api.register(groupRoutes);
   await api.register(alarmRoutes);
   await api.register(faultRoutes);
