@@ -8,6 +8,7 @@ import cors from './plugins/external/cors.ts';
 import formbody from './plugins/external/formbody.ts';
 import multipart from './plugins/external/multipart.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
+import websocket from './plugins/external/websocket.ts';
 import accountChanges from './plugins/app/account-changes.ts';
 import auth from './plugins/app/auth.ts';
 import captcha from './plugins/app/captcha.ts';
@@ -20,6 +21,7 @@ import methodOverride from './plugins/app/method-override.ts';
 import repositories from './plugins/app/repositories.ts';
 import simulator from './plugins/app/simulator.ts';
 import smsOutbox from './plugins/app/sms-outbox.ts';
+import sockets from './plugins/app/sockets.ts';
 import sweeper from './plugins/app/sweeper.ts';
 import tunnelEvents from './plugins/app/tunnel-events.ts';
 import webClient from './plugins/app/web-client.ts';
@@ -67,6 +69,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(multipart);
     await app.register(cors);
     await app.register(rateLimit);
+    await app.register(websocket);
 
     await app.register(errors);
     await app.register(methodOverride);
@@ -74,6 +77,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(repositories);
     await app.register(demoData);
     await app.register(auth);
+    await app.register(sockets);
     await app.register(captcha);
     await app.register(smsOutbox);
     await app.register(accountChanges);

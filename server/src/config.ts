@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import envSchema from 'env-schema';
 import { Type, type Static } from 'typebox';
+import { isOriginEntry } from './http/origins.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -23,6 +24,10 @@ export const ConfigSchema = Type.Object({
   // Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed (comma separated,
   // `loopback`, `linklocal`, `uniquelocal` also accepted); empty: forwarded headers are ignored.
   TRUST_PROXY: Type.String({ default: '' }),
+  // Origins of web pages, besides the service's own, that may call the API from a browser and open
+  // its sockets (comma separated, e.g. https://app.example.com; `*` any). Empty: HTTP calls from any
+  // origin (credentials travel in headers, never cookies), sockets only from the service's own.
+  ALLOWED_ORIGINS: Type.String({ default: '' }),
   DATA_DIR: Type.String({ minLength: 1, default: './data' }),
   // Empty means the embedded SQLite file in DATA_DIR.
   DATABASE_URL: Type.String({ default: '', pattern: '^(|postgres(ql)?://.+)$' }),
@@ -113,6 +118,15 @@ function checkSettings(config: Config): void {
   if (config.STATEMENT_PAGE_PATH === '/api' || config.STATEMENT_PAGE_PATH.startsWith('/api/')) {
     throw new ConfigError(
       `Invalid setting STATEMENT_PAGE_PATH=${JSON.stringify(config.STATEMENT_PAGE_PATH)}: /api belongs to the API. ${HELP}`,
+    );
+  }
+  const wrongOrigin = config.ALLOWED_ORIGINS.split(',')
+    .map((entry) => entry.trim())
+    .find((entry) => entry !== '' && !isOriginEntry(entry));
+  if (wrongOrigin !== undefined) {
+    throw new ConfigError(
+      `Invalid setting ALLOWED_ORIGINS=${JSON.stringify(config.ALLOWED_ORIGINS)}: "${wrongOrigin}" is not an origin ` +
+        `(scheme, host and port only, e.g. https://app.example.com). ${HELP}`,
     );
   }
   if (isIP(config.VPN_SERVER_HOST) !== 4) {

@@ -16,10 +16,16 @@ import vpnRoutes from './vpn/index.ts';
 /**
  * Every `/api` route, in one scope whose one hook checks the token pair before anything else
  * runs (body parsing, validation, rate limits), except on the routes of `PUBLIC_ROUTES`.
+ *
+ * A browser cannot send token headers with a WebSocket handshake: on a WebSocket route (marked by
+ * the sockets plugin) the upgrade itself passes this hook, and the socket serves nothing until a
+ * frame proves a live session (`serveSessionFrames`). A plain HTTP request to such a route is
+ * still checked here, and finds nothing behind the check.
  */
 const apiRoutes: FastifyPluginAsync = async (api) => {
   api.addHook('onRequest', async (request) => {
-    const { method, url } = request.routeOptions;
+    const { method, url, config } = request.routeOptions;
+    if (request.ws && config.sessionByFrame === true) return;
     if (url === undefined || !isPublicRoute(method, url)) await api.checkSignIn(request);
   });
 
