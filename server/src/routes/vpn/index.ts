@@ -4,13 +4,9 @@ import { ApiError, ok } from '../../http/envelope.ts';
 import { DevState } from '../../repositories/devices.ts';
 import { operatorName } from '../../repositories/logs.ts';
 import { Envelope } from '../../schemas/common.ts';
+import { hasWritePermission } from './permissions.ts';
+import screenRoutes from './screen.ts';
 import { TunnelAddress, TunnelAddressQuery, TunnelStatus, TunnelStatusBody } from './schemas/vpn.ts';
-
-const WRITE_PERMISSION = '2';
-
-export function hasWritePermission(powerIds: string): boolean {
-  return powerIds.split(',').includes(WRITE_PERMISSION);
-}
 
 /** The device's address inside the tunnel network: one per device, never the network or broadcast address. */
 export function virtualAddress(devId: number): string {
@@ -18,6 +14,8 @@ export function virtualAddress(devId: number): string {
 }
 
 const vpnRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(screenRoutes);
+
   app.post(
     '/dev/vpn/status',
     { schema: { body: TunnelStatusBody, response: { 200: Envelope(TunnelStatus) } } },
