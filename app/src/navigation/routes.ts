@@ -47,6 +47,24 @@ export const appTables: NavigationTables = {
           component: lazyComponent(() => import('../pages/device/DeviceInfoDetail')),
           options: () => ({ title: $t('deviceInfoDetail.navTitle') }),
         },
+        {
+          name: 'ConnectDetail',
+          path: 'devices/:sn_code/connections',
+          component: lazyComponent(() => import('../pages/device/realtime/ConnectDetail')),
+          options: () => ({ title: $t('deviceInfoDetail.connectDetail') }),
+        },
+        {
+          name: 'RealData',
+          path: 'devices/:sn_code/data',
+          component: lazyComponent(() => import('../pages/device/realtime/RealData')),
+          options: () => ({ title: $t('deviceInfoDetail.realData') }),
+        },
+        {
+          name: 'HistoryData',
+          path: 'devices/:sn_code/history',
+          component: lazyComponent(() => import('../pages/device/history/HistoryData')),
+          options: () => ({ title: $t('deviceInfoDetail.historyData'), headerStyle: barStyle(selectHeaderStyle) }),
+        },
       ],
     },
     {
