@@ -65,6 +65,12 @@ export const appTables: NavigationTables = {
           component: lazyComponent(() => import('../pages/device/history/HistoryData')),
           options: () => ({ title: $t('deviceInfoDetail.historyData'), headerStyle: barStyle(selectHeaderStyle) }),
         },
+        {
+          name: 'VncMonitor',
+          path: 'devices/:sn_code/remote',
+          component: lazyComponent(() => import('../pages/device/remote/VncMonitor')),
+          options: () => ({ title: $t('deviceInfoDetail.vncMonitor') }),
+        },
       ],
     },
     {

@@ -18,7 +18,7 @@ export const open = ((url) => Linking.openURL(url)) satisfies RemoteAppsApi['ope
 
 export const hasVpnClient = (() => canOpen(VPN_CHECK_URL)) satisfies RemoteAppsApi['hasVpnClient'];
 
-export const handOverProfile = (async (path) => {
+export const handOverProfile = (async (path, _text) => {
   const url = `file://${path.replace(/^file:\/\//, '')}`;
   if (Platform.OS === 'ios') {
     // The system's sheet for the file, from which the user passes it to OpenVPN Connect.
@@ -29,4 +29,6 @@ export const handOverProfile = (async (path) => {
 }) satisfies RemoteAppsApi['handOverProfile'];
 
 export const vncViewerUrl = ((clipboardText) =>
-  Platform.OS === 'ios' ? `vnc://@${clipboardText}` : 'com.realvnc.viewer.android://') satisfies RemoteAppsApi['vncViewerUrl'];
+  Platform.OS === 'ios'
+    ? `vnc://@${clipboardText}`
+    : 'com.realvnc.viewer.android://') satisfies RemoteAppsApi['vncViewerUrl'];

@@ -3,7 +3,7 @@ import { rewriteRemoteLines } from '../remoteLine';
 const NEW = 'remote 203.0.113.5 443';
 
 describe('remote line rewrite', () => {
-  const lines: Array<[string, string, boolean]> = [
+  const lines: [string, string, boolean][] = [
     ['the shipped line', 'remote 10.0.0.1 1194', true],
     ['lowest address and port', 'remote 0.0.0.0 0', true],
     ['highest address and port', 'remote 255.255.255.255 65535', true],
@@ -32,9 +32,7 @@ describe('remote line rewrite', () => {
 
   it.each(lines)('%s: %j', (_name, line, rewritten) => {
     const profile = `client\n${line}\nverb 3\n`;
-    expect(rewriteRemoteLines(profile, '203.0.113.5', '443')).toBe(
-      rewritten ? `client\n${NEW}\nverb 3\n` : profile,
-    );
+    expect(rewriteRemoteLines(profile, '203.0.113.5', '443')).toBe(rewritten ? `client\n${NEW}\nverb 3\n` : profile);
   });
 
   it('rewrites each of several matching lines to the same line and leaves everything else as it was', () => {
