@@ -83,6 +83,8 @@ const host = connectToHost<ViewerHostMessage, ViewerPageMessage>(decodeHostMessa
   }
 });
 
+host.send({ type: 'listening' });
+
 window.addEventListener('beforeunload', () => {
   rfb?.disconnect();
   host.close();

@@ -12,6 +12,11 @@ export type ViewerHostMessage =
 
 /** Page to app. */
 export type ViewerPageMessage =
+  /**
+   * The page listens. Sent once its script has run, which can be after the frame's load event:
+   * noVNC finishes its start only after a check of the browser's video decoders.
+   */
+  | { type: 'listening' }
   /** Bytes for the device's VNC server. */
   | { type: 'send'; data: string }
   | { type: 'connected'; width: number; height: number }
@@ -40,6 +45,7 @@ export function decodeHostMessage(text: string): ViewerHostMessage | null {
 
 export function decodePageMessage(text: string): ViewerPageMessage | null {
   const value = parse(text);
+  if (value?.type === 'listening') return { type: 'listening' };
   if (value?.type === 'send' && typeof value.data === 'string') return { type: 'send', data: value.data };
   if (value?.type === 'connected' && typeof value.width === 'number' && typeof value.height === 'number')
     return { type: 'connected', width: value.width, height: value.height };

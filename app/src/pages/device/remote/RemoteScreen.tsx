@@ -47,7 +47,7 @@ export default function RemoteScreen({ sn_code, onConnected, onEnded, style, tes
   };
   useEffect(() => closeSocket, []);
 
-  /** Each load of the page starts a fresh bridge: the page keeps nothing of an earlier one. */
+  /** Each start of the page gets a fresh bridge: the page keeps nothing of an earlier one. */
   const connect = () => {
     closeSocket();
     const user = gUserInfo;
@@ -82,7 +82,9 @@ export default function RemoteScreen({ sn_code, onConnected, onEnded, style, tes
   };
 
   const onMessage = (message: ViewerPageMessage) => {
-    if (message.type === 'send') {
+    if (message.type === 'listening') {
+      connect();
+    } else if (message.type === 'send') {
       if (socket.current?.readyState === WebSocket.OPEN) socket.current.send(base64ToBytes(message.data));
     } else if (message.type === 'connected') {
       callbacks.current.onConnected(viewOnly.current);
@@ -96,7 +98,6 @@ export default function RemoteScreen({ sn_code, onConnected, onEnded, style, tes
       title="remote screen"
       decode={decodePageMessage}
       onMessage={onMessage}
-      onLoad={connect}
       onError={(description) => callbacks.current.onEnded(description)}
       style={[styles.page, style]}
       testID={testID}
