@@ -30,6 +30,9 @@ function closeScreen(socket: WebSocket, reason: ScreenCloseReason): void {
 // The first frame must prove the session within this time, or the socket is ended.
 const FIRST_FRAME_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
+// How often an open screen checks that its session still holds the channel: a holder that signs
+// out (or whose session expires) holds nothing, and its screen must end with it.
+const HOLD_CHECK_MS = 5_000;
 // The service stops reading the device while this much is still queued for a slow viewer.
 const HIGH_WATER_BYTES = 4 * 1024 * 1024;
 
@@ -96,9 +99,22 @@ const screenRoutes: FastifyPluginAsync = async (app) => {
         socket.once('close', () => {
           if (open.get(record.dev_id) === socket) open.delete(record.dev_id);
         });
-        stopListening = app.tunnelEvents.onClosed((devId) => {
+        const stopEvents = app.tunnelEvents.onClosed((devId) => {
           if (devId === record.dev_id) closeScreen(socket, 'tunnel closed');
         });
+        const holdCheck = setInterval(() => {
+          void app.repos.tunnels
+            .hold(record.dev_id, user.session)
+            .then((hold) => {
+              if (hold !== 'mine') closeScreen(socket, 'tunnel not held');
+            })
+            .catch(() => closeSocket(socket, 'service error'));
+        }, HOLD_CHECK_MS);
+        holdCheck.unref();
+        stopListening = () => {
+          stopEvents();
+          clearInterval(holdCheck);
+        };
 
         const viewOnly = !hasWritePermission(record.user_dev_power_id);
         const tcp = connect(target.port, target.host);

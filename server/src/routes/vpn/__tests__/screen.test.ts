@@ -173,6 +173,23 @@ describe('device screen bridge', () => {
     assert.equal((await again.screen.closed).code, 4410);
   });
 
+  it('ends the screen of a holder that signs out', async () => {
+    const phone = await signIn(t.app, DEMO_ACCOUNT.user_tel, DEMO_ACCOUNT.password);
+    await tunnel(t.app, phone, READER, 'start');
+    const { screen } = await viewer(url, phone, READER);
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      ...form({ user_tel: phone.user_tel }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...phone.headers },
+    });
+    const closed = await Promise.race([
+      screen.closed,
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 8000)),
+    ]);
+    assert.equal(closed?.code, 4409);
+  });
+
   it('refuses a handshake from a foreign page', async () => {
     await assert.rejects(openScreen(url, 'http://evil.example'), /handshake answered 403/);
   });
