@@ -8,13 +8,22 @@ import { fileURLToPath } from 'node:url';
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 /** Each page: its folder name under assets/web/ (and under web/ beside the web client) and its entry. */
-export const pages = [{ name: 'WebChart', entry: join(appDir, 'src', 'pages', 'chart', 'main.ts') }];
+export const pages = [
+  { name: 'WebChart', entry: join(appDir, 'src', 'pages', 'chart', 'main.ts') },
+  // noVNC waits at the top level of a module: a module script, in browsers that allow that there.
+  {
+    name: 'VncViewer',
+    entry: join(appDir, 'src', 'pages', 'vncViewer', 'main.ts'),
+    module: true,
+    target: ['chrome89', 'safari15'],
+  },
+];
 
 export const pagesDir = join(appDir, 'src', 'assets', 'web');
 
 export const pageFile = (name) => join(pagesDir, name, 'index.html');
 
-function html(script) {
+function html(script, module = false) {
   // The script's hash is the only script the page allows, so no injected markup can add one,
   // and without 'unsafe-eval' no text can be turned into code.
   const hash = createHash('sha256').update(script).digest('base64');
@@ -26,7 +35,7 @@ function html(script) {
     `<meta http-equiv="Content-Security-Policy" content="${csp}">`,
     '<style>html,body{margin:0;height:100%;background:transparent;overflow:hidden}#main{width:100%;height:100%}</style>',
     '</head><body><div id="main"></div>',
-    `<script>${script}</script>`,
+    `<script${module ? ' type="module"' : ''}>${script}</script>`,
     '</body></html>',
     '',
   ].join('\n');
@@ -41,9 +50,9 @@ export async function buildPages({ quiet = false } = {}) {
       entryPoints: [page.entry],
       bundle: true,
       minify: true,
-      format: 'iife',
+      format: page.module ? 'esm' : 'iife',
       platform: 'browser',
-      target: 'es2020',
+      target: page.target ?? 'es2020',
       legalComments: 'none',
       write: false,
       logLevel: 'warning',
@@ -51,7 +60,7 @@ export async function buildPages({ quiet = false } = {}) {
     const script = result.outputFiles[0].text.trim();
     if (/<\/script/i.test(script)) throw new Error(`${page.name}: the bundle holds "</script" and cannot be inlined`);
     const out = pageFile(page.name);
-    const text = html(script);
+    const text = html(script, page.module);
     if (existsSync(out) && readFileSync(out, 'utf8') === text) continue;
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, text);

@@ -8,18 +8,22 @@ import cors from './plugins/external/cors.ts';
 import formbody from './plugins/external/formbody.ts';
 import multipart from './plugins/external/multipart.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
+import websocket from './plugins/external/websocket.ts';
 import accountChanges from './plugins/app/account-changes.ts';
 import auth from './plugins/app/auth.ts';
 import captcha from './plugins/app/captcha.ts';
 import configPlugin from './plugins/app/config.ts';
 import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
+import deviceScreens from './plugins/app/device-screens.ts';
 import errors, { sendFailure } from './plugins/app/errors.ts';
 import methodOverride from './plugins/app/method-override.ts';
 import repositories from './plugins/app/repositories.ts';
 import simulator from './plugins/app/simulator.ts';
 import smsOutbox from './plugins/app/sms-outbox.ts';
+import sockets from './plugins/app/sockets.ts';
 import sweeper from './plugins/app/sweeper.ts';
+import tunnelEvents from './plugins/app/tunnel-events.ts';
 import webClient from './plugins/app/web-client.ts';
 import apiRoutes from './routes/index.ts';
 import statementRoutes from './routes/statement/index.ts';
@@ -65,6 +69,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(multipart);
     await app.register(cors);
     await app.register(rateLimit);
+    await app.register(websocket);
 
     await app.register(errors);
     await app.register(methodOverride);
@@ -72,11 +77,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(repositories);
     await app.register(demoData);
     await app.register(auth);
+    await app.register(sockets);
     await app.register(captcha);
     await app.register(smsOutbox);
     await app.register(accountChanges);
     await app.register(simulator);
+    await app.register(deviceScreens);
     await app.register(sweeper);
+    await app.register(tunnelEvents);
     await app.register(webClient);
 
     await app.register(apiRoutes, { prefix: '/api' });

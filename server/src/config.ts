@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import envSchema from 'env-schema';
 import { Type, type Static } from 'typebox';
+import { isOriginEntry } from './http/origins.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -23,6 +24,10 @@ export const ConfigSchema = Type.Object({
   // Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed (comma separated,
   // `loopback`, `linklocal`, `uniquelocal` also accepted); empty: forwarded headers are ignored.
   TRUST_PROXY: Type.String({ default: '' }),
+  // Origins of web pages, besides the service's own, that may call the API from a browser and open
+  // its sockets (comma separated, e.g. https://app.example.com; `*` any). Empty: HTTP calls from any
+  // origin (credentials travel in headers, never cookies), sockets only from the service's own.
+  ALLOWED_ORIGINS: Type.String({ default: '' }),
   DATA_DIR: Type.String({ minLength: 1, default: './data' }),
   // Empty means the embedded SQLite file in DATA_DIR.
   DATABASE_URL: Type.String({ default: '', pattern: '^(|postgres(ql)?://.+)$' }),
@@ -51,6 +56,11 @@ export const ConfigSchema = Type.Object({
   SIM_INTERVAL_MS: Type.Integer({ minimum: 0, default: 5000 }),
   // Rows one CSV export of history may hold; a larger range is refused, to be narrowed.
   HISTORY_EXPORT_MAX_ROWS: Type.Integer({ minimum: 1, maximum: 10_000_000, default: 100_000 }),
+  // The VPN server remote access hands to the client (an IPv4 address, for the profile's remote line).
+  VPN_SERVER_HOST: Type.String({ default: '127.0.0.1' }),
+  VPN_SERVER_PORT: Type.Integer({ minimum: 1, maximum: 65535, default: 1194 }),
+  // Virtual-address requests after a tunnel start that are answered empty, as a tunnel that is still coming up.
+  VPN_EMPTY_ADDRESS_REPLIES: Type.Integer({ minimum: 0, maximum: 100, default: 2 }),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
   // One line per request; unset: on in demo mode, off otherwise. Errors are logged either way.
   LOG_REQUESTS: Type.Optional(Type.Boolean()),
@@ -108,6 +118,20 @@ function checkSettings(config: Config): void {
   if (config.STATEMENT_PAGE_PATH === '/api' || config.STATEMENT_PAGE_PATH.startsWith('/api/')) {
     throw new ConfigError(
       `Invalid setting STATEMENT_PAGE_PATH=${JSON.stringify(config.STATEMENT_PAGE_PATH)}: /api belongs to the API. ${HELP}`,
+    );
+  }
+  const wrongOrigin = config.ALLOWED_ORIGINS.split(',')
+    .map((entry) => entry.trim())
+    .find((entry) => entry !== '' && !isOriginEntry(entry));
+  if (wrongOrigin !== undefined) {
+    throw new ConfigError(
+      `Invalid setting ALLOWED_ORIGINS=${JSON.stringify(config.ALLOWED_ORIGINS)}: "${wrongOrigin}" is not an origin ` +
+        `(scheme, host and port only, e.g. https://app.example.com). ${HELP}`,
+    );
+  }
+  if (isIP(config.VPN_SERVER_HOST) !== 4) {
+    throw new ConfigError(
+      `Invalid setting VPN_SERVER_HOST=${JSON.stringify(config.VPN_SERVER_HOST)}: must be an IPv4 address. ${HELP}`,
     );
   }
   const proxies = trustedProxies(config) || [];

@@ -77,6 +77,12 @@ export const appTables: NavigationTables = {
           component: lazyComponent(() => import('../pages/device/history/HistoryCurve')),
           options: () => ({ title: $t('deviceInfoDetail.historyCurve'), headerStyle: barStyle(selectHeaderStyle) }),
         },
+        {
+          name: 'VncMonitor',
+          path: 'devices/:sn_code/remote',
+          component: lazyComponent(() => import('../pages/device/remote/VncMonitor')),
+          options: () => ({ title: $t('deviceInfoDetail.vncMonitor') }),
+        },
       ],
     },
     {

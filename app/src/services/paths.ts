@@ -33,6 +33,8 @@ export const CONFIRM_FAULT_STATE = '/rAlarmDev/confirmation';
 export const DEV_HALARM = '/hAlarmDev';
 export const DEV_VPN_ADDRESS = '/dev/vpn/address';
 export const DEV_VPN_STATUS = '/dev/vpn/status';
+/** Appended to `wsAPI`: the device's screen, for the holder of its tunnel. */
+export const DEV_VNC_WS = '/dev/vnc';
 export const DEV_LOG = '/devLog';
 export const USER_LOG = '/userLog';
 export const REG_DEV_CHECK = '/dev/register/checked';

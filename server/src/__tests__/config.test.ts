@@ -52,6 +52,10 @@ describe('configuration', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '10.0.0.1,,300.1.1.1'],
     ['TRUST_PROXY', '10.0.0.0/8/8'],
+    ['ALLOWED_ORIGINS', 'app.example.com'],
+    ['ALLOWED_ORIGINS', 'https://app.example.com/path'],
+    ['ALLOWED_ORIGINS', 'ftp://files.example.com'],
+    ['ALLOWED_ORIGINS', 'https://a.example.com,*.example.com'],
   ];
   for (const [name, value] of bad) {
     it(`stops with a message naming ${name} for "${value}"`, () => {

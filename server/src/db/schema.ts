@@ -128,6 +128,17 @@ export interface DevLogsTable {
   log_time: number;
 }
 
+/** A device's open remote-access channel and the session that opened it. */
+export interface DeviceTunnelsTable {
+  dev_id: number;
+  holder_user_id: number;
+  /** Digest of the holder's token, as the session check gives it. */
+  holder_session: string;
+  started_at: number;
+  /** Virtual-address requests answered since the start; the demo tunnel is up after a few. */
+  address_requests: Generated<number>;
+}
+
 export interface PhoneCountryCodesTable {
   id: Generated<number>;
   sort_order: number;
@@ -178,6 +189,7 @@ export interface Database {
   history_rows: HistoryRowsTable;
   user_logs: UserLogsTable;
   dev_logs: DevLogsTable;
+  device_tunnels: DeviceTunnelsTable;
   phone_country_codes: PhoneCountryCodesTable;
   captchas: CaptchasTable;
   sms_codes: SmsCodesTable;

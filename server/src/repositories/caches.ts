@@ -28,13 +28,14 @@ export type Table = keyof Database;
  * schema the migrations build.
  */
 export const FOREIGN_KEY_EFFECTS: Readonly<Record<Table, readonly Table[]>> = {
-  users: ['sessions', 'device_groups', 'devices', 'user_logs', 'dev_logs'],
+  users: ['sessions', 'device_groups', 'devices', 'user_logs', 'dev_logs', 'device_tunnels'],
   sessions: [],
   device_groups: ['devices'],
-  devices: ['alarms', 'dev_logs', 'device_connections', 'data_items', 'history_tables'],
+  devices: ['alarms', 'dev_logs', 'device_connections', 'data_items', 'history_tables', 'device_tunnels'],
   alarms: [],
   user_logs: [],
   dev_logs: [],
+  device_tunnels: [],
   device_connections: [],
   data_items: [],
   history_tables: ['history_rows'],

@@ -10,6 +10,7 @@ import { groupsRepository } from './groups.ts';
 import { logsRepository } from './logs.ts';
 import { sessionsRepository } from './sessions.ts';
 import { smsCodesRepository } from './sms-codes.ts';
+import { tunnelsRepository } from './tunnels.ts';
 import { usersRepository } from './users.ts';
 
 function repositoriesOn(handle: Kysely<Database>, caches: Caches) {
@@ -22,6 +23,7 @@ function repositoriesOn(handle: Kysely<Database>, caches: Caches) {
     deviceData: deviceDataRepository(handle),
     alarms: alarmsRepository(handle),
     logs: logsRepository(handle),
+    tunnels: tunnelsRepository(handle),
     countries: countriesRepository(handle),
     captchas: captchasRepository(handle),
     smsCodes: smsCodesRepository(handle),

@@ -11,14 +11,21 @@ import phoneRoutes from './phone/index.ts';
 import { isPublicRoute } from './public.ts';
 import smsRoutes from './sms/index.ts';
 import userRoutes from './user/index.ts';
+import vpnRoutes from './vpn/index.ts';
 
 /**
  * Every `/api` route, in one scope whose one hook checks the token pair before anything else
  * runs (body parsing, validation, rate limits), except on the routes of `PUBLIC_ROUTES`.
+ *
+ * A browser cannot send token headers with a WebSocket handshake: on a WebSocket route (marked by
+ * the sockets plugin) the upgrade itself passes this hook, and the socket serves nothing until a
+ * frame proves a live session (`serveSessionFrames`). A plain HTTP request to such a route is
+ * still checked here, and finds nothing behind the check.
  */
 const apiRoutes: FastifyPluginAsync = async (api) => {
   api.addHook('onRequest', async (request) => {
-    const { method, url } = request.routeOptions;
+    const { method, url, config } = request.routeOptions;
+    if (request.ws && config.sessionByFrame === true) return;
     if (url === undefined || !isPublicRoute(method, url)) await api.checkSignIn(request);
   });
 
@@ -29,6 +36,7 @@ const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(userRoutes);
   await api.register(deviceRoutes);
   await api.register(deviceDataRoutes);
+  await api.register(vpnRoutes);
   await api.register(groupRoutes);
   await api.register(alarmRoutes);
   await api.register(faultRoutes);

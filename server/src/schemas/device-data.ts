@@ -21,6 +21,8 @@ export const DeviceInfo = Type.Object({
   dev_state: Type.Integer(),
   module_id: Type.Union([Type.Integer(), Type.Null()]),
   user_dev_power_id: Type.String(),
+  /** The remote-access channel for the asking session: 2 free (or its own), 1 held by another. */
+  vpn_server_state: Type.Optional(Type.Integer()),
 });
 export type DeviceInfo = Static<typeof DeviceInfo>;
 

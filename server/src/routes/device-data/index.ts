@@ -23,6 +23,7 @@ import {
 } from '../../schemas/device-data.ts';
 import { valueAt, Writeable } from '../../sim/device-data.ts';
 import { checkRealValue } from '../../validation/real-data.ts';
+import { VpnServerState } from '../vpn/schemas/vpn.ts';
 
 const WRITE_PERMISSION = '2';
 // Rows read per slice while a CSV export streams, so other requests get their turn in between.
@@ -108,7 +109,9 @@ const deviceDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const device = await ownedDevice(app.repos, request.user.userId, request.query.sn_code);
       const { sn_code, dev_alias, dev_type, dev_state, module_id, user_dev_power_id } = device;
-      return ok({ sn_code, dev_alias, dev_type, dev_state, module_id, user_dev_power_id });
+      const hold = await app.repos.tunnels.hold(device.dev_id, request.user.session);
+      const vpn_server_state = hold === 'taken' ? VpnServerState.HELD_ELSEWHERE : VpnServerState.FREE;
+      return ok({ sn_code, dev_alias, dev_type, dev_state, module_id, user_dev_power_id, vpn_server_state });
     },
   );
 

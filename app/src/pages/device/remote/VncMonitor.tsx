@@ -1,0 +1,172 @@
+import { useEffect, useRef, useState } from 'react';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import PrimaryButton from '../../../components/PrimaryButton';
+import { $t } from '../../../i18n';
+import type { ScreenProps } from '../../../navigation/paramList';
+import { getText, setText } from '../../../platform/clipboard';
+import { profileDir, readText, writeText } from '../../../platform/fileSystem';
+import { showAlert } from '../../../platform/alert';
+import { canOpen, handOverProfile, hasVpnClient, open, vncViewerUrl } from '../../../platform/remoteApps';
+import { $get, $post } from '../../../services/api';
+import { DEV_SUB_SN, DEV_VPN_ADDRESS, DEV_VPN_STATUS } from '../../../services/paths';
+import { $alert, $toast, gDevice, gOvpnPath } from '../../../services/shortcuts';
+import { getCurrTime } from '../../../utils/dates';
+import { pTd } from '../../../utils/layout';
+import { autoCloseTunnelFor } from '../tunnelAutoClose';
+import RemoteScreen from './RemoteScreen';
+import { VncMonitorFlow, type VncMonitorState } from './vncMonitorFlow';
+
+type Props = ScreenProps<'VncMonitor'>;
+
+const ENABLED = '#e0560b';
+const DISABLED = '#F0AB85';
+// The log follows its newest line once it holds this much.
+const SCROLL_FROM = pTd(130);
+
+function createFlow(sn_code: string): VncMonitorFlow {
+  const path = profileDir() + gOvpnPath;
+  return new VncMonitorFlow(
+    {
+      sn_code,
+      get: (url, params) => $get(url, params),
+      post: (url, fields) => $post(url, fields),
+      readProfile: () => readText(path),
+      writeProfile: (text) => writeText(path, text),
+      handOverProfile: (text) => handOverProfile(path, text),
+      hasVpnClient,
+      vncViewerUrl,
+      canOpen,
+      open,
+      setClipboard: setText,
+      getClipboard: getText,
+      alert: (message) => $alert(message),
+      toast: $toast,
+      t: $t,
+      now: getCurrTime,
+      ios: gDevice.ios,
+      // Taken now and kept: it still works when the detail screen goes first.
+      autoCloseTunnel: autoCloseTunnelFor(sn_code),
+    },
+    { DEV_SUB_SN, DEV_VPN_STATUS, DEV_VPN_ADDRESS },
+  );
+}
+
+export default function VncMonitor({ route }: Props) {
+  const { sn_code } = route.params;
+  const [flow] = useState(() => createFlow(sn_code));
+  const [state, setState] = useState<VncMonitorState>(flow.state);
+  const [viewer, setViewer] = useState<'closed' | 'opening' | 'shown'>('closed');
+  const [viewOnly, setViewOnly] = useState(false);
+  const log = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    const unsubscribe = flow.subscribe(setState);
+    void flow.hasOVPNInstalled();
+    return () => {
+      unsubscribe();
+      flow.dispose();
+    };
+  }, [flow]);
+
+  const openInAppViewer = () => {
+    $toast($t('vncMonitor.isOpeningScreen'));
+    flow.recordOperateLog($t('vncMonitor.openScreen'));
+    setViewOnly(false);
+    setViewer('opening');
+  };
+
+  const onRemoteScreen = () => {
+    // Where there is no viewer app to hand over to (the browser), the screen opens in the app.
+    if (vncViewerUrl('') === null) return openInAppViewer();
+    showAlert(
+      $t('vncMonitor.remoteScreen'),
+      $t('vncMonitor.chooseViewer'),
+      [
+        { text: $t('vncMonitor.inAppViewer'), onPress: openInAppViewer },
+        { text: $t('vncMonitor.vncViewerApp'), onPress: () => flow.openRemoteScreen() },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  const button = (testID: string, key: string, disabled: boolean, onPress: () => void) => (
+    <PrimaryButton
+      testID={testID}
+      text={$t(key)}
+      disabled={disabled}
+      onPress={onPress}
+      btnStyle={[styles.button, { backgroundColor: disabled ? DISABLED : ENABLED }]}
+    />
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        ref={log}
+        testID="vnc-log"
+        style={styles.log}
+        contentContainerStyle={styles.logContent}
+        onContentSizeChange={(_width, height) => {
+          if (height >= SCROLL_FROM) log.current?.scrollToEnd({ animated: false });
+        }}
+      >
+        <Text testID="vnc-log-text" style={styles.logText}>
+          {state.operateLog}
+        </Text>
+      </ScrollView>
+      {button('vnc-start', 'vncMonitor.startTunnel', state.startBtnDisabled, () => void flow.preCheckVPN())}
+      {button('vnc-close', 'vncMonitor.closeTunnel', state.closeBtnDisabled, () => void flow.closeTunnel())}
+      {button('vnc-screen', 'vncMonitor.remoteScreen', !state.hasTunnelStarted, onRemoteScreen)}
+      <Modal
+        visible={viewer !== 'closed' && state.hasTunnelStarted}
+        animationType="slide"
+        onRequestClose={() => setViewer('closed')}
+      >
+        <View style={styles.viewer} testID="vnc-viewer">
+          <View style={styles.viewerBar}>
+            <Text style={styles.viewerNote} testID="vnc-viewer-note">
+              {viewOnly ? $t('vncMonitor.viewOnly') : ''}
+            </Text>
+            <PrimaryButton
+              testID="vnc-viewer-close"
+              text={$t('vncMonitor.closeScreen')}
+              onPress={() => setViewer('closed')}
+              btnStyle={styles.viewerClose}
+            />
+          </View>
+          {viewer !== 'closed' && state.hasTunnelStarted && (
+            <RemoteScreen
+              sn_code={sn_code}
+              testID="vnc-viewer-page"
+              onConnected={(onlyView) => {
+                setViewOnly(onlyView);
+                setViewer((current) => {
+                  if (current === 'opening') flow.recordOperateLog($t('vncMonitor.isScreening'));
+                  return current === 'closed' ? current : 'shown';
+                });
+              }}
+              onEnded={() => {
+                setViewer((current) => {
+                  if (current === 'opening') flow.recordOperateLog($t('vncMonitor.failToStartVnc'));
+                  return 'closed';
+                });
+              }}
+            />
+          )}
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f4f4f4' },
+  log: { height: pTd(150), flexGrow: 0, backgroundColor: '#fff' },
+  logContent: { padding: pTd(8) },
+  logText: { fontSize: pTd(12), lineHeight: pTd(18), color: '#101010' },
+  button: { marginHorizontal: pTd(20) },
+  viewer: { flex: 1, backgroundColor: '#000' },
+  viewerBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: pTd(10), paddingVertical: pTd(6) },
+  viewerNote: { flex: 1, color: '#fff', fontSize: pTd(12) },
+  viewerClose: { marginTop: 0, paddingHorizontal: pTd(16) },
+});
