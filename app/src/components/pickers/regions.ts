@@ -4,7 +4,7 @@ export interface NamedCode {
   code: string;
 }
 
-export interface ChinaDistrict extends NamedCode {}
+export type ChinaDistrict = NamedCode;
 
 export interface ChinaCity extends NamedCode {
   area: ChinaDistrict[];
