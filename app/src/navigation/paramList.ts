@@ -1,6 +1,8 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { SelectAddressParams } from '../pages/device/map/addressResult';
+
 // The params of every route of the navigation map, by route name. Every value here must survive a
 // trip through a URL and back (the web client writes them into the address bar): plain text,
 // numbers and flags only. A value that cannot (a callback) goes through a registry keyed by what
@@ -34,7 +36,8 @@ export type DeviceParamList = {
   DeviceInfo: { refreshDevList?: boolean } | undefined;
   Scan: undefined;
   RegDevice: undefined;
-  SelectAddress: undefined;
+  /** The region to centre on; the chosen point returns through pages/device/map/addressResult.ts. */
+  SelectAddress: SelectAddressParams;
   /** The record itself is looked up by its code: the code alone fits in the path. */
   DeviceInfoDetail: { sn_code: string };
   ConfigureMonitor: DeviceFunctionParams;
