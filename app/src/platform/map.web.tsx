@@ -50,6 +50,9 @@ function LeafletMapView({ ref, ...props }: MapViewProps) {
   const map = useRef<L.Map | null>(null);
   const pinLayer = useRef<L.LayerGroup | null>(null);
   const userLayer = useRef<L.CircleMarker | null>(null);
+  // Pins are kept by id and redrawn only when they change, so that an open callout survives the
+  // regrouping that follows every move of the map.
+  const drawn = useRef(new Map<string, { signature: string; marker: L.Marker }>());
   // The handlers of the latest render; the map's own listeners are bound once.
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -83,6 +86,7 @@ function LeafletMapView({ ref, ...props }: MapViewProps) {
     L.tileLayer(MAP_TILE_URL, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(leaflet);
     pinLayer.current = L.layerGroup().addTo(leaflet);
     map.current = leaflet;
+    const drawnPins = drawn.current;
 
     const reportViewport = () => {
       const bounds = leaflet.getBounds();
@@ -131,14 +135,24 @@ function LeafletMapView({ ref, ...props }: MapViewProps) {
       map.current = null;
       pinLayer.current = null;
       userLayer.current = null;
+      drawnPins.clear();
     };
   }, []);
 
   useEffect(() => {
     const layer = pinLayer.current;
     if (!layer) return;
-    layer.clearLayers();
+    const wanted = new Set(props.pins.map((pin) => pin.id));
+    for (const [id, entry] of drawn.current) {
+      if (wanted.has(id)) continue;
+      layer.removeLayer(entry.marker);
+      drawn.current.delete(id);
+    }
     for (const pin of props.pins) {
+      const signature = JSON.stringify([pin.coordinate, pin.color, pin.count, pin.title, pin.testID]);
+      const existing = drawn.current.get(pin.id);
+      if (existing?.signature === signature) continue;
+      if (existing) layer.removeLayer(existing.marker);
       const marker = L.marker(toLeaflet(pin.coordinate), { icon: pinIcon(pin), keyboard: false });
       marker.on('click', () => latest.current.onPinPress?.(pin.id));
       if (pin.title) {
@@ -151,6 +165,7 @@ function LeafletMapView({ ref, ...props }: MapViewProps) {
         marker.bindPopup(callout, { closeButton: false, autoPan: false });
       }
       marker.addTo(layer);
+      drawn.current.set(pin.id, { signature, marker });
       if (pin.title && pin.calloutOpen) marker.openPopup();
     }
   }, [props.pins]);

@@ -169,7 +169,13 @@ export default function DeviceInfo({ navigation, route }: Props) {
   useEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <Pressable testID="view-switch" accessibilityRole="button" hitSlop={pTd(8)} onPress={() => _switchView()}>
+        <Pressable
+          testID="view-switch"
+          accessibilityRole="button"
+          hitSlop={pTd(8)}
+          style={styles.switchButton}
+          onPress={() => _switchView()}
+        >
           <Icon
             testID={`view-switch-${isDeviceList ? 'map' : 'list'}`}
             name={isDeviceList ? 'map' : 'list'}
@@ -256,4 +262,5 @@ export default function DeviceInfo({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F4F4' },
   listContent: { paddingBottom: pTd(10) },
+  switchButton: { paddingHorizontal: pTd(12) },
 });

@@ -35,6 +35,9 @@ const MOVE_MS = 1000;
 const TAP_MOVE_MS = 500;
 const READY_AFTER_MS = 3000;
 
+const contains = ({ bounds }: MapViewport, { latitude, longitude }: LatLng) =>
+  latitude >= bounds.south && latitude <= bounds.north && longitude >= bounds.west && longitude <= bounds.east;
+
 const isPage = (data: unknown): data is Page<DeviceRecord> =>
   typeof data === 'object' && data !== null && Array.isArray((data as Page<DeviceRecord>).rows);
 
@@ -43,6 +46,7 @@ export default function DeviceMap({ query, reloadKey, onOpenDetail, onReady }: D
   const map = useRef<MapHandle>(null);
   const [markers, setMarkers] = useState<DeviceMarker[]>([]);
   const [viewport, setViewport] = useState<MapViewport | null>(null);
+  const viewportRef = useRef<MapViewport | null>(null);
   const [location, setLocation] = useState<LatLng | null>(null);
   const locationRef = useRef<{ point: LatLng | null; refused: boolean }>({ point: null, refused: false });
   const fittedOnce = useRef(false);
@@ -50,16 +54,20 @@ export default function DeviceMap({ query, reloadKey, onOpenDetail, onReady }: D
   const started = useRef<Promise<void> | null>(null);
   const ready = useEffectEvent(() => onReady());
 
-  const getMarkers = async (sent: DeviceMapQuery) => {
+  const getMarkers = async (sent: DeviceMapQuery, changed: boolean) => {
     try {
       const data = await $get(DEV, { ...sent, usePage: false });
       if (unmounted.current || !isPage(data)) return;
       const loaded = toDeviceMarkers(data.rows);
       setMarkers(loaded);
-      // Without the user's position the first view shows the devices instead of an empty patch of map.
-      if (!fittedOnce.current && !locationRef.current.point && loaded.length > 0) {
+      const points = loaded.map((marker) => marker.coordinate);
+      // Without the user's position the first view shows the devices instead of an empty patch of
+      // map; a new filter or search whose devices lie outside the view brings them into it.
+      const first = !fittedOnce.current && !locationRef.current.point;
+      const outside = changed && points.some((point) => !viewportRef.current || !contains(viewportRef.current, point));
+      if (points.length > 0 && (first || outside)) {
         fittedOnce.current = true;
-        map.current?.fitTo(loaded.map((marker) => marker.coordinate));
+        map.current?.fitTo(points);
       }
     } catch {
       // Already reported by the API client; the previous markers stay.
@@ -90,7 +98,7 @@ export default function DeviceMap({ query, reloadKey, onOpenDetail, onReady }: D
       });
     started.current = (async () => {
       await checkPermissionForIOS('location').catch(() => undefined);
-      await getMarkers(query);
+      await getMarkers(query, false);
       if (unmounted.current) return;
       stopLocation = getLocation();
       readyTimer = setTimeout(() => ready(), READY_AFTER_MS);
@@ -112,7 +120,7 @@ export default function DeviceMap({ query, reloadKey, onOpenDetail, onReady }: D
       firstQuery.current = false;
       return;
     }
-    void started.current?.then(() => getMarkers(query));
+    void started.current?.then(() => getMarkers(query, true));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [query.searchContent, query.user_dev_group_id, query.dev_type_search, query.dev_state_search, reloadKey]);
 
@@ -142,7 +150,10 @@ export default function DeviceMap({ query, reloadKey, onOpenDetail, onReady }: D
         initialZoom={START_ZOOM}
         pins={pins}
         userLocation={location}
-        onViewportChange={setViewport}
+        onViewportChange={(shown) => {
+          viewportRef.current = shown;
+          setViewport(shown);
+        }}
         onPinPress={onPinPress}
         onCalloutPress={(id) => {
           const marker = byKey.get(id);

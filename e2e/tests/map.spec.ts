@@ -1,0 +1,171 @@
+import { expect, test, type Page } from '@playwright/test';
+import { langOf, recordDeviceQueries, signIn, tokenHeaders } from '../fixtures';
+import { t } from '../texts';
+
+const SHOTS = 'test-results/shots';
+
+interface Row {
+  sn_code: string;
+  dev_alias: string;
+  dev_state: number;
+  dev_lat: number;
+  dev_long: number;
+}
+
+const markers = (page: Page) => page.locator('[data-testid^="map-marker-"]');
+const clusters = (page: Page) => page.locator('[data-testid^="map-cluster-"]');
+
+/** What the map draws: the codes of the single markers and the counts of the clusters. */
+async function drawn(page: Page) {
+  const codes = (await markers(page).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? '')))
+    .map((id) => id.replace('map-marker-', ''))
+    .sort();
+  const counts = await clusters(page).evaluateAll((nodes) => nodes.map((n) => Number(n.textContent)));
+  return { codes, counts, total: codes.length + counts.reduce((sum, n) => sum + n, 0) };
+}
+
+/** The switch acts only once the shown view has loaded; a tap before that is ignored, so tap until it acts. */
+async function switchTo(page: Page, view: 'map' | 'list') {
+  const target = view === 'map' ? 'device-map' : 'device-list';
+  await expect(async () => {
+    await page.getByTestId('view-switch').click();
+    await expect(page.getByTestId(target)).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+// No tile server is reachable here: every tile fails at once, and the markers must show regardless.
+test.beforeEach(async ({ page }) => {
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+});
+
+async function allRows(
+  page: Page,
+  request: import('@playwright/test').APIRequestContext,
+  headers: Record<string, string>,
+) {
+  const reply = await (await request.get('/api/dev?usePage=false', { headers })).json();
+  return reply.data.rows as Row[];
+}
+
+test('the map shows every device as markers and clusters, follows the filters and the search, and a callout opens the device', async ({
+  page,
+  request,
+}, testInfo) => {
+  const lang = langOf(testInfo);
+  const queries = recordDeviceQueries(page);
+  const headers = await tokenHeaders(page, () => signIn(page));
+  const rows = await allRows(page, request, headers);
+
+  await expect(page.getByTestId('view-switch-map')).toBeVisible();
+  await switchTo(page, 'map');
+  await expect(page.getByTestId('view-switch-list')).toBeVisible();
+  // Every device is on the map, some of them folded into clusters at the view that shows them all.
+  await expect.poll(async () => (await drawn(page)).total).toBe(rows.length);
+  expect((await drawn(page)).counts.length).toBeGreaterThan(0);
+  expect(Object.fromEntries(queries.last())).toEqual({
+    searchContent: '',
+    user_dev_group_id: '-1',
+    dev_type_search: '-1',
+    dev_state_search: '-1',
+    usePage: 'false',
+  });
+  await page.screenshot({ path: `${SHOTS}/map-all-${lang}.png` });
+
+  // A tapped cluster zooms in, one level a tap; tapping the middle one again and again, its devices stand apart.
+  const map = (await page.getByTestId('device-map-view').boundingBox())!;
+  const middle = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
+  for (let tap = 0; tap < 18 && (await clusters(page).count()) > 0; tap++) {
+    const boxes = await clusters(page).evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const box = node.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      }),
+    );
+    const nearest = boxes.sort(
+      (a, b) => Math.hypot(a.x - middle.x, a.y - middle.y) - Math.hypot(b.x - middle.x, b.y - middle.y),
+    )[0];
+    await page.mouse.click(nearest.x, nearest.y);
+    await page.waitForTimeout(700);
+  }
+  expect((await drawn(page)).counts).toEqual([]);
+  expect((await drawn(page)).codes.length).toBeGreaterThanOrEqual(2);
+
+  // The state filter: only online devices, all in the accent colour.
+  const online = rows.filter((row) => row.dev_state === 1);
+  const filtered = await queries.next(async () => {
+    await page.getByTestId('dropdown-title-2').click();
+    await page.getByTestId('dropdown-item-2-1').click();
+  });
+  expect(filtered.get('dev_state_search')).toBe('1');
+  expect(filtered.get('usePage')).toBe('false');
+  await expect.poll(async () => (await drawn(page)).total).toBe(online.length);
+  for (const color of await markers(page).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-color')))) {
+    expect(color).toBe('#e0560b');
+  }
+
+  // The search narrows it to the one Bengaluru device (the filter stays).
+  const target = rows.find((row) => row.sn_code === 'VKH24IN0011')!;
+  const searched = await queries.next(async () => {
+    await page.getByTestId('device-search').fill('Bengaluru');
+    await page.getByTestId('device-search').press('Enter');
+  });
+  expect(searched.get('searchContent')).toBe('Bengaluru');
+  expect(searched.get('dev_state_search')).toBe('1');
+  await expect.poll(async () => (await drawn(page)).codes).toEqual([target.sn_code]);
+
+  await page.getByTestId(`map-marker-${target.sn_code}`).click();
+  const callout = page.getByTestId('map-callout');
+  await expect(callout).toHaveText(`${t(lang, 'common.devName')}：${target.dev_alias}(${t(lang, 'common.online')})`);
+  await page.screenshot({ path: `${SHOTS}/map-callout-${lang}.png` });
+  await callout.click();
+  await expect(page).toHaveURL(new RegExp(`/devices/${target.sn_code}$`));
+  await expect(page.getByTestId('device-map')).toBeHidden();
+});
+
+test('an offline or abnormal device is grey and its callout names its state', async ({ page, request }, testInfo) => {
+  const lang = langOf(testInfo);
+  const headers = await tokenHeaders(page, () => signIn(page));
+  const rows = await allRows(page, request, headers);
+  const abnormal = rows.find((row) => row.dev_state === 3)!;
+  await switchTo(page, 'map');
+  await page.getByTestId('device-search').fill(abnormal.sn_code);
+  await page.getByTestId('device-search').press('Enter');
+  const marker = page.getByTestId(`map-marker-${abnormal.sn_code}`);
+  await expect(marker).toHaveAttribute('data-color', '#808080');
+  await expect.poll(async () => (await drawn(page)).total).toBe(1);
+  await marker.click();
+  await expect(page.getByTestId('map-callout')).toHaveText(
+    `${t(lang, 'common.devName')}：${abnormal.dev_alias}(${t(lang, 'common.abnormal')})`,
+  );
+});
+
+test('a refused position is answered, and the list comes back with its first page', async ({ page }, testInfo) => {
+  const lang = langOf(testInfo);
+  await signIn(page);
+  await switchTo(page, 'map');
+  await expect(page.getByTestId('toast')).toHaveText(t(lang, 'util.cannotGetLoc'));
+  await expect(page.getByTestId('toast')).toBeHidden({ timeout: 5000 });
+  await page.getByTestId('device-map-locate').click();
+  await expect(page.getByTestId('toast')).toHaveText(t(lang, 'util.cannotGetLoc'));
+  const queries = recordDeviceQueries(page);
+  await switchTo(page, 'list');
+  await expect(page.getByTestId('device-cell-0')).toBeVisible();
+  await expect.poll(() => queries.last()?.get('currPage')).toBe('1');
+});
+
+test.describe('with the position granted', () => {
+  // A few dozen metres from the first Zhangjiang device; its neighbour stands some 700 m east.
+  test.use({ geolocation: { latitude: 31.204, longitude: 121.5912 }, permissions: ['geolocation'] });
+
+  test('the map centres on the user at a street-level zoom', async ({ page }, testInfo) => {
+    await signIn(page);
+    await switchTo(page, 'map');
+    const near = page.getByTestId('map-marker-VKH24SH0001');
+    await expect(near).toBeInViewport();
+    // Close in: the neighbour is off screen, not folded into a cluster with it.
+    await expect(markers(page)).toHaveCount(1);
+    await expect(clusters(page)).toHaveCount(0);
+    await expect(page.getByTestId('toast')).toBeHidden();
+    await page.screenshot({ path: `${SHOTS}/map-own-position-${langOf(testInfo)}.png` });
+  });
+});
