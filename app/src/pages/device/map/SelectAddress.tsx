@@ -57,6 +57,7 @@ export default function SelectAddress({ navigation, route }: Props) {
           testID="select-address-finish"
           accessibilityRole="button"
           hitSlop={pTd(8)}
+          style={styles.finishButton}
           onPress={() => _completeSelect()}
         >
           <Text style={styles.finish}>{$t('selectAddress.finish')}</Text>
@@ -133,5 +134,6 @@ export default function SelectAddress({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },
+  finishButton: { paddingHorizontal: pTd(12) },
   finish: { color: '#fff', fontSize: pTd(15) },
 });
