@@ -33,8 +33,13 @@ export type DeviceParamList = {
   /** `refreshDevList`: reload the list when it next gains focus (after a device was bound). */
   DeviceInfo: { refreshDevList?: boolean } | undefined;
   Scan: undefined;
-  RegDevice: undefined;
-  SelectAddress: undefined;
+  /** The SN code and device password read from the QR code; the password never enters the web address. */
+  RegDevice: { snCode: string; pwd: string } | undefined;
+  /**
+   * `countryCode` "CN" or "IN" (the search's two-letter code), `addressInfo` the text to search.
+   * The chosen point goes back through pages/device/bind/addressChoice.ts (`publishDevAddress`).
+   */
+  SelectAddress: { countryCode: string; addressInfo: string };
   /** The record itself is looked up by its code: the code alone fits in the path. */
   DeviceInfoDetail: { sn_code: string };
   ConfigureMonitor: DeviceFunctionParams;

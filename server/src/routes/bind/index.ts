@@ -118,7 +118,9 @@ const bindRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The registration does not carry the password: it rests on this account's own recent check.
       if (!(await app.repos.binding.passedCheckSince(body.sn_code, userId, now - CHECK_VALID_MS)))
         throw new ApiError(Code.DEVICE_CREDENTIALS_WRONG);
-      if (!(await app.repos.groups.belongsTo(userId, body.group_id))) throw new ApiError(Code.GROUP_NOT_FOUND);
+      const groupId = body.group_id === '' ? null : Number(body.group_id);
+      if (groupId !== null && !(await app.repos.groups.belongsTo(userId, groupId)))
+        throw new ApiError(Code.GROUP_NOT_FOUND);
       if (body.uuID !== '' && !(await app.repos.binding.photoAttachable(userId, body.uuID)))
         throw new ApiError(Code.INVALID_PARAMETERS);
       const user = await app.repos.users.findById(userId);
@@ -129,7 +131,7 @@ const bindRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const dev_id = await on.binding.createDevice(
           {
             user_id: userId,
-            user_dev_group_id: body.group_id,
+            user_dev_group_id: groupId,
             sn_code: body.sn_code,
             dev_alias: body.dev_alias,
             dev_address: body.dev_address,

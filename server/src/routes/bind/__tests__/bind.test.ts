@@ -234,6 +234,7 @@ describe('device binding', () => {
     await check(t.app, owner, sn, 'pw-2');
     const afterCheck: Array<[label: string, fields: Record<string, string>, code: string]> = [
       ["someone else's group", registrationFields(sn, strangersGroup), '112000'],
+      ['a group id that is no number', registrationFields(sn, ownersGroup, { group_id: '1e3' }), '100004'],
       ['latitude out of range', registrationFields(sn, ownersGroup, { dev_lat: '91' }), '100004'],
       ['device name of 21 characters', registrationFields(sn, ownersGroup, { dev_alias: 'x'.repeat(21) }), '100004'],
       ['push level 6', registrationFields(sn, ownersGroup, { dev_alarm_push_level: '6' }), '100004'],
@@ -253,6 +254,27 @@ describe('device binding', () => {
     const device = await t.app.repos.devices.findOwned(owner.user_id, sn);
     const site = await t.app.repos.binding.site(device!.dev_id);
     assert.deepEqual([site?.province_code, site?.city_code, site?.area_code], ['BLR', '', '']);
+  });
+
+  it('an account without device groups binds a device that is in no group', async () => {
+    const loner = await newSignedInUser(t.app);
+    const sn = await addStock(t.app, 'alone');
+    await check(t.app, loner, sn, 'alone');
+    const fields = registrationFields(sn, 0, { group_id: '' });
+    assert.equal(envelopeOf(await register(t.app, loner, fields)).meta.success, true);
+    const row = await t.app.repos.devices.list(loner.user_id, {
+      searchContent: '',
+      user_dev_group_id: -1,
+      dev_type_search: -1,
+      dev_state_search: -1,
+      currPage: 1,
+      perPage: 5,
+      usePage: true,
+    });
+    assert.deepEqual(
+      row.rows.map((device) => [device.sn_code, device.user_dev_group_id]),
+      [[sn, null]],
+    );
   });
 
   it('two accounts registering one device at once: exactly one gets it', async () => {

@@ -32,7 +32,8 @@ export const RegisterBody = Type.Object({
   person_tel: Type.String({ minLength: 1, maxLength: 32 }),
   person_email: Type.String({ minLength: 3, maxLength: 128, pattern: '^[^\\s@]+@[^\\s@]+$' }),
   research_unit: Type.String({ maxLength: 128, default: '' }),
-  group_id: IntegerField({ minimum: 1, maximum: 2 ** 31 - 1 }),
+  // Empty for an account without device groups: the device then stays out of every group.
+  group_id: Type.String({ pattern: '^(|[1-9][0-9]{0,9})$', default: '' }),
   dev_alarm_push_level: IntegerField({ minimum: 1, maximum: 5 }),
   dev_push_channel: idList(3),
   dev_push_type: idList(4),
