@@ -60,6 +60,12 @@ export const appTables: NavigationTables = {
           component: lazyComponent(() => import('../pages/device/DeviceInfoDetail')),
           options: () => ({ title: $t('deviceInfoDetail.navTitle') }),
         },
+        {
+          name: 'SelectAddress',
+          path: 'devices/bind/address',
+          component: lazyComponent(() => import('../pages/device/map/SelectAddress')),
+          options: () => ({ title: $t('selectAddress.navTitle') }),
+        },
       ],
     },
     {

@@ -31,9 +31,9 @@ import { customFormType } from '../../../utils/form';
 import { pTd } from '../../../utils/layout';
 import { checkPermissionForIOS } from '../../../utils/permissionReminder';
 import { validateEmail, validateSNCode, validateTel } from '../../../utils/validators';
-import { onDevAddress } from './addressChoice';
+import { INDIA_COUNTRY_CODE, requestSiteAddress, subscribeSiteAddress, type SiteRegion } from '../map/addressResult';
 import { CHANNEL_LIST, handleCheckList, LEVEL_LIST, toggled, TYPE_LIST, type CheckChoice } from './pushChoices';
-import { addressInfoOf, INDIA_COUNTRY_CODE, registrationFields } from './registration';
+import { registrationFields } from './registration';
 import { reactivateScanner } from './scannerLink';
 
 const STEP_LABEL_KEYS = ['regDevice.bindDev', 'regDevice.siteInfo', 'regDevice.basicInfo', 'regDevice.pushSetting'];
@@ -180,6 +180,8 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
   const isBack = useRef(true);
   const mounted = useRef(true);
   const busy = useRef(false);
+  // The map screen answers the request made last; an older one's answer is not this address.
+  const addressRequest = useRef<string | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -212,9 +214,10 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
     void loadChinaRegions().then((regions) => {
       if (mounted.current) setChinaRegions(regions);
     });
-    const stopListening = onDevAddress(({ address, latitude, longitude }) =>
-      _updateDevAddress(address, latitude, longitude),
-    );
+    const stopListening = subscribeSiteAddress((result) => {
+      if (result.requestId === addressRequest.current)
+        _updateDevAddress(result.address, result.latitude, result.longitude);
+    });
     return () => {
       mounted.current = false;
       stopListening();
@@ -310,15 +313,17 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
     (country.code === INDIA_COUNTRY_CODE ? indiaPicker : chinaPicker).current?.show();
   };
 
-  const onChinaConfirm = (names: readonly string[], codes: readonly string[]) => {
-    setWhereabouts((where) => ({ ...where, selectedOptions: [...codes] }));
-    navigation.navigate('SelectAddress', { countryCode: 'CN', addressInfo: addressInfoOf('CHN', names) });
+  const selectAddress = (regions: SiteRegion['regions']) => {
+    setWhereabouts((where) => ({ ...where, selectedOptions: regions.map((region) => region.code) }));
+    const params = requestSiteAddress({ countryCode: whereabouts.countryCode, regions });
+    addressRequest.current = params.requestId;
+    navigation.navigate('SelectAddress', params);
   };
 
-  const onIndiaConfirm = (name: string, code: string) => {
-    setWhereabouts((where) => ({ ...where, selectedOptions: [code] }));
-    navigation.navigate('SelectAddress', { countryCode: 'IN', addressInfo: addressInfoOf(INDIA_COUNTRY_CODE, [name]) });
-  };
+  const onChinaConfirm = (names: readonly string[], codes: readonly string[]) =>
+    selectAddress(names.map((name, index) => ({ name, code: codes[index] ?? '' })));
+
+  const onIndiaConfirm = (name: string, code: string) => selectAddress([{ name, code }]);
 
   const uploadImg = async () => {
     let picked;

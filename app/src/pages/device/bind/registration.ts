@@ -1,4 +1,4 @@
-import { indiaSearchName } from '../../../components/pickers/indiaCities';
+import { INDIA_COUNTRY_CODE } from '../map/addressResult';
 
 /** The choices of the binding screen's steps, as the registration request needs them. */
 export interface RegistrationInput {
@@ -18,9 +18,6 @@ export interface RegistrationInput {
   /** China: province, city, district; India: the city. */
   selectedOptions: readonly string[];
 }
-
-/** The country code after which the address is chosen among India's cities. */
-export const INDIA_COUNTRY_CODE = 'IND';
 
 /**
  * The form fields of the registration. The device password is not sent again: the service
@@ -46,10 +43,4 @@ export function registrationFields(input: RegistrationInput): Record<string, str
     country_code: input.countryCode,
     ...regions,
   };
-}
-
-/** What the map screen searches for a region: China the city name followed by the district, India the English name. */
-export function addressInfoOf(countryCode: string, names: readonly string[]): string {
-  if (countryCode === INDIA_COUNTRY_CODE) return indiaSearchName(names[0] ?? '');
-  return `${names[1] ?? ''}${names[2] ?? ''}`;
 }

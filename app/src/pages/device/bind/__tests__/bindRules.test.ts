@@ -1,7 +1,6 @@
-import { onDevAddress, publishDevAddress } from '../addressChoice';
 import { CHANNEL_LIST, handleCheckList, toggled, TYPE_LIST } from '../pushChoices';
 import { parseDeviceQrCode } from '../qrCode';
-import { addressInfoOf, registrationFields, type RegistrationInput } from '../registration';
+import { registrationFields, type RegistrationInput } from '../registration';
 import { offerReactivateScanner, reactivateScanner } from '../scannerLink';
 
 describe('device QR code rule', () => {
@@ -114,16 +113,6 @@ describe('registration fields', () => {
     });
     expect(fields).not.toHaveProperty('dev_password');
   });
-
-  test.each<[countryCode: string, names: string[], expected: string]>([
-    ['CHN', ['上海市', '市辖区', '浦东新区'], '市辖区浦东新区'],
-    ['CHN', ['广东省', '深圳市', '南山区'], '深圳市南山区'],
-    ['IND', ['Bangalore (班加罗尔)'], 'Bangalore'],
-    ['IND', ['New Delhi (新德里)'], 'New Delhi'],
-    ['IND', ['Nameless'], 'Nameless'],
-  ])('map search text for %s %j', (countryCode, names, expected) => {
-    expect(addressInfoOf(countryCode, names)).toBe(expected);
-  });
 });
 
 describe('links between the screens', () => {
@@ -138,14 +127,5 @@ describe('links between the screens', () => {
     withdrawSecond();
     reactivateScanner();
     expect(second).toHaveBeenCalledTimes(1);
-  });
-
-  test('a chosen address reaches the listening binding screen, and no longer once it stopped', () => {
-    const listener = jest.fn();
-    const stop = onDevAddress(listener);
-    publishDevAddress({ address: 'A, B', latitude: 12.9, longitude: 77.6 });
-    stop();
-    publishDevAddress({ address: 'C', latitude: 1, longitude: 2 });
-    expect(listener.mock.calls).toEqual([[{ address: 'A, B', latitude: 12.9, longitude: 77.6 }]]);
   });
 });
