@@ -35,7 +35,8 @@ export type DeviceParamList = {
   /** `refreshDevList`: reload the list when it next gains focus (after a device was bound). */
   DeviceInfo: { refreshDevList?: boolean } | undefined;
   Scan: undefined;
-  RegDevice: undefined;
+  /** The SN code and device password read from the QR code; the password never enters the web address. */
+  RegDevice: { snCode: string; pwd: string } | undefined;
   /** The region to centre on; the chosen point returns through pages/device/map/addressResult.ts. */
   SelectAddress: SelectAddressParams;
   /** The record itself is looked up by its code: the code alone fits in the path. */

@@ -42,6 +42,19 @@ export const appTables: NavigationTables = {
           options: () => ({ title: '设备信息' }),
         },
         {
+          name: 'Scan',
+          path: 'devices/scan',
+          component: lazyComponent(() => import('../pages/device/bind/Scan')),
+          options: () => ({ title: $t('scan.navTitle'), headerBackTitle: $t('common.back') }),
+        },
+        {
+          name: 'RegDevice',
+          // A device password must not stay in the address bar or the browser's history.
+          path: { path: 'devices/bind', stringify: { pwd: () => '' } },
+          component: lazyComponent(() => import('../pages/device/bind/RegDevice')),
+          options: () => ({ title: $t('regDevice.navTitle'), headerBackTitle: $t('common.back') }),
+        },
+        {
           name: 'DeviceInfoDetail',
           path: 'devices/:sn_code',
           component: lazyComponent(() => import('../pages/device/DeviceInfoDetail')),

@@ -28,10 +28,19 @@ export type Table = keyof Database;
  * schema the migrations build.
  */
 export const FOREIGN_KEY_EFFECTS: Readonly<Record<Table, readonly Table[]>> = {
-  users: ['sessions', 'device_groups', 'devices', 'user_logs', 'dev_logs'],
+  users: [
+    'sessions',
+    'device_groups',
+    'devices',
+    'user_logs',
+    'dev_logs',
+    'device_stock',
+    'device_checks',
+    'site_photos',
+  ],
   sessions: [],
   device_groups: ['devices'],
-  devices: ['alarms', 'dev_logs', 'device_connections', 'data_items', 'history_tables'],
+  devices: ['alarms', 'dev_logs', 'device_connections', 'data_items', 'history_tables', 'device_sites'],
   alarms: [],
   user_logs: [],
   dev_logs: [],
@@ -42,6 +51,10 @@ export const FOREIGN_KEY_EFFECTS: Readonly<Record<Table, readonly Table[]>> = {
   phone_country_codes: [],
   captchas: [],
   sms_codes: [],
+  device_stock: ['device_checks'],
+  device_checks: [],
+  site_photos: [],
+  device_sites: [],
 };
 
 /** A write's own table and every table it can change through the foreign keys. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import alarmRoutes from './alarms/index.ts';
+import bindRoutes from './bind/index.ts';
 import deviceRoutes from './dev/index.ts';
 import deviceDataRoutes from './device-data/index.ts';
 import devToolRoutes from './dev-tools/index.ts';
@@ -28,6 +29,7 @@ const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(phoneRoutes);
   await api.register(userRoutes);
   await api.register(deviceRoutes);
+  await api.register(bindRoutes);
   await api.register(deviceDataRoutes);
   await api.register(groupRoutes);
   await api.register(alarmRoutes);

@@ -21,6 +21,7 @@ import { pTd, selectHeaderStyle } from '../../utils/layout';
 import DeviceInfoCell from './DeviceInfoCell';
 import { rememberDevice } from './deviceRecords';
 import DeviceSearchBox from './DeviceSearchBox';
+import ScanButton from './bind/ScanButton';
 import { requestDevicePermissions } from './permissionCycle';
 
 type Props = ScreenProps<'DeviceInfo'>;
@@ -144,6 +145,7 @@ export default function DeviceInfo({ navigation, route }: Props) {
 
     storeGlobal();
     navigation.setOptions({
+      headerLeft: () => <ScanButton onPress={() => navigation.navigate('Scan')} />,
       headerTitle: () => <DeviceSearchBox onSearch={_searchContent} />,
       // The flat bar of the list screens, in white, under a search box instead of a title.
       headerStyle: barStyle({ ...selectHeaderStyle, backgroundColor: '#fff' }),
