@@ -116,6 +116,9 @@ test('the map shows every device as markers and clusters, follows the filters an
   await page.getByTestId(`map-marker-${target.sn_code}`).click();
   const callout = page.getByTestId('map-callout');
   await expect(callout).toHaveText(`${t(lang, 'common.devName')}：${target.dev_alias}(${t(lang, 'common.online')})`);
+  // The tapped marker glides to the middle, its callout above it.
+  await page.waitForTimeout(800);
+  await expect(page.getByTestId(`map-marker-${target.sn_code}`)).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: `${SHOTS}/map-callout-${lang}.png` });
   await callout.click();
   await expect(page).toHaveURL(new RegExp(`/devices/${target.sn_code}$`));
@@ -167,5 +170,129 @@ test.describe('with the position granted', () => {
     await expect(clusters(page)).toHaveCount(0);
     await expect(page.getByTestId('toast')).toBeHidden();
     await page.screenshot({ path: `${SHOTS}/map-own-position-${langOf(testInfo)}.png` });
+  });
+});
+
+test.describe('site address', () => {
+  /** Opens binding with an unbound demo device verified, on the site step. */
+  async function openSiteStep(page: Page) {
+    await signIn(page);
+    await page.goto('/devices/bind');
+    await page.getByTestId('input-sn_code').fill('VKH25NEW0001');
+    await page.getByTestId('input-dev_password').fill('bind0001');
+    await page.getByTestId('reg-submit').click();
+    await expect(page.getByTestId('reg-step-site')).toBeVisible();
+  }
+
+  /** Holds the mouse down on the middle of the map, as a finger would on a phone. */
+  async function longPressMap(page: Page) {
+    const box = (await page.getByTestId('select-address-map').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+  }
+
+  const geocoderCalls = (page: Page) => {
+    const calls: URL[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/nominatim/')) calls.push(url);
+    });
+    return calls;
+  };
+
+  /** The row of a picker column that shows exactly this text. */
+  const row = (page: Page, column: string, text: string) =>
+    page.locator(`[data-testid^="${column}-"]`).filter({ hasText: new RegExp(`^${text}$`) });
+
+  /** Long-presses the map and finishes: back on binding, the address field holds address,description. */
+  async function pickPointAndFinish(page: Page, lang: 'zh' | 'en', calls: URL[], shot: string) {
+    await expect(page.getByTestId('toast')).toHaveText(t(lang, 'selectAddress.hasLocated'));
+    // The map glides to the found region for a second.
+    await page.waitForTimeout(1300);
+    await longPressMap(page);
+    await expect(page.getByTestId('select-address-marker')).toBeVisible();
+    const reverse = calls.find((url) => url.pathname === '/nominatim/reverse')!;
+    const place = await (await page.request.get(reverse.toString())).json();
+    await expect(page.getByTestId('map-callout')).toHaveText(place.display_name);
+    // Still open once the press that placed it has ended.
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('map-callout')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/${shot}-${lang}.png` });
+    await page.getByTestId('select-address-finish').click();
+    await expect(page.getByTestId('reg-step-site')).toBeVisible();
+    await expect(page.getByTestId('input-dev_address')).toHaveValue(`${place.display_name},${place.name}`);
+    return { lat: Number(reverse.searchParams.get('lat')), lon: Number(reverse.searchParams.get('lon')) };
+  }
+
+  test('a China address through the country, the three region wheels and a long press on the map', async ({
+    page,
+  }, testInfo) => {
+    const lang = langOf(testInfo);
+    await openSiteStep(page);
+    const calls = geocoderCalls(page);
+
+    await page.getByTestId('reg-address-button').click();
+    await row(page, 'country-picker', 'China \\(中国\\)').click();
+    await page.getByTestId('country-picker-ok').click();
+    // The wheels open on Beijing, whose city level bears the city's own name, and its first district.
+    await expect(page.getByTestId('china-picker-province-0')).toHaveText('北京市');
+    await expect(page.getByTestId('china-picker-city-0')).toHaveText('北京市');
+    await expect(page.getByTestId('china-picker-district-0')).toHaveText('东城区');
+    await row(page, 'china-picker-province', '广东省').click();
+    // Another province: its first city and that city's first district follow.
+    await expect(page.getByTestId('china-picker-city-0')).toHaveText('广州市');
+    await row(page, 'china-picker-city', '深圳市').click();
+    await row(page, 'china-picker-district', '南山区').click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/china-picker-${lang}.png` });
+    await page.getByTestId('china-picker-ok').click();
+
+    await expect(page).toHaveURL(/\/devices\/bind\/address/);
+    await expect.poll(() => calls.length).toBeGreaterThan(0);
+    expect(Object.fromEntries(calls[0].searchParams)).toEqual({
+      q: '深圳市南山区',
+      format: 'json',
+      addressdetails: '1',
+      limit: '1',
+      countrycodes: 'cn',
+    });
+    const point = await pickPointAndFinish(page, lang, calls, 'select-address-china');
+    // The pressed point is in Shenzhen's Nanshan district, where the search centred the map.
+    expect(Math.abs(point.lat - 22.53)).toBeLessThan(0.05);
+    expect(Math.abs(point.lon - 113.93)).toBeLessThan(0.05);
+  });
+
+  test('an India address: the city table, a search by its English name within India', async ({ page }, testInfo) => {
+    const lang = langOf(testInfo);
+    await openSiteStep(page);
+    const calls = geocoderCalls(page);
+    await page.getByTestId('reg-address-button').click();
+    await row(page, 'country-picker', 'India \\(印度\\)').click();
+    await page.getByTestId('country-picker-ok').click();
+    await expect(page.getByTestId('india-picker-city-0')).toHaveText('Aizawl (艾藻尔)');
+    await row(page, 'india-picker-city', 'Bangalore \\(班加罗尔\\)').click();
+    await page.getByTestId('india-picker-ok').click();
+    await expect.poll(() => calls.length).toBeGreaterThan(0);
+    expect(calls[0].searchParams.get('q')).toBe('Bangalore');
+    expect(calls[0].searchParams.get('countrycodes')).toBe('in');
+    const point = await pickPointAndFinish(page, lang, calls, 'select-address-india');
+    expect(Math.abs(point.lat - 12.97)).toBeLessThan(0.1);
+  });
+
+  test('a region the search does not know is reported, and finishing without a point asks for one', async ({
+    page,
+  }, testInfo) => {
+    const lang = langOf(testInfo);
+    await signIn(page);
+    await page.goto(`/devices/bind/address?countryCode=IN&addressInfo=${encodeURIComponent('Atlantis')}`);
+    await expect(page.getByTestId('alert-message')).toHaveText(t(lang, 'selectAddress.reselect'));
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+    await page.getByTestId('alert-button-0').click();
+    await page.getByTestId('select-address-finish').click();
+    await expect(page.getByTestId('alert-message')).toHaveText(t(lang, 'selectAddress.plzSelectLoc'));
+    await page.getByTestId('alert-button-0').click();
+    await expect(page.getByTestId('select-address')).toBeVisible();
   });
 });

@@ -162,7 +162,8 @@ function LeafletMapView({ ref, ...props }: MapViewProps) {
         callout.style.fontSize = '14px';
         callout.textContent = pin.title;
         callout.addEventListener('click', () => latest.current.onCalloutPress?.(pin.id));
-        marker.bindPopup(callout, { closeButton: false, autoPan: false });
+        // A callout meant to stay open is not closed by the click that ends the long press which placed it.
+        marker.bindPopup(callout, { closeButton: false, autoPan: false, closeOnClick: !pin.calloutOpen });
       }
       marker.addTo(layer);
       drawn.current.set(pin.id, { signature, marker });
