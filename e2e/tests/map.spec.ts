@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { langOf, recordDeviceQueries, signIn, tokenHeaders } from '../fixtures';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { fillLogin, langOf, openLogin, recordDeviceQueries, signIn, tokenHeaders } from '../fixtures';
+import { registerAccount } from '../freshAccount';
 import { t } from '../texts';
 
 const SHOTS = 'test-results/shots';
@@ -38,11 +39,7 @@ test.beforeEach(async ({ page }) => {
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
 });
 
-async function allRows(
-  page: Page,
-  request: import('@playwright/test').APIRequestContext,
-  headers: Record<string, string>,
-) {
+async function allRows(request: APIRequestContext, headers: Record<string, string>) {
   const reply = await (await request.get('/api/dev?usePage=false', { headers })).json();
   return reply.data.rows as Row[];
 }
@@ -54,7 +51,7 @@ test('the map shows every device as markers and clusters, follows the filters an
   const lang = langOf(testInfo);
   const queries = recordDeviceQueries(page);
   const headers = await tokenHeaders(page, () => signIn(page));
-  const rows = await allRows(page, request, headers);
+  const rows = await allRows(request, headers);
 
   await expect(page.getByTestId('view-switch-map')).toBeVisible();
   await switchTo(page, 'map');
@@ -128,7 +125,7 @@ test('the map shows every device as markers and clusters, follows the filters an
 test('an offline or abnormal device is grey and its callout names its state', async ({ page, request }, testInfo) => {
   const lang = langOf(testInfo);
   const headers = await tokenHeaders(page, () => signIn(page));
-  const rows = await allRows(page, request, headers);
+  const rows = await allRows(request, headers);
   const abnormal = rows.find((row) => row.dev_state === 3)!;
   await switchTo(page, 'map');
   await page.getByTestId('device-search').fill(abnormal.sn_code);
@@ -174,12 +171,20 @@ test.describe('with the position granted', () => {
 });
 
 test.describe('site address', () => {
-  /** Opens binding with an unbound demo device verified, on the site step. */
-  async function openSiteStep(page: Page) {
-    await signIn(page);
+  /**
+   * Opens binding on the site step, with an unbound demo device verified that no test binds. Each
+   * test signs in with an account of its own: every verification counts against the account's
+   * per-minute limit on device-password checks, which the binding tests use up on the demo account.
+   */
+  async function openSiteStep(page: Page, request: APIRequestContext) {
+    const account = await registerAccount(request);
+    await openLogin(page);
+    await fillLogin(page, account.tel, account.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('device-list')).toBeVisible();
     await page.goto('/devices/bind');
-    await page.getByTestId('input-sn_code').fill('VKH25NEW0001');
-    await page.getByTestId('input-dev_password').fill('bind0001');
+    await page.getByTestId('input-sn_code').fill('VKG25NEW0003');
+    await page.getByTestId('input-dev_password').fill('bind0003');
     await page.getByTestId('reg-submit').click();
     await expect(page.getByTestId('reg-step-site')).toBeVisible();
   }
@@ -228,9 +233,10 @@ test.describe('site address', () => {
 
   test('a China address through the country, the three region wheels and a long press on the map', async ({
     page,
+    request,
   }, testInfo) => {
     const lang = langOf(testInfo);
-    await openSiteStep(page);
+    await openSiteStep(page, request);
     const calls = geocoderCalls(page);
 
     await page.getByTestId('reg-address-button').click();
@@ -264,9 +270,12 @@ test.describe('site address', () => {
     expect(Math.abs(point.lon - 113.93)).toBeLessThan(0.05);
   });
 
-  test('an India address: the city table, a search by its English name within India', async ({ page }, testInfo) => {
+  test('an India address: the city table, a search by its English name within India', async ({
+    page,
+    request,
+  }, testInfo) => {
     const lang = langOf(testInfo);
-    await openSiteStep(page);
+    await openSiteStep(page, request);
     const calls = geocoderCalls(page);
     await page.getByTestId('reg-address-button').click();
     await row(page, 'country-picker', 'India \\(印度\\)').click();
