@@ -139,11 +139,18 @@ test('an offline or abnormal device is grey and its callout names its state', as
   );
 });
 
-test('a refused position is answered, and the list comes back with its first page', async ({ page }, testInfo) => {
+test('the switch waits for the map, a refused position is answered, and the list comes back with its first page', async ({
+  page,
+}, testInfo) => {
   const lang = langOf(testInfo);
   await signIn(page);
   await switchTo(page, 'map');
   await expect(page.getByTestId('toast')).toHaveText(t(lang, 'util.cannotGetLoc'));
+  // While the map is still settling, a second tap on the switch does nothing.
+  await page.getByTestId('view-switch').click();
+  await page.waitForTimeout(1000);
+  await expect(page.getByTestId('device-map')).toBeVisible();
+  await expect(page.getByTestId('view-switch-list')).toBeVisible();
   await expect(page.getByTestId('toast')).toBeHidden({ timeout: 5000 });
   await page.getByTestId('device-map-locate').click();
   await expect(page.getByTestId('toast')).toHaveText(t(lang, 'util.cannotGetLoc'));

@@ -2,8 +2,6 @@ import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MapViewNative, { Marker, type LongPressEvent, type MapMarker, type Region } from 'react-native-maps';
 
-import { MAP_API_KEY } from '../app/env';
-import { logEvent } from '../services/log';
 import { pTd } from '../utils/layout';
 import {
   longitudeSpanAt,
@@ -76,8 +74,6 @@ function NativeMapView({ ref, ...props }: MapViewProps) {
     }),
     [],
   );
-
-  if (!MAP_API_KEY) logEvent('map', 'no map API key configured; Android shows no tiles without one');
 
   return (
     <MapViewNative
