@@ -26,6 +26,7 @@ import sweeper from './plugins/app/sweeper.ts';
 import tunnelEvents from './plugins/app/tunnel-events.ts';
 import webClient from './plugins/app/web-client.ts';
 import apiRoutes from './routes/index.ts';
+import nominatimRoutes, { NOMINATIM_PREFIX } from './routes/bind/nominatim.ts';
 import statementRoutes from './routes/statement/index.ts';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -89,6 +90,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
     await app.register(apiRoutes, { prefix: '/api' });
     await app.register(statementRoutes);
+    if (config.DEMO_MODE) await app.register(nominatimRoutes, { prefix: NOMINATIM_PREFIX });
 
     await app.ready();
   } catch (error) {

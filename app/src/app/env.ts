@@ -22,6 +22,9 @@ export const MAP_API_KEY: string = orEmpty(process.env.EXPO_PUBLIC_MAP_API_KEY);
 export const STATEMENT_PAGE_URL: string =
   orEmpty(process.env.EXPO_PUBLIC_STATEMENT_PAGE_URL) || `${originOf(BASE_API)}/zavov/privacy`;
 
-/** Host of the Nominatim address search used outside China. */
-export const NOMINATIM_HOST: string =
-  orEmpty(process.env.EXPO_PUBLIC_NOMINATIM_HOST) || 'https://nominatim.openstreetmap.org';
+/** Base of the Nominatim-compatible address search and reverse lookup; by default the service's own. */
+export const GEOCODER_API: string = orEmpty(process.env.EXPO_PUBLIC_GEOCODER_API) || `${originOf(BASE_API)}/nominatim`;
+
+/** Address of the map's raster tiles ({z}/{x}/{y}); markers still show where none can be loaded. */
+export const MAP_TILE_URL: string =
+  orEmpty(process.env.EXPO_PUBLIC_MAP_TILE_URL) || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';

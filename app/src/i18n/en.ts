@@ -98,6 +98,7 @@ export const en = {
     navTitle: 'Scan',
     validQRCode: 'Please show the correct QR code',
     notGetCameraPermission: 'Varnek cloud not permit to use the camera',
+    pickPicture: 'Read the code from a picture',
   },
   regDevice: {
     navTitle: 'Device binding',

@@ -98,6 +98,7 @@ export const zh: Catalogue = {
     navTitle: '扫一扫',
     validQRCode: '请扫描正确的二维码',
     notGetCameraPermission: 'Varnek云平台没有获得相机的使用权限',
+    pickPicture: '从图片识别二维码',
   },
   regDevice: {
     navTitle: '设备绑定',

@@ -1,6 +1,8 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { SelectAddressParams } from '../pages/device/map/addressResult';
+
 // The params of every route of the navigation map, by route name. Every value here must survive a
 // trip through a URL and back (the web client writes them into the address bar): plain text,
 // numbers and flags only. A value that cannot (a callback) goes through a registry keyed by what
@@ -33,8 +35,10 @@ export type DeviceParamList = {
   /** `refreshDevList`: reload the list when it next gains focus (after a device was bound). */
   DeviceInfo: { refreshDevList?: boolean } | undefined;
   Scan: undefined;
-  RegDevice: undefined;
-  SelectAddress: undefined;
+  /** The SN code and device password read from the QR code; the password never enters the web address. */
+  RegDevice: { snCode: string; pwd: string } | undefined;
+  /** The region to centre on; the chosen point returns through pages/device/map/addressResult.ts. */
+  SelectAddress: SelectAddressParams;
   /** The record itself is looked up by its code: the code alone fits in the path. */
   DeviceInfoDetail: { sn_code: string };
   ConfigureMonitor: DeviceFunctionParams;

@@ -42,6 +42,19 @@ export const appTables: NavigationTables = {
           options: () => ({ title: '设备信息' }),
         },
         {
+          name: 'Scan',
+          path: 'devices/scan',
+          component: lazyComponent(() => import('../pages/device/bind/Scan')),
+          options: () => ({ title: $t('scan.navTitle'), headerBackTitle: $t('common.back') }),
+        },
+        {
+          name: 'RegDevice',
+          // A device password must not stay in the address bar or the browser's history.
+          path: { path: 'devices/bind', stringify: { pwd: () => '' } },
+          component: lazyComponent(() => import('../pages/device/bind/RegDevice')),
+          options: () => ({ title: $t('regDevice.navTitle'), headerBackTitle: $t('common.back') }),
+        },
+        {
           name: 'DeviceInfoDetail',
           path: 'devices/:sn_code',
           component: lazyComponent(() => import('../pages/device/DeviceInfoDetail')),
@@ -82,6 +95,12 @@ export const appTables: NavigationTables = {
           path: 'devices/:sn_code/remote',
           component: lazyComponent(() => import('../pages/device/remote/VncMonitor')),
           options: () => ({ title: $t('deviceInfoDetail.vncMonitor') }),
+        },
+        {
+          name: 'SelectAddress',
+          path: 'devices/bind/address',
+          component: lazyComponent(() => import('../pages/device/map/SelectAddress')),
+          options: () => ({ title: $t('selectAddress.navTitle') }),
         },
       ],
     },

@@ -23,3 +23,14 @@ export const CAPTCHA_MAX_LENGTH = 16;
 export const SMS_CODE_MAX_LENGTH = 16;
 /** A value written to a device's data item (`dev_value` of the data write body, schemas/device-data.ts). */
 export const REAL_VALUE_MAX_LENGTH = 512;
+/** A device's SN code and password as the binding sends them (`sn_code`, `dev_password` of routes/bind/schemas). */
+export const SN_CODE_MAX_LENGTH = 32;
+export const DEV_PASSWORD_MAX_LENGTH = 64;
+/**
+ * Site and contact texts of a binding (`site_type`, `person_name`, `person_tel` and the rest). Device
+ * and site names are taken up to 20 characters; their inputs take more so that the form's own
+ * message tells the user the name is too long.
+ */
+export const SITE_TEXT_MAX_LENGTH = 32;
+/** The site address (`dev_address`). */
+export const DEV_ADDRESS_MAX_LENGTH = 255;

@@ -177,6 +177,53 @@ export interface SmsCodesTable {
   captcha_hash: string | null;
 }
 
+/** A device that can be bound: the digest of its QR code's password, and who bound it, if anyone. */
+export interface DeviceStockTable {
+  sn_code: string;
+  password_hash: string;
+  dev_type: number;
+  module_id: number | null;
+  bound_user_id: number | null;
+  bound_at: number | null;
+  created_at: number;
+}
+
+/** A user gave the device's right password at `checked_at`. */
+export interface DeviceChecksTable {
+  sn_code: string;
+  user_id: number;
+  checked_at: number;
+}
+
+/** An uploaded site picture; the file is DATA_DIR/photos/<photo_id>, a name the service chose. */
+export interface SitePhotosTable {
+  photo_id: string;
+  user_id: number;
+  content_type: string;
+  byte_size: number;
+  created_at: number;
+}
+
+/** What the binding form said about a device's site, contact person and pushes. */
+export interface DeviceSitesTable {
+  dev_id: number;
+  site_name: string;
+  site_type: string;
+  person_name: string;
+  person_tel: string;
+  person_email: string;
+  research_unit: string;
+  country_code: string;
+  province_code: string;
+  city_code: string;
+  area_code: string;
+  photo_id: string | null;
+  alarm_push_level: number;
+  /** Channel ids joined by ",", or "-1" for none; `push_type` the same for contents. */
+  push_channel: string;
+  push_type: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -193,6 +240,10 @@ export interface Database {
   phone_country_codes: PhoneCountryCodesTable;
   captchas: CaptchasTable;
   sms_codes: SmsCodesTable;
+  device_stock: DeviceStockTable;
+  device_checks: DeviceChecksTable;
+  site_photos: SitePhotosTable;
+  device_sites: DeviceSitesTable;
 }
 
 export type User = Selectable<UsersTable>;

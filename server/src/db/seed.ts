@@ -79,6 +79,18 @@ const SECOND_DEVICES: SeedDevice[] = [
   ['VKG24WH0103', '武汉测试网关', '武汉市东湖新技术开发区光谷大道77号', 3, 3, 30.5053, 114.4208, null],
 ];
 
+/**
+ * Devices nobody has bound yet, so that a new account can try a binding. Their QR codes read
+ * "SN:<sn_code> Password:<password>" (the README lists them).
+ */
+export const DEMO_UNBOUND_DEVICES: Array<{ sn_code: string; password: string; dev_type: number }> = [
+  { sn_code: 'VKH25NEW0001', password: 'bind0001', dev_type: 1 },
+  { sn_code: 'VKP25NEW0002', password: 'bind0002', dev_type: 2 },
+  { sn_code: 'VKG25NEW0003', password: 'bind0003', dev_type: 3 },
+  { sn_code: 'VKH25NEW0004', password: 'bind0004', dev_type: 1 },
+  { sn_code: 'VKP25NEW0005', password: 'bind0005', dev_type: 2 },
+];
+
 const P = AlarmType.PRODUCED;
 const R = AlarmType.RESTORED;
 const C = AlarmType.CONFIRMED;
@@ -166,6 +178,18 @@ export async function seedDemoData(db: Kysely<Database>, now = Date.now()): Prom
   await db.transaction().execute(async (trx) => {
     await seedAccount(trx, DEMO_ACCOUNT, DEMO_GROUPS, DEMO_DEVICES, DEMO_ALARMS, 2001, now);
     await seedAccount(trx, SECOND_ACCOUNT, SECOND_GROUPS, SECOND_DEVICES, SECOND_ALARMS, 3001, now);
+    const repos = createRepositories(trx);
+    for (const [index, device] of DEMO_UNBOUND_DEVICES.entries()) {
+      await repos.binding.addStock(
+        {
+          sn_code: device.sn_code,
+          password_hash: await hashPassword(device.password),
+          dev_type: device.dev_type,
+          module_id: 4001 + index,
+        },
+        now,
+      );
+    }
   });
   return true;
 }

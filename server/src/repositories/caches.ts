@@ -28,10 +28,28 @@ export type Table = keyof Database;
  * schema the migrations build.
  */
 export const FOREIGN_KEY_EFFECTS: Readonly<Record<Table, readonly Table[]>> = {
-  users: ['sessions', 'device_groups', 'devices', 'user_logs', 'dev_logs', 'device_tunnels'],
+  users: [
+    'sessions',
+    'device_groups',
+    'devices',
+    'user_logs',
+    'dev_logs',
+    'device_tunnels',
+    'device_stock',
+    'device_checks',
+    'site_photos',
+  ],
   sessions: [],
   device_groups: ['devices'],
-  devices: ['alarms', 'dev_logs', 'device_connections', 'data_items', 'history_tables', 'device_tunnels'],
+  devices: [
+    'alarms',
+    'dev_logs',
+    'device_connections',
+    'data_items',
+    'history_tables',
+    'device_tunnels',
+    'device_sites',
+  ],
   alarms: [],
   user_logs: [],
   dev_logs: [],
@@ -43,6 +61,10 @@ export const FOREIGN_KEY_EFFECTS: Readonly<Record<Table, readonly Table[]>> = {
   phone_country_codes: [],
   captchas: [],
   sms_codes: [],
+  device_stock: ['device_checks'],
+  device_checks: [],
+  site_photos: [],
+  device_sites: [],
 };
 
 /** A write's own table and every table it can change through the foreign keys. */

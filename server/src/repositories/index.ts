@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { alarmsRepository } from './alarms.ts';
+import { bindingRepository } from './binding.ts';
 import { createCaches, type Caches } from './caches.ts';
 import { captchasRepository } from './captchas.ts';
 import { countriesRepository } from './countries.ts';
@@ -20,6 +21,7 @@ function repositoriesOn(handle: Kysely<Database>, caches: Caches) {
     sessions: sessionsRepository(handle, caches),
     groups: groupsRepository(handle, caches),
     devices: devicesRepository(handle, caches),
+    binding: bindingRepository(handle, caches),
     deviceData: deviceDataRepository(handle),
     alarms: alarmsRepository(handle),
     logs: logsRepository(handle),

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import alarmRoutes from './alarms/index.ts';
+import bindRoutes from './bind/index.ts';
 import deviceRoutes from './dev/index.ts';
 import deviceDataRoutes from './device-data/index.ts';
 import devToolRoutes from './dev-tools/index.ts';
@@ -35,6 +36,7 @@ const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(phoneRoutes);
   await api.register(userRoutes);
   await api.register(deviceRoutes);
+  await api.register(bindRoutes);
   await api.register(deviceDataRoutes);
   await api.register(vpnRoutes);
   await api.register(groupRoutes);

@@ -78,7 +78,7 @@ const namespaceKeys: Record<string, string[]> = {
   forget: ['navTitle', 'resetPwdSuccess'],
   register: ['navTitle', 'registerSuccess', 'user', 'account', 'agree', 'service', 'varnekService'],
   deviceInfo: ['headerSearchTip', 'plzGrandtedPermission'],
-  scan: ['navTitle', 'validQRCode', 'notGetCameraPermission'],
+  scan: ['navTitle', 'validQRCode', 'notGetCameraPermission', 'pickPicture'],
   regDevice: [
     'navTitle',
     'enterDevName',

@@ -1,12 +1,14 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 
-import { useEffect, useEffectEvent, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { setGHasUserInfoStore, setGUserInfo } from '../../app/session';
 import DropdownMenu, { type DateTimeRange, type MenuConfig } from '../../components/DropdownMenu';
 import PagedList from '../../components/list/PagedList';
 import { usePagedList } from '../../components/list/usePagedList';
 import { $t } from '../../i18n';
+import { Icon } from '../../navigation/icons';
+import { lazyComponent } from '../../navigation/lazyComponent';
 import type { ScreenProps } from '../../navigation/paramList';
 import { barStyle } from '../../navigation/stackOptions';
 import { getAlias, setAlias } from '../../platform/push';
@@ -19,6 +21,7 @@ import { pTd, selectHeaderStyle } from '../../utils/layout';
 import DeviceInfoCell from './DeviceInfoCell';
 import { rememberDevice } from './deviceRecords';
 import DeviceSearchBox from './DeviceSearchBox';
+import ScanButton from './bind/ScanButton';
 import { requestDevicePermissions } from './permissionCycle';
 
 type Props = ScreenProps<'DeviceInfo'>;
@@ -35,6 +38,11 @@ const FIRST_QUERY: DeviceFilter = {
 const PER_PAGE = 5;
 
 const getDeviceList = (query: DeviceQuery) => $get(DEV, { ...query });
+
+// The map brings its map library along; the list should not wait for it.
+const DeviceMap = lazyComponent(() => import('./map/DeviceMap'));
+// After a view has loaded, the switch waits this long before it acts again.
+const SWITCH_DELAY_MS = 500;
 
 // The alias lets the push service address this user's phone; one set earlier is kept as it is.
 async function setUserAlias(userTel: string) {
@@ -61,11 +69,40 @@ export default function DeviceInfo({ navigation, route }: Props) {
   const { getFirstPage } = list;
   /** null until the group reply: the group menu stays empty, not even "All". */
   const [devGroups, setDevGroups] = useState<DeviceGroup[] | null>(null);
+  const [isDeviceList, setIsDeviceList] = useState(true);
+  // The filters and the search text as the user last set them, for whichever view is shown.
+  const [filter, setFilter] = useState<DeviceFilter>(FIRST_QUERY);
+  // Bumped to make the map load the same query again.
+  const [mapReloadKey, setMapReloadKey] = useState(0);
+  // Closed on every switch and from the start; opened only once the shown view has loaded, so that a
+  // second tap cannot switch away from a view that is still loading.
+  const allowSwitch = useRef(false);
+  const showsList = useRef(true);
+  const switchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // Page 1 of the list, after which the switch opens again, unless the map has been switched to meanwhile.
+  const loadFirstPage = useCallback(
+    (changes?: Partial<DeviceFilter>) =>
+      getFirstPage(changes).then(() => {
+        clearTimeout(switchTimer.current);
+        switchTimer.current = setTimeout(() => {
+          if (showsList.current) allowSwitch.current = true;
+        }, SWITCH_DELAY_MS);
+      }),
+    [getFirstPage],
+  );
+  const reloadCurrentView = (changes: Partial<DeviceFilter>) => {
+    setFilter((current) => ({ ...current, ...changes }));
+    if (showsList.current) loadFirstPage(changes);
+  };
+
+  const searchContent = useEffectEvent((text: string) => reloadCurrentView({ searchContent: text }));
 
   const onFocus = useEffectEvent(() => {
     setStatusBarStyle('dark');
     if (route.params?.refreshDevList) {
-      getFirstPage();
+      if (showsList.current) loadFirstPage();
+      else setMapReloadKey((key) => key + 1);
       navigation.setParams({ refreshDevList: false });
     }
   });
@@ -100,14 +137,15 @@ export default function DeviceInfo({ navigation, route }: Props) {
       setUserAlias(user_tel);
       firstLoadTimer = setTimeout(() => {
         getDevGroup();
-        getFirstPage();
+        loadFirstPage();
       }, 100);
     };
 
-    const _searchContent = (text: string) => getFirstPage({ searchContent: text });
+    const _searchContent = (text: string) => searchContent(text);
 
     storeGlobal();
     navigation.setOptions({
+      headerLeft: () => <ScanButton onPress={() => navigation.navigate('Scan')} />,
       headerTitle: () => <DeviceSearchBox onSearch={_searchContent} />,
       // The flat bar of the list screens, in white, under a search box instead of a title.
       headerStyle: barStyle({ ...selectHeaderStyle, backgroundColor: '#fff' }),
@@ -116,9 +154,40 @@ export default function DeviceInfo({ navigation, route }: Props) {
     return () => {
       unmounted = true;
       clearTimeout(firstLoadTimer);
+      clearTimeout(switchTimer.current);
       removeFocusListener();
     };
-  }, [navigation, getFirstPage]);
+  }, [navigation, loadFirstPage]);
+
+  const _switchView = useEffectEvent(() => {
+    if (!allowSwitch.current) return;
+    allowSwitch.current = false;
+    const toList = !showsList.current;
+    showsList.current = toList;
+    setIsDeviceList(toList);
+    if (toList) loadFirstPage(filter);
+  });
+
+  useEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable
+          testID="view-switch"
+          accessibilityRole="button"
+          hitSlop={pTd(8)}
+          style={styles.switchButton}
+          onPress={() => _switchView()}
+        >
+          <Icon
+            testID={`view-switch-${isDeviceList ? 'map' : 'list'}`}
+            name={isDeviceList ? 'map' : 'list'}
+            size={pTd(22)}
+            color="#747474"
+          />
+        </Pressable>
+      ),
+    });
+  }, [navigation, isDeviceList]);
 
   // The rows on screen stay, dimmed, until the new filter's first page replaces them.
   const handleSelect = (menuIndex: number, choice: number | DateTimeRange) => {
@@ -126,11 +195,11 @@ export default function DeviceInfo({ navigation, route }: Props) {
     const all = choice === 0;
     if (menuIndex === 0) {
       const group = devGroups?.[choice - 1];
-      getFirstPage({ user_dev_group_id: all || !group ? -1 : group.user_dev_group_id });
+      reloadCurrentView({ user_dev_group_id: all || !group ? -1 : group.user_dev_group_id });
     } else if (menuIndex === 1) {
-      getFirstPage({ dev_type_search: all ? -1 : choice });
+      reloadCurrentView({ dev_type_search: all ? -1 : choice });
     } else if (menuIndex === 2) {
-      getFirstPage({ dev_state_search: all ? -1 : choice });
+      reloadCurrentView({ dev_state_search: all ? -1 : choice });
     }
   };
 
@@ -168,14 +237,25 @@ export default function DeviceInfo({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <DropdownMenu data={dropdownConfig} handler={handleSelect}>
-        <PagedList
-          testID="device-list"
-          list={list}
-          renderItem={({ item, index }) => (
-            <DeviceInfoCell row={item} index={index} reloadKey={list.shownLoad} onPress={openDetail} />
-          )}
-          contentContainerStyle={styles.listContent}
-        />
+        {isDeviceList ? (
+          <PagedList
+            testID="device-list"
+            list={list}
+            renderItem={({ item, index }) => (
+              <DeviceInfoCell row={item} index={index} reloadKey={list.shownLoad} onPress={openDetail} />
+            )}
+            contentContainerStyle={styles.listContent}
+          />
+        ) : (
+          <DeviceMap
+            query={filter}
+            reloadKey={mapReloadKey}
+            onOpenDetail={openDetail}
+            onReady={() => {
+              if (!showsList.current) allowSwitch.current = true;
+            }}
+          />
+        )}
       </DropdownMenu>
     </View>
   );
@@ -184,4 +264,5 @@ export default function DeviceInfo({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F4F4' },
   listContent: { paddingBottom: pTd(10) },
+  switchButton: { paddingHorizontal: pTd(12) },
 });

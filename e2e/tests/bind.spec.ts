@@ -1,0 +1,300 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, expect, test, type Page, type TestInfo } from '@playwright/test';
+import QRCode from 'qrcode';
+import { fillLogin, langOf, openLogin, type Lang } from '../fixtures';
+import { registerAccount } from '../freshAccount';
+import { t } from '../texts';
+
+const SHOTS = 'test-results/shots';
+const MEDIA = join(__dirname, '..', 'test-results', 'bind-media');
+mkdirSync(MEDIA, { recursive: true });
+
+// The unbound demo devices (server/src/db/seed.ts), one per test so that runs beside each other
+// never bind the same one.
+const DEVICE = {
+  zhBinding: { sn: 'VKH25NEW0001', pwd: 'bind0001' },
+  enBinding: { sn: 'VKP25NEW0002', pwd: 'bind0002' },
+  wrongPassword: { sn: 'VKG25NEW0003', pwd: 'not-its-password' },
+  camera: { sn: 'VKH25NEW0004', pwd: 'bind0004' },
+  afterRefusal: { sn: 'VKP25NEW0005', pwd: 'bind0005' },
+};
+const codeText = (device: { sn: string; pwd: string }) => `SN:${device.sn} Password:${device.pwd}`;
+
+const WIDTH = 640;
+const HEIGHT = 480;
+
+/** One grey frame (Y plane only) with the QR code of `text` drawn black on white in its middle. */
+function lumaFrame(text: string): Buffer {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const scale = Math.floor((HEIGHT * 0.8) / (modules.size + 8));
+  const left = Math.floor((WIDTH - modules.size * scale) / 2);
+  const top = Math.floor((HEIGHT - modules.size * scale) / 2);
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  for (let row = 0; row < modules.size; row++)
+    for (let col = 0; col < modules.size; col++) {
+      if (!modules.get(row, col)) continue;
+      for (let y = 0; y < scale; y++)
+        luma.fill(
+          16,
+          (top + row * scale + y) * WIDTH + left + col * scale,
+          (top + row * scale + y) * WIDTH + left + (col + 1) * scale,
+        );
+    }
+  return luma;
+}
+
+/**
+ * A video for Chromium's fake camera (Y4M, one frame a second, looped by the browser), each frame
+ * showing the code of one text in turn.
+ */
+function cameraVideo(name: string, texts: string[]): string {
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F1:1 Ip A1:1 C420jpeg\n`)];
+  for (const text of texts) parts.push(Buffer.from('FRAME\n'), lumaFrame(text), chroma);
+  const path = join(MEDIA, `${name}.y4m`);
+  writeFileSync(path, Buffer.concat(parts));
+  return path;
+}
+
+async function codePicture(name: string, text: string): Promise<string> {
+  const path = join(MEDIA, `${name}.png`);
+  await QRCode.toFile(path, text, { width: 400, margin: 4 });
+  return path;
+}
+
+/**
+ * A page in a browser of its own whose camera is Chromium's fake one, playing `video`: the camera
+ * is fixed when a browser starts, so each video needs its own launch.
+ */
+async function withFakeCamera(video: string, testInfo: TestInfo, run: (page: Page) => Promise<void>): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const { baseURL, locale, viewport } = testInfo.project.use;
+    const context = await browser.newContext({ baseURL, locale, viewport, permissions: ['camera'] });
+    await run(await context.newPage());
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A fresh account of the test's own, signed in on the (empty) device list. */
+async function signInFresh(page: Page) {
+  const account = await registerAccount(page.request);
+  await openLogin(page);
+  await fillLogin(page, account.tel, account.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('scan-button')).toBeVisible();
+  return account;
+}
+
+async function openScan(page: Page) {
+  await page.getByTestId('scan-button').click();
+  await expect(page).toHaveURL(/\/devices\/scan$/);
+  await expect(page.getByTestId('qr-scanner')).toBeVisible();
+}
+
+/** Shows the browser scanner a picture holding a code, as a desktop user without a camera does. */
+async function showPicture(page: Page, path: string) {
+  await page.getByTestId('qr-picture-input').setInputFiles(path);
+}
+
+async function expectBindingOf(page: Page, device: { sn: string; pwd: string }) {
+  await expect(page).toHaveURL(/\/devices\/bind/);
+  await expect(page.getByTestId('input-sn_code')).toHaveValue(device.sn);
+  await expect(page.getByTestId('input-dev_password')).toHaveValue(device.pwd);
+  // The device password stays out of the address bar and the history.
+  expect(page.url()).not.toContain(device.pwd);
+}
+
+test.describe('scanning with the camera', () => {
+  test('a device code opens binding with the SN code and password filled in', async ({}, testInfo) => {
+    await withFakeCamera(cameraVideo('device-code', [codeText(DEVICE.camera)]), testInfo, async (page) => {
+      await signInFresh(page);
+      await openScan(page);
+      await expectBindingOf(page, DEVICE.camera);
+    });
+  });
+
+  test('a code of another form shows the refusal, and scanning resumes two seconds later', async ({}, testInfo) => {
+    const lang = langOf(testInfo);
+    const video = cameraVideo('refused-then-device', [
+      // Two seconds of it, so that the scanner has started reading while it is on camera.
+      'https://example.com/not-a-device',
+      'https://example.com/not-a-device',
+      ...Array<string>(8).fill(codeText(DEVICE.afterRefusal)),
+    ]);
+    await withFakeCamera(video, testInfo, async (page) => {
+      await signInFresh(page);
+      await openScan(page);
+      await expect(page.getByTestId('toast')).toHaveText(t(lang, 'scan.validQRCode'));
+      const refusedAt = Date.now();
+      await page.screenshot({ path: `${SHOTS}/scan-refused-${lang}.png` });
+      await expectBindingOf(page, DEVICE.afterRefusal);
+      // The device code came on camera at most two seconds after the refusal: binding waited for the resume.
+      expect(Date.now() - refusedAt).toBeGreaterThanOrEqual(1900);
+    });
+  });
+});
+
+test.describe('scanning a picture (no camera)', () => {
+  test('the scanner says the camera may not be used and reads a picture instead; going back reads again', async ({
+    page,
+  }, testInfo) => {
+    const lang = langOf(testInfo);
+    await signInFresh(page);
+    await openScan(page);
+    await expect(page.getByTestId('scan-no-camera')).toHaveText(t(lang, 'scan.notGetCameraPermission'));
+    await page.screenshot({ path: `${SHOTS}/scan-no-camera-${lang}.png` });
+
+    await showPicture(page, await codePicture(`refused-${lang}`, 'SN:ABC1234567\nPassword:pw'));
+    await expect(page.getByTestId('toast')).toHaveText(t(lang, 'scan.validQRCode'));
+    // Within the two seconds the scanner reads nothing, a device code included.
+    await showPicture(page, await codePicture(`early-${lang}`, codeText(DEVICE.camera)));
+    await page.waitForTimeout(600);
+    await expect(page).toHaveURL(/\/devices\/scan$/);
+    await page.waitForTimeout(1600);
+    await showPicture(page, await codePicture(`first-${lang}`, codeText(DEVICE.camera)));
+    await expectBindingOf(page, DEVICE.camera);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/devices\/scan$/);
+    await showPicture(page, await codePicture(`again-${lang}`, codeText(DEVICE.afterRefusal)));
+    await expectBindingOf(page, DEVICE.afterRefusal);
+  });
+
+  test('a wrong device password is refused with its code and the step stays', async ({ page }, testInfo) => {
+    const lang = langOf(testInfo);
+    await signInFresh(page);
+    await openScan(page);
+    await showPicture(page, await codePicture(`wrong-${lang}`, codeText(DEVICE.wrongPassword)));
+    await expectBindingOf(page, DEVICE.wrongPassword);
+    const check = page.waitForResponse((res) => res.url().endsWith('/api/dev/register/checked'));
+    await page.getByTestId('reg-submit').click();
+    expect((await (await check).json()).meta.message).toBe('110528');
+    await expect(page.getByTestId('toast')).toHaveText(t(lang, 'code.110528'));
+    await expect(page.getByTestId('reg-step-bind')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/bind-wrong-password-${lang}.png` });
+  });
+});
+
+test.describe('a whole binding', () => {
+  test('verification, a China address on the map, a picture and push settings end on the list with the device', async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const lang: Lang = langOf(testInfo);
+    const device = lang === 'zh' ? DEVICE.zhBinding : DEVICE.enBinding;
+    const name = `Bound ${lang}`;
+    await signInFresh(page);
+    await openScan(page);
+    await showPicture(page, await codePicture(`bind-${lang}`, codeText(device)));
+    await expectBindingOf(page, device);
+
+    // A short SN code is refused by the form before any request.
+    let checks = 0;
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/dev/register/checked')) checks += 1;
+    });
+    await page.getByTestId('input-sn_code').fill('SHORT12');
+    await page.getByTestId('reg-submit').click();
+    await expect(page.getByTestId('error-sn_code')).toHaveText(t(lang, 'util.enterValidSnCode'));
+    expect(checks).toBe(0);
+    await page.getByTestId('input-sn_code').fill(device.sn);
+    await page.getByTestId('reg-submit').click();
+    await expect(page.getByTestId('toast')).toHaveText(t(lang, 'regDevice.verifyDevSuccess'));
+    await expect(page.getByTestId('reg-step-site')).toBeVisible();
+    expect(checks).toBe(1);
+
+    await page.getByTestId('input-dev_alias').fill(name);
+    await page.getByTestId('input-site_name').fill('Hall 3');
+    // A typed address alone does not pass: the point must be chosen.
+    await page.getByTestId('input-dev_address').fill('typed by hand');
+    await page.getByTestId('reg-submit').click();
+    await expect(page.getByTestId('error-dev_address')).toHaveText(t(lang, 'regDevice.clickToSelect'));
+
+    await page.getByTestId('reg-address-button').click();
+    await page.getByTestId('country-picker-0').click();
+    await page.getByTestId('country-picker-ok').click();
+    await expect(page.getByTestId('input-dev_address')).toHaveValue('');
+    await expect(page.getByTestId('china-picker')).toBeVisible();
+    await page.getByTestId('china-picker-ok').click();
+    await expect(page).toHaveURL(/\/devices\/bind\/address/);
+    const map = page.getByTestId('select-address-map');
+    await expect(map).toBeVisible();
+    // The search has centred the map on the district (demo gazetteer) once it says so and has moved.
+    await expect(page.getByTestId('toast')).toHaveText(t(lang, 'selectAddress.hasLocated'));
+    await page.waitForTimeout(1500);
+    const box = (await map.boundingBox())!;
+    await map.click({ button: 'right', position: { x: box.width / 2, y: box.height / 2 } });
+    await expect(page.getByTestId('select-address-marker')).toBeVisible();
+    await page.getByTestId('select-address-finish').click();
+    await expect(page).toHaveURL(/\/devices\/bind(\?|$)/);
+    await expect(page.getByTestId('input-dev_address')).not.toHaveValue('');
+
+    const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/photoFile'));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('reg-picture').click();
+    await (await chooser).setFiles(await codePicture(`site-${lang}`, 'a site picture'));
+    await expect(page.getByTestId('reg-picture-image')).toBeVisible();
+    const photoId = (await (await uploaded).json()).data as string;
+    expect(photoId).toMatch(/^[0-9a-f-]{36}$/);
+    await page.screenshot({ path: `${SHOTS}/bind-site-${lang}.png` });
+    await page.getByTestId('reg-submit').click();
+
+    await page.getByTestId('input-person_name').fill('Li Lei');
+    await page.getByTestId('input-person_tel').fill('13700000000');
+    await page.getByTestId('input-person_email').fill('lilei@example.com');
+    await page.getByTestId('reg-submit').click();
+    await expect(page.getByTestId('reg-step-push')).toBeVisible();
+
+    // Back to the first step with the indicator: Next verifies again.
+    await page.getByTestId('reg-step-0').click();
+    await page.getByTestId('reg-submit').click();
+    await expect(page.getByTestId('reg-step-site')).toBeVisible();
+    expect(checks).toBe(2);
+    await page.getByTestId('reg-submit').click();
+    await page.getByTestId('reg-submit').click();
+    await expect(page.getByTestId('reg-step-push')).toBeVisible();
+
+    await page.getByTestId('reg-level').selectOption('3');
+    for (const id of ['reg-channel-1', 'reg-channel-3', 'reg-type-2']) await page.getByTestId(id).click();
+    await expect(page.getByTestId('reg-channel-1')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('reg-channel-2')).toHaveAttribute('aria-checked', 'false');
+    await page.screenshot({ path: `${SHOTS}/bind-push-${lang}.png` });
+
+    const registration = page.waitForRequest((req) => req.url().endsWith('/api/dev/register'));
+    await page.getByTestId('reg-submit').click();
+    const sent = new URLSearchParams((await registration).postData() ?? '');
+    expect(Object.fromEntries(sent)).toMatchObject({
+      sn_code: device.sn,
+      dev_alias: name,
+      site_name: 'Hall 3',
+      person_email: 'lilei@example.com',
+      dev_alarm_push_level: '3',
+      dev_push_channel: '1,3',
+      dev_push_type: '2',
+      uuID: photoId,
+      country_code: 'CHN',
+      group_id: '',
+    });
+    expect(sent.has('dev_password')).toBe(false);
+    // The first region of the table: province, city and district codes.
+    for (const field of ['province_code', 'city_code', 'area_code']) expect(sent.get(field)).toMatch(/^\d+$/);
+    expect(Number(sent.get('dev_lat'))).not.toBeNaN();
+
+    await expect(page.getByTestId('toast')).toHaveText(t(lang, 'regDevice.regDevSuccess'));
+    await expect(page).toHaveURL(/\/devices(\?|$)/);
+    await expect(page.getByTestId('device-cell-0-name')).toHaveText(name);
+    await page.screenshot({ path: `${SHOTS}/bind-done-${lang}.png` });
+  });
+});
