@@ -198,11 +198,11 @@ const deviceDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { range } = await historyRange(app.repos, request.user.userId, request.params.sn_code, request.query);
       const { currPage, perPage } = request.query;
+      const window = await app.repos.deviceData.historyWindow(range);
+      if (!window) return ok({ rows: [], total: 0 });
+      const total = window.last - window.first + 1;
       const offset = (currPage - 1) * perPage;
-      const rows = await app.repos.deviceData.historyPage(range, perPage, offset);
-      // A page neither full nor past the end holds the last rows: the total follows from it.
-      const known = rows.length < perPage && (rows.length > 0 || offset === 0);
-      const total = known ? offset + rows.length : await app.repos.deviceData.historyCount(range);
+      const rows = offset < total ? await app.repos.deviceData.historyPage(window, perPage, offset) : [];
       return ok({
         rows: rows.map((row) => ({ data_time: formatTime(Number(row.data_time)), data_text: row.data_text })),
         total,
@@ -220,21 +220,18 @@ const deviceDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.params.sn_code,
         request.query,
       );
-      if ((await app.repos.deviceData.historyCount(range)) > app.config.HISTORY_EXPORT_MAX_ROWS) {
-        throw new ApiError(Code.HISTORY_RANGE_TOO_LONG);
-      }
+      const window = await app.repos.deviceData.historyWindow(range);
+      const total = window ? window.last - window.first + 1 : 0;
+      if (total > app.config.HISTORY_EXPORT_MAX_ROWS) throw new ApiError(Code.HISTORY_RANGE_TOO_LONG);
       const repo = app.repos.deviceData;
       async function* lines() {
         // The byte-order mark makes spreadsheet programs read the file as UTF-8.
         yield `\uFEFF${csvLine(['time', ...codes])}`;
-        let after: { time: number; rowId: number } | null = null;
-        for (;;) {
-          const rows = await repo.historyAfter(range, after, EXPORT_SLICE);
+        if (!window) return;
+        for (let offset = 0; offset < total; offset += EXPORT_SLICE) {
+          const rows = await repo.historyPage(window, EXPORT_SLICE, offset);
           if (rows.length === 0) return;
           yield rows.map((row) => csvLine([formatTime(Number(row.data_time)), ...row.data_text.split(',')])).join('');
-          const last = rows.at(-1)!;
-          after = { time: Number(last.data_time), rowId: last.row_id };
-          if (rows.length < EXPORT_SLICE) return;
         }
       }
       const fileName = `${request.params.sn_code}-${tableName}.csv`;
