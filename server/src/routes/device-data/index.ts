@@ -32,10 +32,21 @@ function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
 }
 
+// History rows come a few seconds apart: a page of them shares few minutes, so the text up to the
+// minute is made once per minute. Within a minute local and universal seconds agree, as every
+// time-zone offset since the 1970s is a whole number of minutes.
+let shownMinute = Number.NaN;
+let minuteText = '';
+
 /** "YYYY-MM-DD HH:mm:ss" in the service's local time, the form the client sends and shows. */
 export function formatTime(ms: number): string {
-  const d = new Date(ms);
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  const minute = Math.floor(ms / 60_000);
+  if (minute !== shownMinute) {
+    const d = new Date(minute * 60_000);
+    minuteText = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:`;
+    shownMinute = minute;
+  }
+  return minuteText + pad(Math.floor((ms - minute * 60_000) / 1000));
 }
 
 /** The time of such a text, or null when it names no real moment (month 13, 31 February, …). */
