@@ -76,7 +76,9 @@ async function timeEachAsync(runs, fn) {
 const deepPage = (table) => Math.ceil(table.rows / PAGE_SIZE / 2);
 
 export async function historyPage() {
-  console.log(`History: a page of ${PAGE_SIZE} rows from ${BIG.toLocaleString('en')} and ${SMALL.toLocaleString('en')} rows`);
+  console.log(
+    `History: a page of ${PAGE_SIZE} rows from ${BIG.toLocaleString('en')} and ${SMALL.toLocaleString('en')} rows`,
+  );
   const dataDir = mkdtempSync(join(tmpdir(), 'varnek-bench-history-'));
   try {
     // The service makes and seeds its database, then leaves it to be filled.
