@@ -2,12 +2,14 @@
 // same machine, so the numbers mean the same thing on a laptop and on a CI box.
 import { apiThroughput } from './api-throughput.mjs';
 import { curveHeap } from './curve-heap.mjs';
+import { historyPage } from './history-page.mjs';
 import { signInFlood } from './sign-in-flood.mjs';
 import { webStartup } from './web-startup.mjs';
 
 const results = [];
 results.push(...(await apiThroughput()));
 results.push(...(await signInFlood()));
+results.push(...(await historyPage()));
 results.push(...(await webStartup()));
 results.push(...(await curveHeap()));
 

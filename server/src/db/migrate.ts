@@ -8,6 +8,7 @@ import { eventLogs } from './migrations/0005_event_logs.ts';
 import { deviceData } from './migrations/0006_device_data.ts';
 import { deviceTunnels } from './migrations/0007_device_tunnels.ts';
 import { deviceBinding } from './migrations/0008_device_binding.ts';
+import { historyOrder } from './migrations/0009_history_order.ts';
 import type { Database } from './schema.ts';
 
 // Numbered: Kysely applies them in the order of their names, each once.
@@ -21,6 +22,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0006_device_data': deviceData(dialect),
     '0007_device_tunnels': deviceTunnels,
     '0008_device_binding': deviceBinding,
+    '0009_history_order': historyOrder,
   };
 }
 

@@ -93,6 +93,8 @@ export interface HistoryRowsTable {
   table_id: number;
   data_time: number;
   data_text: string;
+  /** The row's place in its table, from 1 in time order without gaps (the repository keeps it so). */
+  seq: number;
 }
 
 /** One fault of a device. `alarm_type`: 1 produced, 2 restored, 3 confirmed (and still open). */

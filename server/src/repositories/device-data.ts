@@ -1,9 +1,10 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 export type NewDataItem = Insertable<Database['data_items']>;
 export type NewConnection = Insertable<Database['device_connections']>;
-export type NewHistoryRow = Insertable<Database['history_rows']>;
+/** A row as recorded; its place in the table is the repository's to give. */
+export type NewHistoryRow = Omit<Insertable<Database['history_rows']>, 'seq'>;
 
 // Inserts in slices: SQLite takes at most 32766 parameters in one statement.
 const INSERT_SLICE = 500;
@@ -14,6 +15,13 @@ export interface HistoryRange {
   to: number;
 }
 
+/** The places (`seq`) of the first and last rows of a range: the rows between are exactly the range's. */
+export interface HistoryWindow {
+  tableId: number;
+  first: number;
+  last: number;
+}
+
 /** Data items, connections and history of devices; callers have checked the device is the user's. */
 export function deviceDataRepository(db: Kysely<Database>) {
   function inRange(range: HistoryRange) {
@@ -22,6 +30,63 @@ export function deviceDataRepository(db: Kysely<Database>) {
       .where('table_id', '=', range.tableId)
       .where('data_time', '>=', range.from)
       .where('data_time', '<=', range.to);
+  }
+
+  /**
+   * Adds one table's rows, keeping places dense and in time order: a row at or after the table's
+   * latest time takes the next place; an older one (late data) moves every later row up by one.
+   */
+  async function addRowsOfTable(trx: Transaction<Database>, tableId: number, rows: NewHistoryRow[]) {
+    const latest = await trx
+      .selectFrom('history_rows')
+      .select(['seq', 'data_time'])
+      .where('table_id', '=', tableId)
+      .orderBy('seq', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    let lastSeq = latest ? Number(latest.seq) : 0;
+    let lastTime = latest ? Number(latest.data_time) : -Infinity;
+    const appended: Insertable<Database['history_rows']>[] = [];
+    for (const row of rows) {
+      const time = Number(row.data_time);
+      if (time >= lastTime) {
+        appended.push({ ...row, seq: ++lastSeq });
+        lastTime = time;
+        continue;
+      }
+      await insertSlices(trx, appended.splice(0));
+      const before = await trx
+        .selectFrom('history_rows')
+        .select((eb) => eb.fn.max('seq').as('seq'))
+        .where('table_id', '=', tableId)
+        .where('data_time', '<=', time)
+        .executeTakeFirst();
+      const lowest = await trx
+        .selectFrom('history_rows')
+        .select((eb) => eb.fn.min('seq').as('seq'))
+        .where('table_id', '=', tableId)
+        .executeTakeFirst();
+      // Right after the last row of its time, or first of all when every row is later.
+      const place = before?.seq != null ? Number(before.seq) + 1 : Number(lowest?.seq ?? 1);
+      await trx
+        .updateTable('history_rows')
+        .set((eb) => ({ seq: eb('seq', '+', 1) }))
+        .where('table_id', '=', tableId)
+        .where('data_time', '>', time)
+        .execute();
+      await insertSlices(trx, [{ ...row, seq: place }]);
+      lastSeq += 1;
+    }
+    await insertSlices(trx, appended);
+  }
+
+  async function insertSlices(trx: Transaction<Database>, rows: Insertable<Database['history_rows']>[]) {
+    for (let i = 0; i < rows.length; i += INSERT_SLICE) {
+      await trx
+        .insertInto('history_rows')
+        .values(rows.slice(i, i + INSERT_SLICE))
+        .execute();
+    }
   }
 
   return {
@@ -78,50 +143,49 @@ export function deviceDataRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    /** A page of rows of one table within the range, oldest first. */
-    historyPage(range: HistoryRange, limit: number, offset: number) {
-      return inRange(range)
-        .select(['data_time', 'data_text'])
-        .orderBy('data_time')
-        .orderBy('row_id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-    },
-
-    async historyCount(range: HistoryRange): Promise<number> {
-      const row = await inRange(range)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
+    /** Where a range starts and ends in its table; null when no row falls in it. */
+    async historyWindow(range: HistoryRange): Promise<HistoryWindow | null> {
+      const first = await inRange(range).select('seq').orderBy('data_time').orderBy('seq').limit(1).executeTakeFirst();
+      if (!first) return null;
+      const last = await inRange(range)
+        .select('seq')
+        .orderBy('data_time', 'desc')
+        .orderBy('seq', 'desc')
+        .limit(1)
         .executeTakeFirstOrThrow();
-      return Number(row.n);
+      return { tableId: range.tableId, first: Number(first.seq), last: Number(last.seq) };
     },
 
-    /** The rows after (time, row id) in the range, oldest first: for reading a range in slices. */
-    historyAfter(range: HistoryRange, after: { time: number; rowId: number } | null, limit: number) {
-      let query = inRange(range);
-      if (after) {
-        query = query.where((eb) =>
-          eb.or([
-            eb('data_time', '>', after.time),
-            eb.and([eb('data_time', '=', after.time), eb('row_id', '>', after.rowId)]),
-          ]),
-        );
-      }
-      return query
-        .select(['row_id', 'data_time', 'data_text'])
-        .orderBy('data_time')
-        .orderBy('row_id')
+    /** Up to `limit` rows of the window from its `offset`-th row (counted from 0), oldest first. */
+    historyPage(window: HistoryWindow, limit: number, offset: number) {
+      return db
+        .selectFrom('history_rows')
+        .select(['seq', 'data_time', 'data_text'])
+        .where('table_id', '=', window.tableId)
+        .where('seq', '>=', window.first + offset)
+        .where('seq', '<=', window.last)
+        .orderBy('seq')
         .limit(limit)
         .execute();
     },
 
+    /** Adds rows in time order within each table (rows of one table may come in any order). */
     async addHistoryRows(rows: NewHistoryRow[]): Promise<void> {
-      for (let i = 0; i < rows.length; i += INSERT_SLICE) {
-        await db
-          .insertInto('history_rows')
-          .values(rows.slice(i, i + INSERT_SLICE))
-          .execute();
+      const byTable = new Map<number, NewHistoryRow[]>();
+      for (const row of rows) {
+        const list = byTable.get(row.table_id) ?? [];
+        list.push(row);
+        byTable.set(row.table_id, list);
       }
+      const run = async (trx: Transaction<Database>) => {
+        for (const [tableId, list] of byTable) {
+          list.sort((a, b) => Number(a.data_time) - Number(b.data_time));
+          await addRowsOfTable(trx, tableId, list);
+        }
+      };
+      // Places are read and given in one transaction, so that no other insert takes them between.
+      if (db.isTransaction) await run(db as Transaction<Database>);
+      else await db.transaction().execute(run);
     },
 
     /** Drops the rows of the tables older than `before`, keeping the recorded history bounded. */

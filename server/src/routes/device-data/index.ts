@@ -33,10 +33,21 @@ function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
 }
 
+// History rows come a few seconds apart: a page of them shares few minutes, so the text up to the
+// minute is made once per minute. Within a minute local and universal seconds agree, as every
+// time-zone offset since the 1970s is a whole number of minutes.
+let shownMinute = Number.NaN;
+let minuteText = '';
+
 /** "YYYY-MM-DD HH:mm:ss" in the service's local time, the form the client sends and shows. */
 export function formatTime(ms: number): string {
-  const d = new Date(ms);
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  const minute = Math.floor(ms / 60_000);
+  if (minute !== shownMinute) {
+    const d = new Date(minute * 60_000);
+    minuteText = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:`;
+    shownMinute = minute;
+  }
+  return minuteText + pad(Math.floor((ms - minute * 60_000) / 1000));
 }
 
 /** The time of such a text, or null when it names no real moment (month 13, 31 February, …). */
@@ -201,11 +212,11 @@ const deviceDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { range } = await historyRange(app.repos, request.user.userId, request.params.sn_code, request.query);
       const { currPage, perPage } = request.query;
+      const window = await app.repos.deviceData.historyWindow(range);
+      if (!window) return ok({ rows: [], total: 0 });
+      const total = window.last - window.first + 1;
       const offset = (currPage - 1) * perPage;
-      const rows = await app.repos.deviceData.historyPage(range, perPage, offset);
-      // A page neither full nor past the end holds the last rows: the total follows from it.
-      const known = rows.length < perPage && (rows.length > 0 || offset === 0);
-      const total = known ? offset + rows.length : await app.repos.deviceData.historyCount(range);
+      const rows = offset < total ? await app.repos.deviceData.historyPage(window, perPage, offset) : [];
       return ok({
         rows: rows.map((row) => ({ data_time: formatTime(Number(row.data_time)), data_text: row.data_text })),
         total,
@@ -223,21 +234,18 @@ const deviceDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.params.sn_code,
         request.query,
       );
-      if ((await app.repos.deviceData.historyCount(range)) > app.config.HISTORY_EXPORT_MAX_ROWS) {
-        throw new ApiError(Code.HISTORY_RANGE_TOO_LONG);
-      }
+      const window = await app.repos.deviceData.historyWindow(range);
+      const total = window ? window.last - window.first + 1 : 0;
+      if (total > app.config.HISTORY_EXPORT_MAX_ROWS) throw new ApiError(Code.HISTORY_RANGE_TOO_LONG);
       const repo = app.repos.deviceData;
       async function* lines() {
         // The byte-order mark makes spreadsheet programs read the file as UTF-8.
         yield `\uFEFF${csvLine(['time', ...codes])}`;
-        let after: { time: number; rowId: number } | null = null;
-        for (;;) {
-          const rows = await repo.historyAfter(range, after, EXPORT_SLICE);
+        if (!window) return;
+        for (let offset = 0; offset < total; offset += EXPORT_SLICE) {
+          const rows = await repo.historyPage(window, EXPORT_SLICE, offset);
           if (rows.length === 0) return;
           yield rows.map((row) => csvLine([formatTime(Number(row.data_time)), ...row.data_text.split(',')])).join('');
-          const last = rows.at(-1)!;
-          after = { time: Number(last.data_time), rowId: last.row_id };
-          if (rows.length < EXPORT_SLICE) return;
         }
       }
       const fileName = `${request.params.sn_code}-${tableName}.csv`;

@@ -350,6 +350,28 @@ describe('device data', () => {
       if (time !== null) assert.equal(formatTime(time), text);
     }
   });
+
+  it('writes every time as a plain date formatting would, across minutes and back and forth', () => {
+    const plain = (ms: number) => {
+      const d = new Date(ms);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    };
+    const minute = parseTime('2026-12-23 10:15:00')!;
+    const times = [
+      minute - 1,
+      minute,
+      minute + 999,
+      minute + 59_999,
+      minute + 60_000,
+      minute - 86_400_000 * 200,
+      minute + 1_500,
+      parseTime('2024-02-29 23:59:59')! + 999,
+      parseTime('2000-01-01 00:00:00')!,
+      minute + 30_000,
+    ];
+    for (const time of times) assert.equal(formatTime(time), plain(time), String(time));
+  });
 });
 
 describe('history export cap', () => {
