@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page, type TestInfo } from '@playwright/test';
 import QRCode from 'qrcode';
@@ -240,6 +240,21 @@ test.describe('a whole binding', () => {
     await page.getByTestId('select-address-finish').click();
     await expect(page).toHaveURL(/\/devices\/bind(\?|$)/);
     await expect(page.getByTestId('input-dev_address')).not.toHaveValue('');
+
+    // A picture of exactly 1 MiB is not taken, nor sent.
+    let uploads = 0;
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/photoFile')) uploads += 1;
+    });
+    const tooLarge = join(MEDIA, `too-large-${lang}.png`);
+    writeFileSync(tooLarge, Buffer.concat([readFileSync(await codePicture(`small-${lang}`, 'x'))], 1024 * 1024));
+    const refusedChooser = page.waitForEvent('filechooser');
+    await page.getByTestId('reg-picture').click();
+    await (await refusedChooser).setFiles(tooLarge);
+    await expect(page.getByTestId('alert-message')).toHaveText(t(lang, 'regDevice.fileLimit1MB'));
+    await page.getByTestId('alert-button-0').click();
+    await expect(page.getByTestId('reg-picture-image')).toHaveCount(0);
+    expect(uploads).toBe(0);
 
     const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/photoFile'));
     const chooser = page.waitForEvent('filechooser');

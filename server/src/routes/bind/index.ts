@@ -41,7 +41,7 @@ const bindRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await mkdir(photoDir, { recursive: true });
   // Every check is a guess at a device password: counted per account, whatever address it comes from.
   const perUser = {
-    max: app.config.BIND_CHECKS_PER_USER_PER_MINUTE,
+    max: app.config.BIND_CHECKS_PER_MINUTE,
     timeWindow: 60_000,
     keyGenerator: (request: { user: { userId: number } }) => `bind-check:${request.user.userId}`,
   };

@@ -99,7 +99,7 @@ describe('device binding', () => {
   let strangersGroup: number;
 
   before(async () => {
-    t = await buildTestApp({ BIND_CHECKS_PER_USER_PER_MINUTE: 8 });
+    t = await buildTestApp({ BIND_CHECKS_PER_MINUTE: 8 });
     owner = await newSignedInUser(t.app);
     stranger = await newSignedInUser(t.app);
     ownersGroup = await t.app.repos.groups.create({ user_id: owner.user_id, group_name: 'Mine' });
