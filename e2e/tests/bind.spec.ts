@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page, type TestInfo } from '@playwright/test';
 import QRCode from 'qrcode';
@@ -18,6 +18,8 @@ const DEVICE = {
   wrongPassword: { sn: 'VKG25NEW0003', pwd: 'not-its-password' },
   camera: { sn: 'VKH25NEW0004', pwd: 'bind0004' },
   afterRefusal: { sn: 'VKP25NEW0005', pwd: 'bind0005' },
+  zhIndia: { sn: 'VKG25NEW0006', pwd: 'bind0006' },
+  enIndia: { sn: 'VKH25NEW0007', pwd: 'bind0007' },
 };
 const codeText = (device: { sn: string; pwd: string }) => `SN:${device.sn} Password:${device.pwd}`;
 
@@ -241,6 +243,21 @@ test.describe('a whole binding', () => {
     await expect(page).toHaveURL(/\/devices\/bind(\?|$)/);
     await expect(page.getByTestId('input-dev_address')).not.toHaveValue('');
 
+    // A picture of exactly 1 MiB is not taken, nor sent.
+    let uploads = 0;
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/photoFile')) uploads += 1;
+    });
+    const tooLarge = join(MEDIA, `too-large-${lang}.png`);
+    writeFileSync(tooLarge, Buffer.concat([readFileSync(await codePicture(`small-${lang}`, 'x'))], 1024 * 1024));
+    const refusedChooser = page.waitForEvent('filechooser');
+    await page.getByTestId('reg-picture').click();
+    await (await refusedChooser).setFiles(tooLarge);
+    await expect(page.getByTestId('alert-message')).toHaveText(t(lang, 'regDevice.fileLimit1MB'));
+    await page.getByTestId('alert-button-0').click();
+    await expect(page.getByTestId('reg-picture-image')).toHaveCount(0);
+    expect(uploads).toBe(0);
+
     const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/photoFile'));
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('reg-picture').click();
@@ -297,4 +314,66 @@ test.describe('a whole binding', () => {
     await expect(page.getByTestId('device-cell-0-name')).toHaveText(name);
     await page.screenshot({ path: `${SHOTS}/bind-done-${lang}.png` });
   });
+});
+
+test('an India site: the city from the table, its point on the map, and only province_code sent', async ({
+  page,
+}, testInfo) => {
+  const lang = langOf(testInfo);
+  const device = lang === 'zh' ? DEVICE.zhIndia : DEVICE.enIndia;
+  await signInFresh(page);
+  await openScan(page);
+  await showPicture(page, await codePicture(`india-${lang}`, codeText(device)));
+  await expectBindingOf(page, device);
+  await page.getByTestId('reg-submit').click();
+  await expect(page.getByTestId('reg-step-site')).toBeVisible();
+  await page.getByTestId('input-dev_alias').fill(`India ${lang}`);
+  await page.getByTestId('input-site_name').fill('Plant 2');
+
+  // OK without a country chosen is refused.
+  await page.getByTestId('reg-address-button').click();
+  await page.getByTestId('country-picker-ok').click();
+  await expect(page.getByTestId('alert-message')).toHaveText(t(lang, 'regDevice.plzSelectCountry'));
+  await page.getByTestId('alert-button-0').click();
+
+  await page.getByTestId('reg-address-button').click();
+  await page.getByTestId('country-picker-1').click();
+  await page.getByTestId('country-picker-ok').click();
+  await expect(page.getByTestId('india-picker')).toBeVisible();
+  await page.getByTestId('india-picker-city-1').click();
+  await page.getByTestId('india-picker-ok').click();
+  await expect(page).toHaveURL(/\/devices\/bind\/address/);
+  expect(new URL(page.url()).searchParams.get('addressInfo')).toBe('Bangalore');
+  await expect(page.getByTestId('toast')).toHaveText(t(lang, 'selectAddress.hasLocated'));
+  await page.waitForTimeout(1500);
+  const map = page.getByTestId('select-address-map');
+  const box = (await map.boundingBox())!;
+  await map.click({ button: 'right', position: { x: box.width / 2, y: box.height / 2 } });
+  await expect(page.getByTestId('select-address-marker')).toBeVisible();
+  await page.getByTestId('select-address-finish').click();
+  await expect(page.getByTestId('input-dev_address')).toHaveValue(/Bangalore/);
+  await page.getByTestId('reg-submit').click();
+
+  await page.getByTestId('input-person_name').fill('Ravi');
+  await page.getByTestId('input-person_tel').fill('9800000000');
+  await page.getByTestId('input-person_email').fill('ravi@example.com');
+  await page.getByTestId('reg-submit').click();
+  await expect(page.getByTestId('reg-step-push')).toBeVisible();
+
+  const registration = page.waitForRequest((req) => req.url().endsWith('/api/dev/register'));
+  await page.getByTestId('reg-submit').click();
+  const sent = new URLSearchParams((await registration).postData() ?? '');
+  expect([sent.get('country_code'), sent.get('province_code'), sent.has('city_code'), sent.has('area_code')]).toEqual([
+    'IND',
+    'BLR',
+    false,
+    false,
+  ]);
+  expect([sent.get('dev_push_channel'), sent.get('dev_push_type'), sent.get('dev_alarm_push_level')]).toEqual([
+    '-1',
+    '-1',
+    '1',
+  ]);
+  expect(Math.abs(Number(sent.get('dev_lat')) - 12.97)).toBeLessThan(0.5);
+  await expect(page.getByTestId('device-cell-0-name')).toHaveText(`India ${lang}`);
 });

@@ -50,7 +50,7 @@ export const ConfigSchema = Type.Object({
   SMS_PER_ACCOUNT_PER_DAY: Type.Integer({ minimum: 1, default: 10 }),
   SMS_PER_ADDRESS_PER_HOUR: Type.Integer({ minimum: 1, default: 20 }),
   // Device password checks (binding) one account may make; each one is a guess at a password.
-  BIND_CHECKS_PER_USER_PER_MINUTE: Type.Integer({ minimum: 1, default: 10 }),
+  BIND_CHECKS_PER_MINUTE: Type.Integer({ minimum: 1, default: 10 }),
   // Expired sessions, captchas and SMS codes are removed this often; 0 leaves it to sign-in and issue.
   SWEEP_INTERVAL_MS: Type.Integer({ minimum: 0, maximum: 86_400_000, default: 600_000 }),
   // User-log and device-log entries older than this are removed by the same sweep.

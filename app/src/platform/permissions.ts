@@ -1,3 +1,5 @@
+import { Camera } from 'expo-camera';
+import { getMediaLibraryPermissionsAsync } from 'expo-image-picker';
 import { Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
 import { logEvent } from '../services/log';
 import type { PermissionKind, PermissionsApi, PermissionState } from './permissions.types';
@@ -19,11 +21,30 @@ const DEVICE_PERMISSIONS: Permission[] = [
 
 const logFailure = (error: unknown) => logEvent('permissions', `request failed: ${String(error)}`);
 
-// On iOS each permission belongs to the module that uses it (expo-location, expo-camera,
-// expo-image-picker); none of them is part of the app yet, so nothing has been asked there and
-// every state is "undetermined". Android's check only tells granted from not granted: a refusal
-// and a question never asked look alike, so "not granted" is reported as "undetermined".
+// On iOS each permission belongs to the module that uses it: the camera to expo-camera, the photo
+// library to expo-image-picker; one whose module is not part of the app yet (location) was never
+// asked, so it is "undetermined".
+const IOS_STATES: Record<PermissionKind, (() => Promise<{ status: string }>) | null> = {
+  location: null,
+  camera: () => Camera.getCameraPermissionsAsync(),
+  photo: () => getMediaLibraryPermissionsAsync(),
+};
+
+const fromModuleStatus = (status: string): PermissionState =>
+  status === 'granted' ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
+
+// Android's check only tells granted from not granted: a refusal and a question never asked look
+// alike, so "not granted" is reported as "undetermined".
 export const getPermissionState = (async (kind: PermissionKind): Promise<PermissionState> => {
+  const askIos = IOS_STATES[kind];
+  if (Platform.OS === 'ios' && askIos) {
+    try {
+      return fromModuleStatus((await askIos()).status);
+    } catch (error) {
+      logFailure(error);
+      return 'undetermined';
+    }
+  }
   const permission = ANDROID_PERMISSIONS[kind];
   if (Platform.OS !== 'android' || permission === null) return 'undetermined';
   try {

@@ -89,6 +89,8 @@ export const DEMO_UNBOUND_DEVICES: Array<{ sn_code: string; password: string; de
   { sn_code: 'VKG25NEW0003', password: 'bind0003', dev_type: 3 },
   { sn_code: 'VKH25NEW0004', password: 'bind0004', dev_type: 1 },
   { sn_code: 'VKP25NEW0005', password: 'bind0005', dev_type: 2 },
+  { sn_code: 'VKG25NEW0006', password: 'bind0006', dev_type: 3 },
+  { sn_code: 'VKH25NEW0007', password: 'bind0007', dev_type: 1 },
 ];
 
 const P = AlarmType.PRODUCED;

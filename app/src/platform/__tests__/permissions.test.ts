@@ -1,4 +1,6 @@
 import { PermissionsAndroid, Platform, type Permission, type PermissionStatus } from 'react-native';
+import { Camera } from 'expo-camera';
+import * as ImagePicker from 'expo-image-picker';
 import { getPermissionState, requestDevicePermissions } from '../permissions';
 
 const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
@@ -98,6 +100,20 @@ describe('permission state', () => {
     jest.replaceProperty(Platform, 'OS', os);
     phone([...granted], []);
     await expect(getPermissionState(kind)).resolves.toBe(state);
+  });
+
+  it.each([
+    ['camera', 'denied', 'denied'],
+    ['camera', 'granted', 'granted'],
+    ['camera', 'undetermined', 'undetermined'],
+    ['photo', 'denied', 'denied'],
+    ['photo', 'granted', 'granted'],
+  ] as const)('on iOS, %s is what its module reports (%s)', async (kind, status, state) => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const camera = jest.spyOn(Camera, 'getCameraPermissionsAsync').mockResolvedValue({ status } as never);
+    const photos = jest.spyOn(ImagePicker, 'getMediaLibraryPermissionsAsync').mockResolvedValue({ status } as never);
+    await expect(getPermissionState(kind)).resolves.toBe(state);
+    expect([camera.mock.calls.length, photos.mock.calls.length]).toEqual(kind === 'camera' ? [1, 0] : [0, 1]);
   });
 
   it('is undetermined when the check fails', async () => {

@@ -27,6 +27,8 @@ const COUNTRIES = [
   { name: 'India (印度)', code: 'IND' },
 ];
 
+export const PHOTOS_PER_MINUTE = 20;
+
 // A passed check lets the same account register the device for this long.
 export const CHECK_VALID_MS = 30 * 60 * 1000;
 
@@ -41,7 +43,7 @@ const bindRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await mkdir(photoDir, { recursive: true });
   // Every check is a guess at a device password: counted per account, whatever address it comes from.
   const perUser = {
-    max: app.config.BIND_CHECKS_PER_USER_PER_MINUTE,
+    max: app.config.BIND_CHECKS_PER_MINUTE,
     timeWindow: 60_000,
     keyGenerator: (request: { user: { userId: number } }) => `bind-check:${request.user.userId}`,
   };
@@ -68,7 +70,14 @@ const bindRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/photoFile', { schema: { response: { 200: Envelope(Type.String()) } } }, async (request) => {
+  const perUserPhotos = {
+    ...perUser,
+    max: PHOTOS_PER_MINUTE,
+    keyGenerator: (request: { user: { userId: number } }) => `photo:${request.user.userId}`,
+  };
+  // Each upload is up to a mebibyte on disk: an account cannot fill it at will.
+  const photoRoute = { schema: { response: { 200: Envelope(Type.String()) } }, config: { rateLimit: perUserPhotos } };
+  app.post('/photoFile', photoRoute, async (request) => {
     const file = await request.file();
     if (!file) throw new ApiError(Code.INVALID_PARAMETERS);
     // Past the multipart size limit this throws, and the error handler answers "file too large".

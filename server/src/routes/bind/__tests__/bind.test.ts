@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { hashPassword } from '../../../security/password.ts';
+import { PHOTOS_PER_MINUTE } from '../index.ts';
 import {
   buildTestApp,
   envelopeOf,
@@ -99,7 +100,7 @@ describe('device binding', () => {
   let strangersGroup: number;
 
   before(async () => {
-    t = await buildTestApp({ BIND_CHECKS_PER_USER_PER_MINUTE: 8 });
+    t = await buildTestApp({ BIND_CHECKS_PER_MINUTE: 8 });
     owner = await newSignedInUser(t.app);
     stranger = await newSignedInUser(t.app);
     ownersGroup = await t.app.repos.groups.create({ user_id: owner.user_id, group_name: 'Mine' });
@@ -345,5 +346,14 @@ describe('device binding', () => {
     );
     assert.deepEqual((await read(owner)).rawPayload, PNG);
     assert.equal(envelopeOf(await read(stranger)).meta.message, '100005');
+  });
+
+  it('uploads are limited per account', async () => {
+    const uploader = await newSignedInUser(t.app);
+    const answers: string[] = [];
+    for (let i = 0; i <= PHOTOS_PER_MINUTE; i++)
+      answers.push(envelopeOf(await upload(t.app, uploader, PNG, 'a.png', 'image/png')).meta.message);
+    assert.deepEqual(answers, [...Array<string>(PHOTOS_PER_MINUTE).fill('100001'), '100012']);
+    assert.equal(envelopeOf(await upload(t.app, stranger, JPEG, 'b.jpg', 'image/jpeg')).meta.success, true);
   });
 });
