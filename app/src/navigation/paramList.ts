@@ -8,10 +8,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 // A screen that is added later gives its route its params here.
 
 /**
- * The fault detail, opened from a fault list: the fault by its id (the screen asks for the record,
- * as the device detail does), and whether it came from a list of current faults.
+ * The fault detail, opened from a fault list: the fault by its device and id (the record the list
+ * showed travels beside the route, see pages/device/faults/alarmRecords.ts), and whether it came
+ * from a list of current faults.
  */
 export interface AlarmDetailParams {
+  sn_code: string;
   alarm_id: number;
   isReal: boolean;
 }
