@@ -3,6 +3,7 @@ import Forget from '../pages/account/Forget';
 import Login from '../pages/account/Login';
 import Register from '../pages/account/Register';
 import WebPage from '../pages/account/WebPage';
+import { pathOfTab, tabOfPath } from '../pages/message/msgFocus';
 import { selectHeaderStyle } from '../utils/layout';
 import { lazyComponent } from './lazyComponent';
 import { barStyle } from './stackOptions';
@@ -46,6 +47,19 @@ export const appTables: NavigationTables = {
           path: 'devices/:sn_code',
           component: lazyComponent(() => import('../pages/device/DeviceInfoDetail')),
           options: () => ({ title: $t('deviceInfoDetail.navTitle') }),
+        },
+      ],
+    },
+    {
+      name: 'Message',
+      labelKey: 'common.msgCenter',
+      glyph: 'message',
+      routes: [
+        {
+          name: 'Msg',
+          path: { path: 'messages/:tabName?', parse: { tabName: tabOfPath }, stringify: { tabName: pathOfTab } },
+          component: lazyComponent(() => import('../pages/message/Msg')),
+          options: () => ({ title: $t('message.navTitle'), headerStyle: barStyle(selectHeaderStyle) }),
         },
       ],
     },
