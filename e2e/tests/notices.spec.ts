@@ -16,10 +16,11 @@ const TEXTS = {
 const sessions = new WeakMap<Page, Record<string, string>>();
 
 /** A page of its own in one language, signed in as the owner; its session is read off its own requests. */
-async function ownerPage(browser: Browser, lang: Lang) {
+async function ownerPage(browser: Browser, lang: Lang, permissions: string[] = []) {
   const context = await browser.newContext({
     locale: lang === 'zh' ? 'zh-CN' : 'en-US',
     baseURL: test.info().project.use.baseURL,
+    permissions,
   });
   const page = await context.newPage();
   page.on('request', (request) => {
@@ -208,5 +209,64 @@ test('a page signed out gets no more notices', async ({ browser }) => {
   await page.waitForTimeout(500);
   await expect(page.getByTestId('notice-banner')).toHaveCount(0);
   await other.context().close();
+  await page.context().close();
+});
+
+/** Makes the page report itself hidden or visible, as a tab in the background does. */
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+
+test('a hidden page shows a system notification where allowed; clicking it opens the notice', async ({ browser }) => {
+  const page = await ownerPage(browser, 'zh', ['notifications']);
+  // Keeps each notification the page shows, so that the test can read and click it.
+  await page.evaluate(() => {
+    const Shown = window.Notification;
+    const shown: Notification[] = [];
+    class Kept extends Shown {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    }
+    Object.defineProperty(Kept, 'permission', { get: () => Shown.permission });
+    (window as unknown as { shown: Notification[] }).shown = shown;
+    window.Notification = Kept as typeof Notification;
+  });
+  const device = await firstDevice(page);
+  await setHidden(page, true);
+  const name = `e2e-hidden-${Date.now() % 100000}`;
+  await raiseFault(page, device.sn_code, name);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { shown: Notification[] }).shown.map((n) => [n.title, n.body])),
+    )
+    .toEqual([['设备故障', `${device.dev_alias}：${name}`]]);
+  await expect(page.getByTestId('notice-banner')).toHaveCount(0);
+
+  await page.evaluate(() => (window as unknown as { shown: Notification[] }).shown[0]!.onclick?.(new Event('click')));
+  await setHidden(page, false);
+  await expect(page.getByTestId('tab-Message')).toHaveAttribute('aria-selected', 'true');
+  await front(page, 'RealAlarm');
+  await expect(page.getByTestId('notice-banner')).toHaveCount(0);
+  await page.context().close();
+});
+
+test('a hidden page without leave to notify keeps the notice for a banner when it is shown again', async ({
+  browser,
+}) => {
+  const page = await ownerPage(browser, 'zh');
+  const device = await firstDevice(page);
+  await setHidden(page, true);
+  await switchState(page, device.sn_code, device.dev_state);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('notice-banner')).toHaveCount(0);
+  await setHidden(page, false);
+  await expect(page.getByTestId('notice-banner-title')).toHaveText(TEXTS.zh.devLog);
   await page.context().close();
 });
