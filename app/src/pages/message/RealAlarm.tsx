@@ -21,7 +21,11 @@ const FOCUS_LOAD_DELAY_MS = 100;
 
 /** The fault feed: the open faults of all the user's devices, confirmed from a long press. */
 export default function RealAlarm({ navigation }: { navigation: FocusSource }) {
-  const list = usePagedList<AlarmRecord, RealAlarmQuery>({ query: QUERY, perPage: PER_PAGE, fetchPage: getRealAlarmList });
+  const list = usePagedList<AlarmRecord, RealAlarmQuery>({
+    query: QUERY,
+    perPage: PER_PAGE,
+    fetchPage: getRealAlarmList,
+  });
   const { getFirstPage } = list;
   const { modalRef, onLongPress, confirmAlarm } = useAlarmConfirmation(getFirstPage);
 
