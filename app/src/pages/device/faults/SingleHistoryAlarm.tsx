@@ -69,7 +69,7 @@ export default function SingleHistoryAlarm({ navigation, route }: Props) {
   };
 
   return (
-    <View style={styles.screen}>
+    <View testID="single-history-alarm" style={styles.screen}>
       <DropdownMenu data={DropdownConfig} handler={handleSelect}>
         <PagedList
           testID="single-history-alarm-list"

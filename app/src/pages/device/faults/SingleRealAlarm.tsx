@@ -77,7 +77,7 @@ export default function SingleRealAlarm({ navigation, route }: Props) {
   };
 
   return (
-    <View style={styles.screen}>
+    <View testID="single-real-alarm" style={styles.screen}>
       <DropdownMenu data={DropdownConfig} handler={handleSelect}>
         <PagedList
           testID="single-real-alarm-list"
