@@ -119,7 +119,9 @@ test('a fault raised on demand is confirmed from a long press, and its detail te
   const faults = recordFaultQueries(page, '/api/rAlarmDev');
 
   await signIn(page);
-  await page.goto(`/devices/${sn}/faults`);
+  await page.goto(`/devices/${sn}`);
+  await page.getByTestId('detail-menu-SingleRealAlarm').click();
+  await expect(page).toHaveURL(new RegExp(`/devices/${sn}/faults$`));
   const cell = cellNamed(realCells(page), name);
   await expect(cell).toBeVisible();
   await expect(cell.getByLabel('produce', { exact: true })).toBeVisible();
@@ -237,7 +239,9 @@ test('history faults: the default week, the state menu and a chosen time range',
   const history = recordFaultQueries(page, `/api/hAlarmDev/${sn}`);
 
   await signIn(page);
-  await page.goto(`/devices/${sn}/faults/history`);
+  await page.goto(`/devices/${sn}`);
+  await page.getByTestId('detail-menu-SingleHistoryAlarm').click();
+  await expect(page).toHaveURL(new RegExp(`/devices/${sn}/faults/history$`));
   const screen = page.getByTestId('single-history-alarm');
   const cell = cellNamed(historyCells(page), name);
   await expect(cell).toBeVisible();
@@ -340,6 +344,8 @@ test('a failed next page reads "Click reload", and a tap asks for that page agai
   const footer = realFooter(page);
   await expect(footer).toHaveText(t(lang, 'refresh.failure'));
   await expect(realCells(page)).toHaveCount(10);
+  await scrollToEnd(page, 'single-real-alarm-list');
+  await expect(footer).toBeInViewport();
   await page.screenshot({ path: testInfo.outputPath(`fault-page-failed-${lang}.png`) });
 
   const retry = await faults.next(() => footer.click());
