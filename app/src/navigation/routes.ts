@@ -3,6 +3,7 @@ import Forget from '../pages/account/Forget';
 import Login from '../pages/account/Login';
 import Register from '../pages/account/Register';
 import WebPage from '../pages/account/WebPage';
+import { pathOfTab, tabOfPath } from '../pages/message/msgFocus';
 import { selectHeaderStyle } from '../utils/layout';
 import { lazyComponent } from './lazyComponent';
 import { barStyle } from './stackOptions';
@@ -70,6 +71,19 @@ export const appTables: NavigationTables = {
           },
           component: lazyComponent(() => import('../pages/device/faults/AlarmDetail')),
           options: () => ({ title: $t('alarmDetail.navTitle') }),
+        },
+      ],
+    },
+    {
+      name: 'Message',
+      labelKey: 'common.msgCenter',
+      glyph: 'message',
+      routes: [
+        {
+          name: 'Msg',
+          path: { path: 'messages/:tabName?', parse: { tabName: tabOfPath }, stringify: { tabName: pathOfTab } },
+          component: lazyComponent(() => import('../pages/message/Msg')),
+          options: () => ({ title: $t('message.navTitle'), headerStyle: barStyle(selectHeaderStyle) }),
         },
       ],
     },
