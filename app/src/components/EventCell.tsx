@@ -44,7 +44,7 @@ export default function EventCell({ info, showIcon = true, onPress, onLongPress,
             <Text testID={testID && `${testID}-title`} style={styles.title} numberOfLines={1}>
               {info.title}
             </Text>
-            <Text testID={testID && `${testID}-time`} style={styles.time}>
+            <Text testID={testID && `${testID}-time`} style={styles.time} numberOfLines={1}>
               {info.time}
             </Text>
           </View>
@@ -67,7 +67,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   headLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: pTd(5) },
   title: { flexShrink: 1, fontSize: pTd(16), color: '#101010', marginRight: pTd(8) },
-  time: { fontSize: pTd(11), color: '#ABABAB' },
+  // The time keeps its one line; a long title gives way to it.
+  time: { flexShrink: 0, fontSize: pTd(11), color: '#ABABAB' },
   content: { fontSize: pTd(15), color: '#9D9D9D' },
   separator: {
     position: 'absolute',

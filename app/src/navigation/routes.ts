@@ -48,6 +48,30 @@ export const appTables: NavigationTables = {
           component: lazyComponent(() => import('../pages/device/DeviceInfoDetail')),
           options: () => ({ title: $t('deviceInfoDetail.navTitle') }),
         },
+        {
+          name: 'SingleRealAlarm',
+          path: 'devices/:sn_code/faults',
+          component: lazyComponent(() => import('../pages/device/faults/SingleRealAlarm')),
+          options: () => ({ title: $t('deviceInfoDetail.singleRealAlarm'), headerStyle: barStyle(selectHeaderStyle) }),
+        },
+        {
+          name: 'SingleHistoryAlarm',
+          path: 'devices/:sn_code/faults/history',
+          component: lazyComponent(() => import('../pages/device/faults/SingleHistoryAlarm')),
+          options: () => ({
+            title: $t('deviceInfoDetail.singleHistoryAlarm'),
+            headerStyle: barStyle(selectHeaderStyle),
+          }),
+        },
+        {
+          name: 'AlarmDetail',
+          path: {
+            path: 'devices/:sn_code/faults/:alarm_id',
+            parse: { alarm_id: Number, isReal: (value) => value === 'true' },
+          },
+          component: lazyComponent(() => import('../pages/device/faults/AlarmDetail')),
+          options: () => ({ title: $t('alarmDetail.navTitle') }),
+        },
       ],
     },
     {

@@ -5,32 +5,27 @@ import AlarmConfirmModal from '../../components/AlarmConfirmModal';
 import EventCell from '../../components/EventCell';
 import { feedAlarmInfo } from '../../components/eventCellInfo';
 import PagedList from '../../components/list/PagedList';
-import { usePagedList, type PageRequest } from '../../components/list/usePagedList';
-import { $get } from '../../services/api';
-import { DEV_ALARM_REAL } from '../../services/paths';
+import { usePagedList } from '../../components/list/usePagedList';
 import type { AlarmRecord } from '../../services/types';
 import { rememberAlarm } from '../device/faults/alarmRecords';
+import { getRealAlarmList, type RealAlarmQuery } from '../device/faults/faultRequests';
 import { useAlarmConfirmation } from '../device/faults/useAlarmConfirmation';
 import type { FocusSource } from './focusSource';
 import { setGHasRealAlarmLoad } from './tabFlags';
 
-/** The feed's query never changes but for the page: every device, every state, every level. */
-interface FeedQuery {
-  sn_code: string;
-  alarm_type: number;
-  alarm_level: number;
-}
-
-const QUERY: FeedQuery = { sn_code: '', alarm_type: -1, alarm_level: -1 };
+// The feed's query never changes but for the page: every device, every state, every level.
+const QUERY: RealAlarmQuery = { sn_code: '', alarm_type: -1, alarm_level: -1 };
 const PER_PAGE = 10;
 // The tab's own transition settles first; the feed is often opened by a notice together with it.
 const FOCUS_LOAD_DELAY_MS = 100;
 
-export const getRealAlarmList = (query: FeedQuery & PageRequest) => $get(DEV_ALARM_REAL, { ...query });
-
 /** The fault feed: the open faults of all the user's devices, confirmed from a long press. */
 export default function RealAlarm({ navigation }: { navigation: FocusSource }) {
-  const list = usePagedList<AlarmRecord, FeedQuery>({ query: QUERY, perPage: PER_PAGE, fetchPage: getRealAlarmList });
+  const list = usePagedList<AlarmRecord, RealAlarmQuery>({
+    query: QUERY,
+    perPage: PER_PAGE,
+    fetchPage: getRealAlarmList,
+  });
   const { getFirstPage } = list;
   const { modalRef, onLongPress, confirmAlarm } = useAlarmConfirmation(getFirstPage);
 

@@ -105,6 +105,23 @@ const faultRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // One fault of the user's, in any state: what a fault detail opened from a web address shows.
+  app.get(
+    '/rAlarmDev/:alarm_id',
+    {
+      schema: {
+        params: Type.Object({ alarm_id: IntegerField({ minimum: 1, maximum: 2147483647 }) }),
+        response: { 200: Envelope(AlarmRecord) },
+      },
+    },
+    async (request) => {
+      const fault = await app.repos.alarms.findOwned(request.user.userId, request.params.alarm_id);
+      // Another user's fault answers as if it did not exist.
+      if (!fault) throw new ApiError(Code.FAULT_NOT_FOUND);
+      return ok(fault);
+    },
+  );
+
   app.get(
     '/hAlarmDev/:sn_code',
     {
