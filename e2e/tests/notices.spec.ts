@@ -76,6 +76,10 @@ function countFirstPages(page: Page) {
   return counts;
 }
 
+/** Waits for the page's list to have slid fully into view (the pager animates between pages). */
+const settled = (page: Page, list: string) =>
+  expect.poll(async () => Math.round((await page.getByTestId(list).boundingBox())?.x ?? -1)).toBe(0);
+
 const shot = (page: Page, testInfo: TestInfo, name: string) =>
   page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 
@@ -110,6 +114,7 @@ test('a fault raised on demand reaches the page as a banner and a title badge; t
     await front(page, 'RealAlarm');
     await expect(page.getByTestId('real-alarm-list').getByText(`${name}`, { exact: false }).first()).toBeVisible();
     await expect(page).toHaveTitle(title);
+    await settled(page, 'real-alarm-list');
     await shot(page, testInfo, `fault-feed-${lang}`);
     await page.context().close();
   }
@@ -136,6 +141,7 @@ test('a device-log notice opened on the Device tab brings the Message tab forwar
     await front(page, 'DevLog');
     await expect.poll(() => counts['/api/devLog']).toBe(1);
     await expect(page.getByTestId('dev-log-list-0')).toContainText(device.dev_alias);
+    await settled(page, 'dev-log-list');
     await shot(page, testInfo, `device-log-notice-${lang}`);
     await page.context().close();
   }
@@ -177,6 +183,7 @@ test('opening the message centre and each of its pages asks for one first page e
     await expect.poll(() => counts['/api/userLog']).toBe(1);
     // The sign-in just made heads the user log.
     await expect(page.getByTestId('user-log-list-0')).toContainText('Signed in');
+    await settled(page, 'user-log-list');
     await shot(page, testInfo, `user-log-${lang}`);
 
     await page.getByTestId('msg-tab-DevLog').click();
@@ -268,5 +275,25 @@ test('a hidden page without leave to notify keeps the notice for a banner when i
   await expect(page.getByTestId('notice-banner')).toHaveCount(0);
   await setHidden(page, false);
   await expect(page.getByTestId('notice-banner-title')).toHaveText(TEXTS.zh.devLog);
+  await page.context().close();
+});
+
+test('a fault of the feed opens its detail above the message centre, in the Message tab', async ({
+  browser,
+}, testInfo) => {
+  const page = await ownerPage(browser, 'zh');
+  const device = await firstDevice(page);
+  const name = `e2e-detail-${Date.now() % 100000}`;
+  await raiseFault(page, device.sn_code, name);
+  await page.getByTestId('notice-banner').click();
+  const cell = page.getByTestId('real-alarm-list').getByText(name, { exact: false }).first();
+  await cell.click();
+  await expect(page.getByTestId('alarm-detail-name')).toContainText(name);
+  await expect(page).toHaveURL(new RegExp(`/messages/alarms/${device.sn_code}/\\d+`));
+  await expect(page.getByTestId('tab-Message')).toBeHidden();
+  await page.screenshot({ path: testInfo.outputPath('fault-detail-from-feed-zh.png') });
+  await page.goBack();
+  await front(page, 'RealAlarm');
+  await expect(page.getByTestId('tab-Message')).toHaveAttribute('aria-selected', 'true');
   await page.context().close();
 });

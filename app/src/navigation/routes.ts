@@ -85,6 +85,16 @@ export const appTables: NavigationTables = {
           component: lazyComponent(() => import('../pages/message/Msg')),
           options: () => ({ title: $t('message.navTitle'), headerStyle: barStyle(selectHeaderStyle) }),
         },
+        // The fault feed's faults open here, above the message centre.
+        {
+          name: 'AlarmDetail',
+          path: {
+            path: 'messages/alarms/:sn_code/:alarm_id',
+            parse: { alarm_id: Number, isReal: (value) => value === 'true' },
+          },
+          component: lazyComponent(() => import('../pages/device/faults/AlarmDetail')),
+          options: () => ({ title: $t('alarmDetail.navTitle') }),
+        },
       ],
     },
     {
