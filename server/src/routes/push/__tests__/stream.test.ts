@@ -253,6 +253,33 @@ describe('notice stream heartbeat', () => {
   });
 });
 
+describe('a long-lived stream and the time-outs of the service', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp({
+      DEMO_MODE: true,
+      REQUEST_TIMEOUT_MS: 400,
+      HEADERS_TIMEOUT_MS: 200,
+      CONNECTION_TIMEOUT_MS: 600,
+      PUSH_HEARTBEAT_MS: 150,
+    });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  after(() => t.close());
+
+  it('stays open well past the request and idle-connection time-outs while it beats, and still carries notices', async () => {
+    const owner = await newSignedInUser(t.app);
+    const device = await createDevice(t.app, owner.user_id, { dev_alias: 'late' });
+    const stream = await openStream(t.app, owner.headers);
+    await pause(2000);
+    assert.equal(stream.hasEnded(), false);
+    await raiseFault(t.app, owner, device.sn_code);
+    const [notice] = await stream.noticesAfter(1);
+    assert.equal(notice?.alert, 'late：温度过高');
+    await stream.cancel();
+  });
+});
+
 describe('notices to phones when the push service keys are set', () => {
   let t: TestApp;
   let fake: Server;
