@@ -18,6 +18,7 @@ import demoData from './plugins/app/demo-data.ts';
 import deviceScreens from './plugins/app/device-screens.ts';
 import errors, { sendFailure } from './plugins/app/errors.ts';
 import methodOverride from './plugins/app/method-override.ts';
+import push from './plugins/app/push.ts';
 import repositories from './plugins/app/repositories.ts';
 import simulator from './plugins/app/simulator.ts';
 import smsOutbox from './plugins/app/sms-outbox.ts';
@@ -82,6 +83,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(captcha);
     await app.register(smsOutbox);
     await app.register(accountChanges);
+    await app.register(push);
     await app.register(simulator);
     await app.register(deviceScreens);
     await app.register(sweeper);

@@ -51,6 +51,18 @@ export const ConfigSchema = Type.Object({
   SMS_PER_ADDRESS_PER_HOUR: Type.Integer({ minimum: 1, default: 20 }),
   // Device password checks (binding) one account may make; each one is a guess at a password.
   BIND_CHECKS_PER_MINUTE: Type.Integer({ minimum: 1, default: 10 }),
+  // Notices to phones through the push service's REST API: off while the key pair is unset (both or neither).
+  JPUSH_APP_KEY: Type.String({ default: '', pattern: '^([0-9a-zA-Z]{24})?$' }),
+  JPUSH_MASTER_SECRET: Type.String({ default: '', pattern: '^([0-9a-zA-Z]{24})?$' }),
+  JPUSH_API_URL: Type.String({ default: 'https://api.jpush.cn', pattern: '^https?://[^/?#]+$' }),
+  JPUSH_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 120_000, default: 10_000 }),
+  // Attempts after the first, for time-outs and the push service's own failures.
+  JPUSH_RETRIES: Type.Integer({ minimum: 0, maximum: 5, default: 2 }),
+  JPUSH_APNS_PRODUCTION: Type.Boolean({ default: false }),
+  // Browsers' notice streams: a comment line this often keeps proxies and the connection time-out from
+  // closing an idle one, and the stream's session is checked again (below CONNECTION_TIMEOUT_MS).
+  PUSH_HEARTBEAT_MS: Type.Integer({ minimum: 100, maximum: 3_600_000, default: 25_000 }),
+  PUSH_STREAMS_PER_USER: Type.Integer({ minimum: 1, maximum: 100, default: 5 }),
   // Expired sessions, captchas and SMS codes are removed this often; 0 leaves it to sign-in and issue.
   SWEEP_INTERVAL_MS: Type.Integer({ minimum: 0, maximum: 86_400_000, default: 600_000 }),
   // User-log and device-log entries older than this are removed by the same sweep.
@@ -83,12 +95,16 @@ interface SettingError {
   params?: { allowedValues?: unknown[] };
 }
 
+// A wrong value of these is not repeated in the message: it may be the right secret mistyped.
+const SECRET_SETTINGS = new Set(['JPUSH_MASTER_SECRET']);
+
 function describeSettingError(error: unknown, data: Record<string, unknown>): string {
   const first = (error as { errors?: SettingError[] }).errors?.[0];
   const name = first?.instancePath?.replace(/^\//, '');
   if (!first || !name) return `Invalid configuration: ${(error as Error).message}. ${HELP}`;
   const allowed = first.params?.allowedValues ? ` (one of ${first.params.allowedValues.join(', ')})` : '';
-  return `Invalid setting ${name}=${JSON.stringify(String(data[name]))}: ${first.message}${allowed}. ${HELP}`;
+  const shown = SECRET_SETTINGS.has(name) ? '(hidden)' : JSON.stringify(String(data[name]));
+  return `Invalid setting ${name}=${shown}: ${first.message}${allowed}. ${HELP}`;
 }
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -134,6 +150,15 @@ function checkSettings(config: Config): void {
   if (isIP(config.VPN_SERVER_HOST) !== 4) {
     throw new ConfigError(
       `Invalid setting VPN_SERVER_HOST=${JSON.stringify(config.VPN_SERVER_HOST)}: must be an IPv4 address. ${HELP}`,
+    );
+  }
+  if ((config.JPUSH_APP_KEY === '') !== (config.JPUSH_MASTER_SECRET === '')) {
+    // Neither setting's value goes into the message: one of them is a secret.
+    throw new ConfigError(`Invalid settings JPUSH_APP_KEY and JPUSH_MASTER_SECRET: set both or neither. ${HELP}`);
+  }
+  if (config.PUSH_HEARTBEAT_MS >= config.CONNECTION_TIMEOUT_MS) {
+    throw new ConfigError(
+      `Invalid setting PUSH_HEARTBEAT_MS=${config.PUSH_HEARTBEAT_MS}: must be below CONNECTION_TIMEOUT_MS=${config.CONNECTION_TIMEOUT_MS}. ${HELP}`,
     );
   }
   const proxies = trustedProxies(config) || [];

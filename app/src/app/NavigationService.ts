@@ -1,5 +1,6 @@
 import {
   CommonActions,
+  type NavigationAction,
   type NavigationContainerRef,
   type NavigationState,
   type PartialState,
@@ -31,10 +32,26 @@ type Params = AppParamList[AppRouteName];
 type StackState = PartialState<NavigationState>;
 
 let topLevel: TopLevelNavigator | null = null;
+let lastAction: NavigationAction | undefined;
+let stopFollowingActions: (() => void) | undefined;
 
 /** Remembers the navigator now mounted; null once it is gone. */
 export function setTopLevelNavigator(navigator: TopLevelNavigator | null): void {
   topLevel = navigator;
+  stopFollowingActions?.();
+  lastAction = undefined;
+  stopFollowingActions = navigator?.container.addListener('__unsafe_action__', (event) => {
+    lastAction = event.data.action;
+  });
+}
+
+/**
+ * The last request the mounted tree carried out (undefined before the first): read in a focus
+ * event, it is the request that brought the screen to the front. The navigation library reports
+ * it only through this event of the container.
+ */
+export function getLastAction(): NavigationAction | undefined {
+  return lastAction;
 }
 
 // A container that is being replaced by a rebuilt one is no longer ready; requests wait for the new one.

@@ -18,6 +18,13 @@ export const WS_API: string = orEmpty(process.env.EXPO_PUBLIC_WS_API) || BASE_AP
 /** API key of the map SDK; empty where no map service is configured. */
 export const MAP_API_KEY: string = orEmpty(process.env.EXPO_PUBLIC_MAP_API_KEY);
 
+/** App key of the push service on phones; empty: notices reach no phone (the browser has its own channel). */
+export const JPUSH_APP_KEY: string = orEmpty(process.env.EXPO_PUBLIC_JPUSH_APP_KEY);
+
+/** Distribution channel the push service reports, and whether iOS registers with the production APNs. */
+export const JPUSH_CHANNEL: string = orEmpty(process.env.EXPO_PUBLIC_JPUSH_CHANNEL) || 'default';
+export const JPUSH_PRODUCTION: boolean = process.env.EXPO_PUBLIC_JPUSH_PRODUCTION === 'true';
+
 /** Address of the service statement page that registration shows; by default the service's own site. */
 export const STATEMENT_PAGE_URL: string =
   orEmpty(process.env.EXPO_PUBLIC_STATEMENT_PAGE_URL) || `${originOf(BASE_API)}/zavov/privacy`;

@@ -5,8 +5,25 @@ import type { UserSession } from '../services/types';
 /** The signed-in user whose token the API client sends; null while nobody is signed in. */
 export let gUserInfo: UserSession | null = null;
 
-export function setGUserInfo(user: UserSession | null): void {
+type SessionListener = (user: UserSession | null) => void;
+const sessionListeners = new Set<SessionListener>();
+
+/** Hears each change of the signed-in session (a new token, or nobody); returns the unsubscribe. */
+export function onSessionChange(listener: SessionListener): () => void {
+  sessionListeners.add(listener);
+  return () => {
+    sessionListeners.delete(listener);
+  };
+}
+
+function changeSession(user: UserSession | null): void {
+  const changed = (gUserInfo?.x_Token ?? null) !== (user?.x_Token ?? null);
   gUserInfo = user;
+  if (changed) sessionListeners.forEach((listener) => listener(user));
+}
+
+export function setGUserInfo(user: UserSession | null): void {
+  changeSession(user);
 }
 
 /**
@@ -15,7 +32,7 @@ export function setGUserInfo(user: UserSession | null): void {
  * that would otherwise fill the session only once it has read the stored user.
  */
 export function startSession({ x_Token, user_id, user_name, user_tel, country_code }: UserSession): void {
-  gUserInfo = { x_Token, user_id, user_name, user_tel, country_code };
+  changeSession({ x_Token, user_id, user_name, user_tel, country_code });
 }
 
 /** True while the device list has loaded the stored user into `gUserInfo`. */

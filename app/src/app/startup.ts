@@ -9,6 +9,7 @@ import {
   addReceiveListener,
   init as initPushClient,
   setBadge,
+  setSession as setPushSession,
   type PushNotice,
 } from '../platform/push';
 import { $autoLogout, $post, REQUEST_FAILED } from '../services/api';
@@ -17,7 +18,9 @@ import { logEvent } from '../services/log';
 import { LOG_IN, LOG_OUT } from '../services/paths';
 import { gOvpnPath } from '../services/shortcuts';
 import { getSelectedTabIndex, navigate, resetToMsg } from './NavigationService';
-import { gHasUserInfoStore, startSession } from './session';
+import { baseAPI } from './serverAddress';
+import { gHasUserInfoStore, gUserInfo, onSessionChange, startSession } from './session';
+import type { UserSession } from '../services/types';
 
 // iOS shows the badge the server asks for, and so does the browser (in its tab title); Android's
 // launcher badge is not the app's to set.
@@ -146,7 +149,12 @@ function onNoticeOpened(notice: PushNotice): void {
   jumpSecondActivity(notice.extras);
 }
 
-/** Sets the push client up and listens for notices; returns what removes both listeners. */
+// Where notices come through our own service (the browser), they follow whoever is signed in.
+function followSession(user: UserSession | null): void {
+  setPushSession(user && { server: baseAPI, x_Token: user.x_Token, user_id: user.user_id });
+}
+
+/** Sets the push client up and listens for notices; returns what removes the listeners. */
 export function initPush(): () => void {
   try {
     initPushClient();
@@ -155,9 +163,13 @@ export function initPush(): () => void {
   }
   const removeReceived = addReceiveListener(onNoticeReceived);
   const removeOpened = addOpenListener(onNoticeOpened);
+  const removeSession = onSessionChange(followSession);
+  followSession(gUserInfo);
   return () => {
     removeReceived();
     removeOpened();
+    removeSession();
+    setPushSession(null);
   };
 }
 

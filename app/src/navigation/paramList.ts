@@ -10,10 +10,12 @@ import type { SelectAddressParams } from '../pages/device/map/addressResult';
 // A screen that is added later gives its route its params here.
 
 /**
- * The fault detail, opened from a fault list: the fault by its id (the screen asks for the record,
- * as the device detail does), and whether it came from a list of current faults.
+ * The fault detail, opened from a fault list: the fault by its device and id (the record the list
+ * showed travels beside the route, see pages/device/faults/alarmRecords.ts), and whether it came
+ * from a list of current faults.
  */
 export interface AlarmDetailParams {
+  sn_code: string;
   alarm_id: number;
   isReal: boolean;
 }

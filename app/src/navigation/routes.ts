@@ -3,6 +3,7 @@ import Forget from '../pages/account/Forget';
 import Login from '../pages/account/Login';
 import Register from '../pages/account/Register';
 import WebPage from '../pages/account/WebPage';
+import { pathOfTab, tabOfPath } from '../pages/message/msgFocus';
 import { selectHeaderStyle } from '../utils/layout';
 import { lazyComponent } from './lazyComponent';
 import { barStyle } from './stackOptions';
@@ -101,6 +102,53 @@ export const appTables: NavigationTables = {
           path: 'devices/bind/address',
           component: lazyComponent(() => import('../pages/device/map/SelectAddress')),
           options: () => ({ title: $t('selectAddress.navTitle') }),
+        },
+        {
+          name: 'SingleRealAlarm',
+          path: 'devices/:sn_code/faults',
+          component: lazyComponent(() => import('../pages/device/faults/SingleRealAlarm')),
+          options: () => ({ title: $t('deviceInfoDetail.singleRealAlarm'), headerStyle: barStyle(selectHeaderStyle) }),
+        },
+        {
+          name: 'SingleHistoryAlarm',
+          path: 'devices/:sn_code/faults/history',
+          component: lazyComponent(() => import('../pages/device/faults/SingleHistoryAlarm')),
+          options: () => ({
+            title: $t('deviceInfoDetail.singleHistoryAlarm'),
+            headerStyle: barStyle(selectHeaderStyle),
+          }),
+        },
+        {
+          name: 'AlarmDetail',
+          path: {
+            path: 'devices/:sn_code/faults/:alarm_id',
+            parse: { alarm_id: Number, isReal: (value) => value === 'true' },
+          },
+          component: lazyComponent(() => import('../pages/device/faults/AlarmDetail')),
+          options: () => ({ title: $t('alarmDetail.navTitle') }),
+        },
+      ],
+    },
+    {
+      name: 'Message',
+      labelKey: 'common.msgCenter',
+      glyph: 'message',
+      routes: [
+        {
+          name: 'Msg',
+          path: { path: 'messages/:tabName?', parse: { tabName: tabOfPath }, stringify: { tabName: pathOfTab } },
+          component: lazyComponent(() => import('../pages/message/Msg')),
+          options: () => ({ title: $t('message.navTitle'), headerStyle: barStyle(selectHeaderStyle) }),
+        },
+        // The fault feed's faults open here, above the message centre.
+        {
+          name: 'AlarmDetail',
+          path: {
+            path: 'messages/alarms/:sn_code/:alarm_id',
+            parse: { alarm_id: Number, isReal: (value) => value === 'true' },
+          },
+          component: lazyComponent(() => import('../pages/device/faults/AlarmDetail')),
+          options: () => ({ title: $t('alarmDetail.navTitle') }),
         },
       ],
     },

@@ -1,9 +1,8 @@
 import { logEvent } from '../services/log';
 import type { AliasResult, NoticeListener, PushApi, PushNotice } from './push.types';
 
-// No push service is reachable from this client yet, so notices come from an in-process source:
-// whatever delivers a notice calls `deliverReceived` / `deliverOpened`, and the app's listeners
-// see it exactly as they would see one from a push SDK.
+// The notice layer both variants build on: whatever brings notices (a push SDK, our own stream)
+// calls `deliverReceived` / `deliverOpened`, and the app's listeners see every notice alike.
 
 export const ALIAS_OK = 0;
 /** The alias could not be read or written. */
@@ -17,7 +16,7 @@ export interface AliasStorage {
   remove: () => Promise<void>;
 }
 
-export interface LocalPush extends Omit<PushApi, 'init'> {
+export interface LocalPush extends Omit<PushApi, 'init' | 'setSession'> {
   deliverReceived: (notice: PushNotice) => void;
   deliverOpened: (notice: PushNotice) => void;
 }

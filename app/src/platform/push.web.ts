@@ -1,12 +1,13 @@
+import { showNoticeBanner } from './noticeBanner';
 import { createLocalPush } from './push.shared';
 import type { PushApi, PushNotice } from './push.types';
+import { createNoticeStream } from './pushStream';
 
-export type { AliasResult, NoticeListener, PushNotice } from './push.types';
+export type { AliasResult, NoticeListener, PushNotice, PushSession } from './push.types';
 
-// A browser has no push client of ours: notices arrive as window events that a test (or a future
-// notice source) dispatches, CustomEvent('varnek:push-received' | 'varnek:push-opened', { detail }).
-export const RECEIVED_EVENT = 'varnek:push-received';
-export const OPENED_EVENT = 'varnek:push-opened';
+// Notices come through our own service's stream while someone is signed in. A visible page shows
+// them as a banner, a hidden one as a system notification where the user allowed them; either,
+// tapped, opens the notice as a tapped phone notification does.
 const ALIAS_KEY = 'varnek:pushAlias';
 const BADGE_PREFIX = /^\(\d+\) /;
 
@@ -26,23 +27,73 @@ const push = createLocalPush(
   showBadge,
 );
 
-const isNotice = (detail: unknown): detail is PushNotice =>
-  typeof detail === 'object' && detail !== null && 'extras' in detail;
+const hasSystemNotices = () => typeof Notification !== 'undefined';
+let permissionAsked = false;
 
-const forward = (deliver: (notice: PushNotice) => void) => (event: Event) => {
-  const { detail } = event as CustomEvent<unknown>;
-  if (isNotice(detail)) deliver(detail);
-};
-const onReceived = forward(push.deliverReceived);
-const onOpened = forward(push.deliverOpened);
+// Asked once, when the user first taps a banner: by then they have seen what a notice is, and the
+// tap is the gesture browsers want before they ask. A refusal leaves the banners.
+function askPermissionOnce() {
+  if (permissionAsked || !hasSystemNotices() || Notification.permission !== 'default') return;
+  permissionAsked = true;
+  Notification.requestPermission().catch(() => undefined);
+}
 
-// Listening twice would deliver each notice twice; init may be called on every start-up.
+function open(notice: PushNotice) {
+  askPermissionOnce();
+  push.deliverOpened(notice);
+}
+
+const tagOf = (notice: PushNotice) => (typeof notice.extras === 'object' ? String(notice.extras.tabName ?? '') : '');
+
+function showSystemNotice(notice: PushNotice): boolean {
+  if (!hasSystemNotices() || Notification.permission !== 'granted') return false;
+  try {
+    const shown = new Notification(notice.title ?? '', { body: notice.alert ?? '', tag: tagOf(notice) });
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      open(notice);
+    };
+    return true;
+  } catch {
+    // Some browsers allow notifications only from a service worker.
+    return false;
+  }
+}
+
+// A notice that came while the page was hidden, without a system notification to show it.
+let waiting: PushNotice | null = null;
+
+function onStreamNotice(notice: PushNotice) {
+  push.deliverReceived(notice);
+  if (document.visibilityState === 'hidden') {
+    if (!showSystemNotice(notice)) waiting = notice;
+    return;
+  }
+  showNoticeBanner(notice, () => open(notice));
+}
+
+function onVisibilityChange() {
+  if (document.visibilityState !== 'visible' || !waiting) return;
+  const notice = waiting;
+  waiting = null;
+  showNoticeBanner(notice, () => open(notice));
+}
+
+const stream = createNoticeStream(onStreamNotice);
+
 export const init = (() => {
-  window.removeEventListener(RECEIVED_EVENT, onReceived);
-  window.removeEventListener(OPENED_EVENT, onOpened);
-  window.addEventListener(RECEIVED_EVENT, onReceived);
-  window.addEventListener(OPENED_EVENT, onOpened);
+  document.removeEventListener('visibilitychange', onVisibilityChange);
+  document.addEventListener('visibilitychange', onVisibilityChange);
 }) satisfies PushApi['init'];
+
+export const setSession = ((session) => {
+  if (session) stream.start(session);
+  else {
+    stream.stop();
+    waiting = null;
+  }
+}) satisfies PushApi['setSession'];
 
 export const addReceiveListener = push.addReceiveListener satisfies PushApi['addReceiveListener'];
 export const addOpenListener = push.addOpenListener satisfies PushApi['addOpenListener'];

@@ -28,6 +28,8 @@ export const DEV_HISTORY_CONFIG = '/hDev/config';
 export const DEV_HISTORY_CSV = '/hDev/csv';
 export const DEV_ALARM_REAL = '/rAlarmDev';
 export const DEV_ALARM_NUM = '/rAlarmDev/num';
+/** Followed by "/" and a fault's id: that one fault, in any state. */
+export const DEV_ALARM_ONE = '/rAlarmDev';
 export const CONFIRM_FAULT_STATE = '/rAlarmDev/confirmation';
 /** Followed by "/" and an SN code. */
 export const DEV_HALARM = '/hAlarmDev';

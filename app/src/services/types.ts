@@ -14,6 +14,7 @@ export type {
   HistoryRow,
   ValueMap,
 } from '../../../server/src/schemas/device-data.ts';
+export type { AlarmRecord, LogRecord } from '../../../server/src/schemas/fault.ts';
 
 /** What automatic sign-in replays, exactly as typed on the Login form. */
 export interface LoginCredentials {

@@ -1,10 +1,12 @@
+import type { GlyphName } from '../navigation/glyphMap';
+
 export interface IconInfo {
-  iconName: string;
+  iconName: GlyphName;
   iconColor: string;
 }
 
 // Operation words of log and fault texts; the first word found in a text decides, in this order.
-const EVENT_GLYPHS: readonly (readonly [word: string, iconName: string, iconColor: string])[] = [
+const EVENT_GLYPHS: readonly (readonly [word: string, iconName: GlyphName, iconColor: string])[] = [
   ['错误', 'error', 'red'],
   ['上线', 'online-fill', '#F92F15'],
   ['离线', 'offline-fill', '#707070'],

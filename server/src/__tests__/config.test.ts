@@ -56,6 +56,12 @@ describe('configuration', () => {
     ['ALLOWED_ORIGINS', 'https://app.example.com/path'],
     ['ALLOWED_ORIGINS', 'ftp://files.example.com'],
     ['ALLOWED_ORIGINS', 'https://a.example.com,*.example.com'],
+    ['JPUSH_API_URL', 'ftp://api.example.com'],
+    ['JPUSH_API_URL', 'https://api.example.com/v3/push'],
+    ['JPUSH_RETRIES', '6'],
+    ['JPUSH_TIMEOUT_MS', '0'],
+    ['PUSH_HEARTBEAT_MS', '60000'],
+    ['PUSH_STREAMS_PER_USER', '0'],
   ];
   for (const [name, value] of bad) {
     it(`stops with a message naming ${name} for "${value}"`, () => {
@@ -69,6 +75,30 @@ describe('configuration', () => {
       );
     });
   }
+
+  const KEY = '0123456789abcdef01234567';
+  const SECRET = 'fedcba9876543210fedcba98';
+  const pushKeys: Array<[string, Record<string, string>]> = [
+    ['the key without the secret', { JPUSH_APP_KEY: KEY }],
+    ['the secret without the key', { JPUSH_MASTER_SECRET: SECRET }],
+    ['a malformed secret', { JPUSH_APP_KEY: KEY, JPUSH_MASTER_SECRET: `${SECRET}!` }],
+  ];
+  for (const [name, env] of pushKeys) {
+    it(`stops for ${name} of the push service, without repeating the secret`, () => {
+      assert.throws(
+        () => loadConfig({}, env),
+        (error: unknown) =>
+          error instanceof ConfigError && error.message.includes('JPUSH_') && !error.message.includes(SECRET),
+      );
+    });
+  }
+
+  it('takes the push service keys as a pair', () => {
+    const config = loadConfig({}, { JPUSH_APP_KEY: KEY, JPUSH_MASTER_SECRET: SECRET });
+    assert.equal(config.JPUSH_APP_KEY, KEY);
+    assert.equal(config.JPUSH_API_URL, 'https://api.jpush.cn');
+    assert.equal(loadConfig({}, {}).JPUSH_APP_KEY, '');
+  });
 
   const proxies: Array<[string, false | string[]]> = [
     ['', false],

@@ -144,6 +144,15 @@ export function alarmsRepository(db: Kysely<Database>) {
       return { allNum: Number(row.allNum), notConfirmNum: Number(row.notConfirmNum ?? 0) };
     },
 
+    /** How many faults of the user's devices are in one state (the badge of a notice). */
+    async countOfUser(userId: number, alarmType: number): Promise<number> {
+      const row = await ownedAlarms(userId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('alarms.alarm_type', '=', alarmType)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
     /** The open faults of a device, oldest first. */
     open(devId: number) {
       return db

@@ -10,6 +10,7 @@ import loginRoutes from './login/index.ts';
 import logoutRoutes from './logout/index.ts';
 import phoneRoutes from './phone/index.ts';
 import { isPublicRoute } from './public.ts';
+import pushRoutes from './push/index.ts';
 import smsRoutes from './sms/index.ts';
 import userRoutes from './user/index.ts';
 import vpnRoutes from './vpn/index.ts';
@@ -42,6 +43,7 @@ const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(groupRoutes);
   await api.register(alarmRoutes);
   await api.register(faultRoutes);
+  await api.register(pushRoutes);
   if (api.config.DEMO_MODE) await api.register(devToolRoutes);
 };
 

@@ -22,7 +22,7 @@ export const FAULTS: Array<[name: string, info: string]> = [
 
 export interface TickResult {
   stateChanged?: { sn_code: string; dev_state: number };
-  faultRaised?: { sn_code: string; alarm_id: number };
+  faultRaised?: { sn_code: string; alarm_id: number; alarm_name: string };
   faultRestored?: { alarm_id: number };
 }
 
@@ -68,7 +68,7 @@ export async function simulateTick(
       const [alarm_name, alarm_info] = pick(FAULTS, random);
       const alarm_level = 1 + Math.min(4, Math.floor(random() * 5));
       const alarm_id = await raiseFault(repos, userId, device.dev_id, { alarm_level, alarm_name, alarm_info }, now);
-      result.faultRaised = { sn_code: device.sn_code, alarm_id };
+      result.faultRaised = { sn_code: device.sn_code, alarm_id, alarm_name };
     }
   }
   return result;

@@ -1,6 +1,8 @@
+import * as push from '../../platform/push';
 import { deliverOpened, deliverReceived, getBadge, setBadge, type PushNotice } from '../../platform/push';
 import { getSelectedTabIndex, navigate, resetToMsg } from '../NavigationService';
-import { setGHasUserInfoStore } from '../session';
+import { baseAPI } from '../serverAddress';
+import { setGHasUserInfoStore, setGUserInfo, startSession } from '../session';
 import { handleAppStateChange, initPush, jumpSecondActivity } from '../startup';
 
 jest.mock('../NavigationService', () => ({
@@ -84,6 +86,27 @@ describe('initPush', () => {
     jest.runAllTimers();
     expect(mockedNavigate).toHaveBeenCalledWith('Msg', { tabName: 'RealAlarm' });
     stop();
+  });
+
+  test('the push layer follows the signed-in session: each new token, nobody, and nothing once removed', () => {
+    const setSession = jest.spyOn(push, 'setSession');
+    const user = { x_Token: 't1', user_id: 7, user_name: 'n', user_tel: '13800000000', country_code: '86' };
+    setGUserInfo(null);
+    const stop = initPush();
+    expect(setSession).toHaveBeenLastCalledWith(null);
+    startSession(user);
+    expect(setSession).toHaveBeenLastCalledWith({ server: baseAPI, x_Token: 't1', user_id: 7 });
+    // The device list loads the same session again when it mounts: the stream is kept.
+    setGUserInfo({ ...user });
+    expect(setSession).toHaveBeenCalledTimes(2);
+    setGUserInfo({ ...user, x_Token: 't2' });
+    expect(setSession).toHaveBeenLastCalledWith({ server: baseAPI, x_Token: 't2', user_id: 7 });
+    setGUserInfo(null);
+    expect(setSession).toHaveBeenLastCalledWith(null);
+    stop();
+    const calls = setSession.mock.calls.length;
+    startSession(user);
+    expect(setSession).toHaveBeenCalledTimes(calls);
   });
 
   test('once the listeners are removed, notices change nothing', () => {

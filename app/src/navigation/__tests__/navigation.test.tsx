@@ -144,10 +144,10 @@ describe('navigate', () => {
     await renderTree(true);
     await switchTab(tab);
     if (from !== 'Msg') await press(`open-${from}`);
-    await run(() => navigate('AlarmDetail', { alarm_id: 7, isReal: true }));
+    await run(() => navigate('AlarmDetail', { sn_code: 'SN1', alarm_id: 7, isReal: true }));
     expect(focusedRoute()).toBe('AlarmDetail');
     expect(getSelectedTabIndex()).toBe(index);
-    expect(paramsOf('AlarmDetail')).toEqual({ alarm_id: 7, isReal: true });
+    expect(paramsOf('AlarmDetail')).toEqual({ sn_code: 'SN1', alarm_id: 7, isReal: true });
   });
 
   test('Login discards the Main area; signing in again starts it afresh at the device list', async () => {

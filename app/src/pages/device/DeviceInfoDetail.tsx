@@ -20,7 +20,12 @@ type Props = ScreenProps<'DeviceInfoDetail'>;
 
 /** The routes of the function screens: every one takes the device code and nothing else. */
 type FunctionRoute = {
-  [Name in keyof DeviceParamList]: DeviceParamList[Name] extends DeviceFunctionParams ? Name : never;
+  [Name in keyof DeviceParamList]: [DeviceParamList[Name], DeviceFunctionParams] extends [
+    DeviceFunctionParams,
+    DeviceParamList[Name],
+  ]
+    ? Name
+    : never;
 }[keyof DeviceParamList];
 
 interface OperatorEntry {

@@ -1,5 +1,4 @@
 /** @jest-environment jsdom */
-import type { PushNotice } from '../push.types';
 
 type WebPush = typeof import('../push.web');
 let push: WebPush;
@@ -15,51 +14,13 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const dispatch = (type: string, detail: unknown) => window.dispatchEvent(new CustomEvent(type, { detail }));
-
-test('window events reach the listeners as notices, until they unsubscribe', () => {
-  const opened = jest.fn();
-  const received = jest.fn();
-  const stopOpened = push.addOpenListener(opened);
-  push.addReceiveListener(received);
-  const notice: PushNotice = { extras: '{"tabName":"DevLog"}', aps: { badge: 5 } };
-
-  dispatch(push.OPENED_EVENT, notice);
-  dispatch(push.RECEIVED_EVENT, { extras: { tabName: 'RealAlarm' } });
-  expect(opened).toHaveBeenCalledWith(notice);
-  expect(received).toHaveBeenCalledWith({ extras: { tabName: 'RealAlarm' } });
-
-  stopOpened();
-  dispatch(push.OPENED_EVENT, notice);
-  expect(opened).toHaveBeenCalledTimes(1);
-});
-
-test('starting up twice still delivers each notice once', () => {
-  const opened = jest.fn();
-  push.addOpenListener(opened);
-  push.init();
-  dispatch(push.OPENED_EVENT, { extras: {} });
-  expect(opened).toHaveBeenCalledTimes(1);
-});
-
-test.each([
-  ['no detail', undefined],
-  ['a detail without extras', { tabName: 'DevLog' }],
-  ['a text', 'DevLog'],
-])('an event with %s is no notice', (_name, detail) => {
-  const opened = jest.fn();
-  push.addOpenListener(opened);
-  dispatch(push.OPENED_EVENT, detail);
-  expect(opened).not.toHaveBeenCalled();
-});
-
 test('a listener that throws does not keep the notice from the others', () => {
   const second = jest.fn();
   push.addOpenListener(() => {
     throw new Error('broken screen');
   });
   push.addOpenListener(second);
-  dispatch(push.OPENED_EVENT, { extras: {} });
+  push.deliverOpened({ extras: {} });
   expect(second).toHaveBeenCalledTimes(1);
 });
 

@@ -15,7 +15,13 @@ export default fp(
   async (app) => {
     const tick = async (random?: Random): Promise<TickResult> => {
       const demoUser = await app.repos.users.findByTel(DEMO_ACCOUNT.user_tel);
-      return demoUser ? simulateTick(app.repos, demoUser.user_id, random) : {};
+      if (!demoUser) return {};
+      const result = await simulateTick(app.repos, demoUser.user_id, random);
+      // The notices go out beside the next tick: a slow push service must not hold the simulator.
+      const { stateChanged, faultRaised } = result;
+      if (stateChanged) void app.notices.stateChanged(demoUser.user_id, stateChanged.sn_code, stateChanged.dev_state);
+      if (faultRaised) void app.notices.faultRaised(demoUser.user_id, faultRaised.sn_code, faultRaised.alarm_name);
+      return result;
     };
     app.decorate('simulator', { tick });
 
@@ -23,5 +29,5 @@ export default fp(
     if (!app.config.DEMO_MODE || interval === 0) return;
     repeatWhileUp(app, interval, () => tick(), 'simulator tick');
   },
-  { name: 'simulator', dependencies: ['config', 'repositories'] },
+  { name: 'simulator', dependencies: ['config', 'repositories', 'push'] },
 );

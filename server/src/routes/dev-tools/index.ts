@@ -4,7 +4,8 @@ import { Type } from 'typebox';
 import { Code } from '../../http/codes.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
 import { ClientIdentifier, Envelope, IntegerField, TelText } from '../../schemas/common.ts';
-import { raiseFault } from '../../services/device-events.ts';
+import { DevState } from '../../repositories/devices.ts';
+import { changeDeviceState, raiseFault } from '../../services/device-events.ts';
 import { FAULTS } from '../../sim/simulator.ts';
 
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
@@ -82,9 +83,32 @@ const devToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const device = await app.repos.devices.findOwned(userId, request.body.sn_code);
       if (!device) throw new ApiError(Code.DEVICE_NOT_FOUND);
       const { alarm_level, alarm_name, alarm_info } = request.body;
-      return ok({
-        alarm_id: await raiseFault(app.repos, userId, device.dev_id, { alarm_level, alarm_name, alarm_info }),
-      });
+      const alarm_id = await raiseFault(app.repos, userId, device.dev_id, { alarm_level, alarm_name, alarm_info });
+      void app.notices.faultRaised(userId, device.sn_code, alarm_name);
+      return ok({ alarm_id });
+    },
+  );
+
+  // A device of the caller's own goes on line, off line or abnormal on demand, as the simulator does now and then.
+  app.post(
+    '/__dev/state',
+    {
+      schema: {
+        body: Type.Object({
+          sn_code: Type.String({ minLength: 1, maxLength: 64 }),
+          dev_state: IntegerField({ minimum: DevState.ONLINE, maximum: DevState.ABNORMAL }),
+        }),
+        response: { 200: Envelope(Type.Literal(true)) },
+      },
+    },
+    async (request) => {
+      const { userId } = request.user;
+      const device = await app.repos.devices.findOwned(userId, request.body.sn_code);
+      if (!device) throw new ApiError(Code.DEVICE_NOT_FOUND);
+      const { dev_state } = request.body;
+      await changeDeviceState(app.repos, userId, device.dev_id, dev_state);
+      void app.notices.stateChanged(userId, device.sn_code, dev_state);
+      return ok(true as const);
     },
   );
 };

@@ -3,31 +3,9 @@ import { Type } from 'typebox';
 import { Code } from '../../http/codes.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
 import { Envelope, IntegerField, PagedRows, Paging } from '../../schemas/common.ts';
+import { AlarmRecord, LogRecord } from '../../schemas/fault.ts';
 import { operatorName } from '../../repositories/logs.ts';
 import { parseTime } from '../../util/times.ts';
-
-const AlarmRecord = Type.Object({
-  alarm_id: Type.Integer(),
-  alarm_type: Type.Integer(),
-  alarm_level: Type.Integer(),
-  alarm_name: Type.String(),
-  alarm_info: Type.String(),
-  alarm_note: Type.String(),
-  alarm_time: Type.String(),
-  restore_time: Type.String(),
-  sn_code: Type.String(),
-  dev_alias: Type.String(),
-  confirm_userName: Type.String(),
-  confirm_time: Type.String(),
-});
-
-const LogRecord = Type.Object({
-  log_time: Type.String(),
-  log_content: Type.String(),
-  operator_name: Type.Optional(Type.String()),
-  dev_alias: Type.Optional(Type.String()),
-  sn_code: Type.Optional(Type.String()),
-});
 
 const { currPage, perPage } = Paging;
 const SnCode = Type.String({ minLength: 1, maxLength: 64 });
@@ -124,6 +102,23 @@ const faultRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return fault;
       });
       return ok(confirmed);
+    },
+  );
+
+  // One fault of the user's, in any state: what a fault detail opened from a web address shows.
+  app.get(
+    '/rAlarmDev/:alarm_id',
+    {
+      schema: {
+        params: Type.Object({ alarm_id: IntegerField({ minimum: 1, maximum: 2147483647 }) }),
+        response: { 200: Envelope(AlarmRecord) },
+      },
+    },
+    async (request) => {
+      const fault = await app.repos.alarms.findOwned(request.user.userId, request.params.alarm_id);
+      // Another user's fault answers as if it did not exist.
+      if (!fault) throw new ApiError(Code.FAULT_NOT_FOUND);
+      return ok(fault);
     },
   );
 

@@ -249,6 +249,38 @@ describe('faults and logs', () => {
     });
   });
 
+  describe('one fault by its id', () => {
+    it('gives the fault as the lists show it, in any state', async () => {
+      for (const key of ['a1', 'aRestored', 'aConfirmed']) {
+        const one = await get<Fault>(owner, `/rAlarmDev/${ids[key]}`);
+        assert.equal(one.meta.success, true, one.meta.message);
+        assert.equal(one.data.alarm_name, key);
+        assert.equal(one.data.sn_code, devA.sn_code);
+      }
+      const confirmed = await get<Fault>(owner, `/rAlarmDev/${ids.aConfirmed}`);
+      assert.equal(confirmed.data.confirm_userName, 'someone');
+    });
+
+    const refused: Array<{ name: string; who: 'owner' | 'stranger'; alarm: string | (() => number); code: string }> = [
+      { name: "another account's fault", who: 'stranger', alarm: () => ids.a1!, code: '110525' },
+      { name: 'a fault that does not exist', who: 'owner', alarm: '99999999', code: '110525' },
+      { name: 'an identifier that is no number', who: 'owner', alarm: '0x10', code: '100004' },
+    ];
+    for (const c of refused) {
+      it(`refuses ${c.name} with ${c.code}`, async () => {
+        const alarmId = typeof c.alarm === 'function' ? c.alarm() : c.alarm;
+        const body = await get(c.who === 'owner' ? owner : stranger, `/rAlarmDev/${alarmId}`);
+        assert.deepEqual(body, { meta: { success: false, message: c.code }, data: null });
+      });
+    }
+
+    it('the fault counts path is not taken for an id', async () => {
+      const counts = await get<{ allNum: number }>(owner, '/rAlarmDev/num', { sn_code: devB.sn_code });
+      assert.equal(counts.meta.success, true, counts.meta.message);
+      assert.equal(typeof counts.data.allNum, 'number');
+    });
+  });
+
   describe('fault counts follow every change at once', () => {
     it('raise, confirm and restore', async () => {
       const counts = async () =>
