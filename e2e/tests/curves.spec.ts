@@ -112,7 +112,7 @@ test.describe('real-time curve', () => {
 
   test('grows one sample a second to 50, then scrolls', async ({ page }) => {
     // Fifty seconds of sampling at the least; a busy machine answers some polls late.
-    test.setTimeout(240_000);
+    test.setTimeout(180_000);
     await openCurve(page, 'RealCurve');
     const frame = await chartFrame(page);
     const rows = async () => (await readChart(frame))?.rows ?? [];
@@ -126,7 +126,7 @@ test.describe('real-time curve', () => {
 
     // Watched four times a second: every length on the way up, the full window, and the scroll.
     const seen: { length: number; first: unknown }[] = [];
-    const deadline = Date.now() + 180_000;
+    const deadline = Date.now() + 120_000;
     while (Date.now() < deadline) {
       const now = await rows();
       seen.push({ length: now.length, first: now[0]?.[0] });
