@@ -3,8 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { langOf, signIn, tokenHeaders, type Lang } from '../fixtures';
 import { t } from '../texts';
 
-// A demo device; its configuration has nine items (server/src/sim), so its legend shows three blanks.
-const DEVICE = 'VKH24SH0001';
+// The second demo account: the suite signs the first one in so often beside these minute-long
+// tests that its oldest sessions are ended (a bounded number per account). Every demo device has
+// the same nine-item configuration (server/src/sim), so the legend shows three blanks.
+const ACCOUNT = { tel: '13900000000', password: 'demo456' };
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/screens';
 
 interface ChartReadout {
@@ -20,13 +22,16 @@ async function shot(page: Page, name: string, lang: Lang) {
   await page.screenshot({ path: `${SHOTS}/${name}-${lang}.png` });
 }
 
-async function openCurve(page: Page, entry: 'RealCurve' | 'HistoryCurve') {
-  await signIn(page);
-  const headers = await tokenHeaders(page, () => page.goto(`/devices/${DEVICE}`));
+/** Signs in, opens the account's first device and the curve from its menu; gives the device's code. */
+async function openCurve(page: Page, entry: 'RealCurve' | 'HistoryCurve'): Promise<string> {
+  await signIn(page, ACCOUNT.tel, ACCOUNT.password);
+  await page.getByTestId('device-cell-0').click();
+  await expect(page).toHaveURL(/\/devices\/[^/]+$/);
+  const device = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
   await page.getByTestId(`detail-menu-${entry}`).click();
   const path = entry === 'RealCurve' ? 'curve' : 'history/curve';
-  await expect(page).toHaveURL(new RegExp(`/devices/${DEVICE}/${path}$`));
-  return headers;
+  await expect(page).toHaveURL(new RegExp(`/devices/${device}/${path}$`));
+  return device;
 }
 
 /** The chart page's frame, once the page has been started. */
@@ -71,7 +76,7 @@ const drawn = (ink: number[]) => ink.map((n) => n > 40);
 test.describe('real-time curve', () => {
   test('legend toggles show and hide lines; nine items leave three blanks', async ({ page }, testInfo) => {
     const lang = langOf(testInfo);
-    const configReply = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/rDev/config/${DEVICE}`);
+    const configReply = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/rDev/config/'));
     await openCurve(page, 'RealCurve');
     await expect(page.getByText(t(lang, 'deviceInfoDetail.realCurve')).filter({ visible: true })).toBeVisible();
     const config = await (await configReply).json();
@@ -107,7 +112,7 @@ test.describe('real-time curve', () => {
 
   test('grows one sample a second to 50, then scrolls', async ({ page }) => {
     // Fifty seconds of sampling at the least; a busy machine answers some polls late.
-    test.setTimeout(240_000);
+    test.setTimeout(180_000);
     await openCurve(page, 'RealCurve');
     const frame = await chartFrame(page);
     const rows = async () => (await readChart(frame))?.rows ?? [];
@@ -121,7 +126,7 @@ test.describe('real-time curve', () => {
 
     // Watched four times a second: every length on the way up, the full window, and the scroll.
     const seen: { length: number; first: unknown }[] = [];
-    const deadline = Date.now() + 180_000;
+    const deadline = Date.now() + 120_000;
     while (Date.now() < deadline) {
       const now = await rows();
       seen.push({ length: now.length, first: now[0]?.[0] });
@@ -201,7 +206,7 @@ test.describe('history curve', () => {
     const replies: { query: URL; times: Set<string> }[] = [];
     page.on('response', async (res) => {
       const url = new URL(res.url());
-      if (url.pathname !== `/api/hDev/${DEVICE}`) return;
+      if (!/^\/api\/hDev\/[^/]+$/.test(url.pathname) || url.pathname.startsWith('/api/hDev/config')) return;
       pages.push(url);
       const body = await res.json();
       replies.push({ query: url, times: new Set((body.data.rows as { data_time: string }[]).map((r) => r.data_time)) });
