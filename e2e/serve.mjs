@@ -17,6 +17,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', '
     WEB_DIR: join(root, 'app', 'dist'),
     SIM_INTERVAL_MS: '0',
     LOG_LEVEL: 'warn',
+    // The suite signs the demo accounts in hundreds of times in parallel; the usual cap would end the
+    // sessions of tests still running.
+    SESSIONS_PER_ACCOUNT: '10000',
   },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
