@@ -78,8 +78,23 @@ const cellNamed = (cells: Locator, name: string) => cells.filter({ hasText: name
 const realFooter = (page: Page) => page.getByTestId('single-real-alarm-list').getByTestId('list-footer');
 const historyFooter = (page: Page) => page.getByTestId('single-history-alarm-list').getByTestId('list-footer');
 
-/** A finger held on the cell until the press counts as long. */
+/**
+ * A finger held on the cell until the press counts as long. A list still scrolling would take the
+ * gesture over (and the browser's click would then count as a tap), so the cell must be at rest.
+ */
 async function longPress(page: Page, cell: Locator) {
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const y = (await cell.boundingBox())?.y ?? Number.NaN;
+        const still = y === last;
+        last = y;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
   await cell.hover();
   await page.mouse.down();
   await page.waitForTimeout(900);
@@ -367,7 +382,7 @@ async function findInList(page: Page, listId: string, text: string, cellPrefix =
         await page.mouse.wheel(0, 5000);
         return false;
       },
-      { timeout: 20_000 },
+      { timeout: 30_000, intervals: [250] },
     )
     .toBe(true);
   // A page still arriving redraws the rows under a finger held on one.
@@ -426,10 +441,13 @@ test('the message centre: the feed confirms a fault raised on demand, the logs s
   await findInList(page, 'user-log-list', name);
   await page.screenshot({ path: testInfo.outputPath(`user-log-${lang}.png`) });
 
-  // The device log names the device.
+  // The device log names the device. A fault raised just now sits near the top, above what the
+  // tests running beside this one keep adding.
+  const logged = `${name} log`;
+  await api.raise(sn, 2, logged);
   const devLog = recordFaultQueries(page, '/api/devLog');
   await devLog.next(() => page.getByTestId('msg-tab-DevLog').click());
-  const raised = await findInList(page, 'dev-log-list', `Fault raised (level 3): ${name}`);
+  const raised = await findInList(page, 'dev-log-list', `Fault raised (level 2): ${logged}`);
   await expect(raised.getByTestId(/-title$/)).toHaveText(dev_alias);
   await page.screenshot({ path: testInfo.outputPath(`dev-log-${lang}.png`) });
 });
