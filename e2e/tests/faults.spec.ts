@@ -78,8 +78,23 @@ const cellNamed = (cells: Locator, name: string) => cells.filter({ hasText: name
 const realFooter = (page: Page) => page.getByTestId('single-real-alarm-list').getByTestId('list-footer');
 const historyFooter = (page: Page) => page.getByTestId('single-history-alarm-list').getByTestId('list-footer');
 
-/** A finger held on the cell until the press counts as long. */
+/**
+ * A finger held on the cell until the press counts as long. A list still scrolling would take the
+ * gesture over (and the browser's click would then count as a tap), so the cell must be at rest.
+ */
 async function longPress(page: Page, cell: Locator) {
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const y = (await cell.boundingBox())?.y ?? Number.NaN;
+        const still = y === last;
+        last = y;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
   await cell.hover();
   await page.mouse.down();
   await page.waitForTimeout(900);
@@ -353,4 +368,86 @@ test('a failed next page reads "Click reload", and a tap asks for that page agai
   await expect(realCells(page)).toHaveCount(11);
   await expect(footer).toHaveText(t(lang, 'refresh.noMore'));
   expect(faults.queries.map((q) => q.currPage)).toEqual(['1', '2', '2']);
+});
+
+/** The cell of `list` that shows `text`, scrolling on through its pages until it comes. */
+async function findInList(page: Page, listId: string, text: string, cellPrefix = listId) {
+  const list = page.getByTestId(listId);
+  const cell = list.getByTestId(new RegExp(`^${cellPrefix}-\\d+$`)).filter({ hasText: text });
+  await expect
+    .poll(
+      async () => {
+        if ((await cell.count()) > 0) return true;
+        await list.hover();
+        await page.mouse.wheel(0, 5000);
+        return false;
+      },
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe(true);
+  // A page still arriving redraws the rows under a finger held on one.
+  await expect(list).toHaveAttribute('aria-busy', 'false');
+  return cell.first();
+}
+
+const stampOf = (d: Date) => `${day(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+test('the message centre: the feed confirms a fault raised on demand, the logs show the sign-in and the raise', async ({
+  page,
+  request,
+}, testInfo) => {
+  const lang = langOf(testInfo);
+  const sn = DEVICES[lang].confirm;
+  const api = await demoSession(request);
+  const name = `Feed ${lang} ${Date.now()}`;
+  const alarmId = await api.raise(sn, 3, name);
+  const { dev_alias } = (await api.fault(alarmId)) as Fault & { dev_alias: string };
+  const feed = recordFaultQueries(page, '/api/rAlarmDev');
+
+  const signedInFrom = stampOf(new Date(Date.now() - 1000));
+  await signIn(page);
+  await page.getByTestId('tab-Message').click();
+  await expect.poll(() => feed.queries.length).toBeGreaterThan(0);
+  expect(feed.queries[0]).toEqual({ sn_code: '', alarm_type: '-1', alarm_level: '-1', currPage: '1', perPage: '10' });
+
+  let cell = await findInList(page, 'real-alarm-list', name, 'real-alarm');
+  await expect(cell.getByTestId(/-title$/)).toHaveText(dev_alias);
+  await expect(cell.getByTestId(/-content$/)).toHaveText(`${name}：${name} info`);
+  await expect(cell.getByLabel('produce', { exact: true })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath(`feed-${lang}.png`) });
+
+  await longPress(page, cell);
+  const row = page.getByTestId('alarm-confirm-row');
+  await expect(row).toHaveText(t(lang, 'singleRealAlarm.confirmAlarm'));
+  const reload = feed.next(() => row.click());
+  await expect(page.getByTestId('toast')).toHaveText(t(lang, 'common.confirmAlarmSuccess'));
+  expect(await reload).toMatchObject({ sn_code: '', currPage: '1' });
+  const confirmed = await api.fault(alarmId);
+  expect(confirmed.alarm_type).toBe(3);
+  cell = await findInList(page, 'real-alarm-list', name, 'real-alarm');
+  await expect(cell.getByLabel('confirm', { exact: true })).toBeVisible();
+  await longPress(page, cell);
+  await expect(row).toHaveText(t(lang, 'singleRealAlarm.hasConfirmed'));
+  await page.getByTestId('alarm-confirm-backdrop').click({ position: { x: 10, y: 10 } });
+
+  // The user log names the account that acted: the sign-in of this test, and the confirmation.
+  const userLog = recordFaultQueries(page, '/api/userLog');
+  const shown = await userLog.next(() => page.getByTestId('msg-tab-UserLog').click());
+  expect(shown).toEqual({ searchContent: '', start_time: '', end_time: '', currPage: '1', perPage: '10' });
+  const signInEntry = await findInList(page, 'user-log-list', 'Signed in');
+  await expect(signInEntry.getByTestId(/-title$/)).toHaveText(confirmed.confirm_userName);
+  expect(await signInEntry.getByTestId(/-time$/).textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  expect((await signInEntry.getByTestId(/-time$/).textContent())! >= signedInFrom).toBe(true);
+  await findInList(page, 'user-log-list', name);
+  await page.screenshot({ path: testInfo.outputPath(`user-log-${lang}.png`) });
+
+  // The device log names the device. A fault raised just now sits near the top, above what the
+  // tests running beside this one keep adding.
+  const logged = `${name} log`;
+  await api.raise(sn, 2, logged);
+  const devLog = recordFaultQueries(page, '/api/devLog');
+  await devLog.next(() => page.getByTestId('msg-tab-DevLog').click());
+  const raised = await findInList(page, 'dev-log-list', `Fault raised (level 2): ${logged}`);
+  await expect(raised.getByTestId(/-title$/)).toHaveText(dev_alias);
+  await page.screenshot({ path: testInfo.outputPath(`dev-log-${lang}.png`) });
 });
