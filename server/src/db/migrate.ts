@@ -6,6 +6,7 @@ import { smsRequesters } from './migrations/0003_sms_requesters.ts';
 import { accountChanges } from './migrations/0004_account_changes.ts';
 import { eventLogs } from './migrations/0005_event_logs.ts';
 import { deviceData } from './migrations/0006_device_data.ts';
+import { monitorTemplates } from './migrations/0007_monitor_templates.ts';
 import type { Database } from './schema.ts';
 
 // Numbered: Kysely applies them in the order of their names, each once.
@@ -17,6 +18,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0004_account_changes': accountChanges,
     '0005_event_logs': eventLogs(dialect),
     '0006_device_data': deviceData(dialect),
+    '0007_monitor_templates': monitorTemplates(dialect),
   };
 }
 

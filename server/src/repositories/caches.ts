@@ -28,7 +28,7 @@ export type Table = keyof Database;
  * schema the migrations build.
  */
 export const FOREIGN_KEY_EFFECTS: Readonly<Record<Table, readonly Table[]>> = {
-  users: ['sessions', 'device_groups', 'devices', 'user_logs', 'dev_logs'],
+  users: ['sessions', 'device_groups', 'devices', 'user_logs', 'dev_logs', 'modules'],
   sessions: [],
   device_groups: ['devices'],
   devices: ['alarms', 'dev_logs', 'device_connections', 'data_items', 'history_tables'],
@@ -39,6 +39,9 @@ export const FOREIGN_KEY_EFFECTS: Readonly<Record<Table, readonly Table[]>> = {
   data_items: [],
   history_tables: ['history_rows'],
   history_rows: [],
+  modules: ['module_views', 'module_videos'],
+  module_views: [],
+  module_videos: [],
   phone_country_codes: [],
   captchas: [],
   sms_codes: [],

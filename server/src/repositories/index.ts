@@ -7,7 +7,9 @@ import { countriesRepository } from './countries.ts';
 import { deviceDataRepository } from './device-data.ts';
 import { devicesRepository } from './devices.ts';
 import { groupsRepository } from './groups.ts';
+import { liveDataRepository } from './live-data.ts';
 import { logsRepository } from './logs.ts';
+import { modulesRepository } from './modules.ts';
 import { sessionsRepository } from './sessions.ts';
 import { smsCodesRepository } from './sms-codes.ts';
 import { usersRepository } from './users.ts';
@@ -20,6 +22,8 @@ function repositoriesOn(handle: Kysely<Database>, caches: Caches) {
     groups: groupsRepository(handle, caches),
     devices: devicesRepository(handle, caches),
     deviceData: deviceDataRepository(handle),
+    modules: modulesRepository(handle),
+    liveData: liveDataRepository(handle),
     alarms: alarmsRepository(handle),
     logs: logsRepository(handle),
     countries: countriesRepository(handle),
