@@ -1,12 +1,14 @@
 // Benchmarks. Every figure is a ratio against a baseline measured in this same run on this
 // same machine, so the numbers mean the same thing on a laptop and on a CI box.
 import { apiThroughput } from './api-throughput.mjs';
+import { liveSockets } from './live-sockets.mjs';
 import { signInFlood } from './sign-in-flood.mjs';
 import { webStartup } from './web-startup.mjs';
 
 const results = [];
 results.push(...(await apiThroughput()));
 results.push(...(await signInFlood()));
+results.push(...(await liveSockets()));
 results.push(...(await webStartup()));
 
 console.log('\nResults');
