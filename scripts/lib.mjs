@@ -5,6 +5,7 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildPages, copyPagesInto } from './build-pages.mjs';
 import { precompressDir } from './precompress.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,12 +83,15 @@ export async function exportWeb(projectDir, outDir, { quiet = false } = {}) {
     env: { EXPO_OFFLINE: '1', CI: '1' },
     ...(quiet && { stdio: ['ignore', 'ignore', 'inherit'] }),
   });
+  copyPagesInto(resolve(projectDir, outDir));
   const { files, bytes, compressedBytes } = await precompressDir(resolve(projectDir, outDir));
   const kb = (n) => `${Math.round(n / 1024)} KB`;
   console.log(`Compressed ${files} files: ${kb(bytes)} -> ${kb(compressedBytes)} (brotli and gzip copies beside them)`);
 }
 
 export async function buildWeb({ force = false } = {}) {
+  // The local pages are part of the app's sources (phones bundle them), so they come first.
+  await buildPages();
   if (!force && !webBuildIsStale()) return;
   step('Building the web client (expo export -p web)');
   await exportWeb(appDir, 'dist');

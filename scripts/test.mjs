@@ -1,6 +1,7 @@
 // npm test: everything CI checks, in the order that fails fastest on a clean clone.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildPages } from './build-pages.mjs';
 import { appDir, buildWeb, chromiumVersion, ensureChromium, ensureInstalled, root, run, step } from './lib.mjs';
 
 ensureInstalled();
@@ -34,6 +35,7 @@ run(process.execPath, [
 ]);
 
 step('Phone bundles (expo export -p android -p ios)');
+await buildPages();
 run('npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', join(root, '.tmp', 'native-bundles')], {
   cwd: appDir,
   env: { EXPO_OFFLINE: '1', CI: '1' },

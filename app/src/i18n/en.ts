@@ -219,6 +219,9 @@ export const en = {
   historyData: {
     prevPage: 'Prev',
     nextPage: 'Next',
+    exportCsv: 'Export CSV',
+    exportFailed: 'Export failed',
+    shareUnavailable: 'This phone cannot share files',
   },
   historyCurve: {
     pageSize: 'Page size',

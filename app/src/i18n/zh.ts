@@ -217,6 +217,9 @@ export const zh: Catalogue = {
   historyData: {
     prevPage: '前一页',
     nextPage: '后一页',
+    exportCsv: '导出 CSV',
+    exportFailed: '导出失败',
+    shareUnavailable: '此手机无法分享文件',
   },
   historyCurve: {
     pageSize: '每页条数',

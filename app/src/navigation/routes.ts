@@ -47,6 +47,36 @@ export const appTables: NavigationTables = {
           component: lazyComponent(() => import('../pages/device/DeviceInfoDetail')),
           options: () => ({ title: $t('deviceInfoDetail.navTitle') }),
         },
+        {
+          name: 'ConnectDetail',
+          path: 'devices/:sn_code/connections',
+          component: lazyComponent(() => import('../pages/device/realtime/ConnectDetail')),
+          options: () => ({ title: $t('deviceInfoDetail.connectDetail') }),
+        },
+        {
+          name: 'RealData',
+          path: 'devices/:sn_code/data',
+          component: lazyComponent(() => import('../pages/device/realtime/RealData')),
+          options: () => ({ title: $t('deviceInfoDetail.realData') }),
+        },
+        {
+          name: 'RealCurve',
+          path: 'devices/:sn_code/curve',
+          component: lazyComponent(() => import('../pages/device/realtime/RealCurve')),
+          options: () => ({ title: $t('deviceInfoDetail.realCurve') }),
+        },
+        {
+          name: 'HistoryData',
+          path: 'devices/:sn_code/history',
+          component: lazyComponent(() => import('../pages/device/history/HistoryData')),
+          options: () => ({ title: $t('deviceInfoDetail.historyData'), headerStyle: barStyle(selectHeaderStyle) }),
+        },
+        {
+          name: 'HistoryCurve',
+          path: 'devices/:sn_code/history/curve',
+          component: lazyComponent(() => import('../pages/device/history/HistoryCurve')),
+          options: () => ({ title: $t('deviceInfoDetail.historyCurve'), headerStyle: barStyle(selectHeaderStyle) }),
+        },
       ],
     },
     {

@@ -14,7 +14,7 @@ export const REQUEST_FAILED = 'error';
 const REQUEST_TIMEOUT_MS = 50000;
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 /** Messages with which the service refuses a token: the user must sign in again. */
-const TOKEN_REFUSED = new Set(['100009', '50014']);
+export const TOKEN_REFUSED: ReadonlySet<string> = new Set(['100009', '50014']);
 
 // Short, so that a probe has given up before the next one is due.
 const PROBE_TIMEOUT_MS = 2500;

@@ -21,3 +21,5 @@ export const EMAIL_MAX_LENGTH = 128;
 export const CAPTCHA_MAX_LENGTH = 16;
 /** An SMS code as typed (`sms_num`, `check_num`: `SmsCode` of account.ts). */
 export const SMS_CODE_MAX_LENGTH = 16;
+/** A value written to a device's data item (`dev_value` of the data write body, schemas/device-data.ts). */
+export const REAL_VALUE_MAX_LENGTH = 512;

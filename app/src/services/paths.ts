@@ -24,6 +24,8 @@ export const DEV_REAL_DATA = '/rDev/data';
 export const DEV_HISTORY = '/hDev';
 /** Followed by "/" and an SN code. */
 export const DEV_HISTORY_CONFIG = '/hDev/config';
+/** Followed by "/" and an SN code: the history of a range as a CSV file. */
+export const DEV_HISTORY_CSV = '/hDev/csv';
 export const DEV_ALARM_REAL = '/rAlarmDev';
 export const DEV_ALARM_NUM = '/rAlarmDev/num';
 export const CONFIRM_FAULT_STATE = '/rAlarmDev/confirmation';

@@ -4,6 +4,16 @@ import type { Envelope, PagedRows } from '../../../server/src/schemas/common.ts'
 
 export type { UserSession } from '../../../server/src/schemas/session.ts';
 export type { AlarmCount, DeviceGroup, DeviceRecord } from '../../../server/src/schemas/device.ts';
+export type {
+  Connection,
+  DataGroup,
+  DataItem,
+  DeviceInfo,
+  HistoryCategory,
+  HistoryPage,
+  HistoryRow,
+  ValueMap,
+} from '../../../server/src/schemas/device-data.ts';
 
 /** What automatic sign-in replays, exactly as typed on the Login form. */
 export interface LoginCredentials {

@@ -11,6 +11,7 @@ export const Connection = Type.Object({
   dev_modeContent: Type.String(),
   dev_manufacturer: Type.String(),
 });
+export type Connection = Static<typeof Connection>;
 export const ConnectionList = Type.Object({ data: Type.Array(Connection) });
 
 export const DeviceInfo = Type.Object({
@@ -21,6 +22,7 @@ export const DeviceInfo = Type.Object({
   module_id: Type.Union([Type.Integer(), Type.Null()]),
   user_dev_power_id: Type.String(),
 });
+export type DeviceInfo = Static<typeof DeviceInfo>;
 
 export const DataItem = Type.Object({
   data_code: Type.String(),
@@ -31,11 +33,14 @@ export const DataItem = Type.Object({
   data_type: Type.Integer(),
   data_writeable: Type.Integer(),
 });
+export type DataItem = Static<typeof DataItem>;
 export const DataGroup = Type.Object({ type_name: Type.String(), data: Type.Array(DataItem) });
+export type DataGroup = Static<typeof DataGroup>;
 export const DataConfig = Type.Array(DataGroup);
 
 /** From data code to current value; a write-only item reports null. */
 export const ValueMap = Type.Record(Type.String(), Type.Union([Type.Number(), Type.String(), Type.Null()]));
+export type ValueMap = Static<typeof ValueMap>;
 
 export const WriteBody = Type.Object({
   sn_code: SnCode,
@@ -45,6 +50,7 @@ export const WriteBody = Type.Object({
 export type WriteBody = Static<typeof WriteBody>;
 
 export const HistoryCategory = Type.Object({ table_name: Type.String(), data_id: Type.String() });
+export type HistoryCategory = Static<typeof HistoryCategory>;
 export const HistoryConfig = Type.Array(HistoryCategory);
 
 const DATE_TIME = '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$';
@@ -65,4 +71,6 @@ export const HistoryExportQuery = Type.Object(HistoryRange);
 export type HistoryExportQuery = Static<typeof HistoryExportQuery>;
 
 export const HistoryRow = Type.Object({ data_time: Type.String(), data_text: Type.String() });
+export type HistoryRow = Static<typeof HistoryRow>;
 export const HistoryPage = Type.Object({ rows: Type.Array(HistoryRow), total: Type.Integer() });
+export type HistoryPage = Static<typeof HistoryPage>;

@@ -145,36 +145,42 @@ const deviceDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.put('/rDev/data', { schema: { body: WriteBody, response: { 200: Envelope(Type.Null()) } } }, async (request) => {
-    const { sn_code, dev_code, dev_value } = request.body;
-    // Checks and write in one transaction: a state change or another write cannot slip in between.
-    await app.repos.transaction(async (repos) => {
-      const device = await repos.devices.info(request.user.userId, sn_code);
-      if (!device) throw new ApiError(Code.DEVICE_NOT_FOUND);
-      if (!device.user_dev_power_id.split(',').includes(WRITE_PERMISSION)) throw new ApiError(Code.NO_WRITE_PERMISSION);
-      if (device.dev_state !== DevState.ONLINE) throw new ApiError(Code.DEVICE_OFFLINE);
-      const item = await repos.deviceData.item(device.dev_id, dev_code);
-      if (!item) throw new ApiError(Code.DATA_ITEM_NOT_FOUND);
-      // A moving item is the device's own measurement: it cannot be set from outside.
-      if (item.data_writeable === Writeable.READ_ONLY || item.motion !== null) {
-        throw new ApiError(Code.DATA_ITEM_READ_ONLY);
-      }
-      const checked = checkRealValue(item, dev_value);
-      if ('refused' in checked) throw new ApiError(checked.refused);
-      await repos.deviceData.setValue(item.item_id, checked.stored);
-      const user = await repos.users.findById(request.user.userId);
-      if (user) {
-        // A text item may hold a long value; the log keeps its start.
-        const shown = checked.stored.length > 64 ? `${checked.stored.slice(0, 64)}…` : checked.stored;
-        await repos.logs.addUserLog(
-          user.user_id,
-          operatorName(user),
-          `Wrote "${item.data_name}" = ${shown} on ${device.dev_alias}`,
-        );
-      }
-    });
-    return ok(null);
-  });
+  // An accepted write answers true: the client takes a reply without data for a failure.
+  app.put(
+    '/rDev/data',
+    { schema: { body: WriteBody, response: { 200: Envelope(Type.Literal(true)) } } },
+    async (request) => {
+      const { sn_code, dev_code, dev_value } = request.body;
+      // Checks and write in one transaction: a state change or another write cannot slip in between.
+      await app.repos.transaction(async (repos) => {
+        const device = await repos.devices.info(request.user.userId, sn_code);
+        if (!device) throw new ApiError(Code.DEVICE_NOT_FOUND);
+        if (!device.user_dev_power_id.split(',').includes(WRITE_PERMISSION))
+          throw new ApiError(Code.NO_WRITE_PERMISSION);
+        if (device.dev_state !== DevState.ONLINE) throw new ApiError(Code.DEVICE_OFFLINE);
+        const item = await repos.deviceData.item(device.dev_id, dev_code);
+        if (!item) throw new ApiError(Code.DATA_ITEM_NOT_FOUND);
+        // A moving item is the device's own measurement: it cannot be set from outside.
+        if (item.data_writeable === Writeable.READ_ONLY || item.motion !== null) {
+          throw new ApiError(Code.DATA_ITEM_READ_ONLY);
+        }
+        const checked = checkRealValue(item, dev_value);
+        if ('refused' in checked) throw new ApiError(checked.refused);
+        await repos.deviceData.setValue(item.item_id, checked.stored);
+        const user = await repos.users.findById(request.user.userId);
+        if (user) {
+          // A text item may hold a long value; the log keeps its start.
+          const shown = checked.stored.length > 64 ? `${checked.stored.slice(0, 64)}…` : checked.stored;
+          await repos.logs.addUserLog(
+            user.user_id,
+            operatorName(user),
+            `Wrote "${item.data_name}" = ${shown} on ${device.dev_alias}`,
+          );
+        }
+      });
+      return ok(true as const);
+    },
+  );
 
   app.get(
     '/hDev/config/:sn_code',

@@ -153,7 +153,7 @@ describe('device data', () => {
     for (const [dev_code, dev_value, reported] of accepted) {
       it(`takes ${JSON.stringify(dev_value)} for ${dev_code}, and the device reports ${JSON.stringify(reported)} after`, async () => {
         const body = await write(t.app, a.user, { sn_code: a.writer, dev_code, dev_value });
-        assert.deepEqual(body.meta, { success: true, message: '100001' });
+        assert.deepEqual(body, { meta: { success: true, message: '100001' }, data: true });
         const values = (await get(t.app, a.user, `/rDev/${a.writer}`)).data as Values;
         assert.equal(values[dev_code], reported);
       });

@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ScreenProps } from '../../../navigation/paramList';
+import { $get } from '../../../services/api';
+import { DEV_CONNECT } from '../../../services/paths';
+import type { Connection } from '../../../services/types';
+import { pTd } from '../../../utils/layout';
+import { connectionHead, connectionRow } from './connectRows';
+
+type Props = ScreenProps<'ConnectDetail'>;
+
+// The details column is twice as wide as each of the others.
+const FLEX = [1, 1, 2, 1];
+
+export default function ConnectDetail({ route }: Props) {
+  const { sn_code } = route.params;
+  // The titles keep the language the screen was made in.
+  const [tableHead] = useState(connectionHead);
+  const [tableData, setTableData] = useState<string[][]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    const getConnectDetail = async () => {
+      try {
+        const reply = await $get<{ data: Connection[] } | null>(DEV_CONNECT, { sn_code });
+        if (mounted && reply && Array.isArray(reply.data)) setTableData(reply.data.map(connectionRow));
+      } catch {
+        // Only the head row stays; the API client has said why.
+      } finally {
+        if (mounted) setLoading(false);
+      }
+    };
+    void getConnectDetail();
+    return () => {
+      mounted = false;
+    };
+  }, [sn_code]);
+
+  return (
+    <ScrollView style={styles.screen}>
+      <View testID="connect-table" style={styles.table}>
+        <TableRow testID="connect-head" cells={tableHead} head />
+        {tableData.map((row, index) => (
+          <TableRow key={index} testID={`connect-row-${index}`} cells={row} />
+        ))}
+      </View>
+      {loading && <ActivityIndicator testID="connect-loading" style={styles.loading} color="#e0560b" />}
+    </ScrollView>
+  );
+}
+
+function TableRow({ cells, head = false, testID }: { cells: string[]; head?: boolean; testID: string }) {
+  return (
+    <View testID={testID} style={head ? styles.head : styles.row}>
+      {cells.map((text, column) => (
+        <Text
+          key={column}
+          testID={`${testID}-${column}`}
+          style={[styles.cell, { flex: FLEX[column] }, head && styles.headText]}
+        >
+          {text}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  table: { marginTop: pTd(10), backgroundColor: '#F7F7F7' },
+  head: { flexDirection: 'row', alignItems: 'center', height: 40, backgroundColor: '#FF9800' },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 30 },
+  cell: { paddingHorizontal: pTd(2), textAlign: 'center', fontSize: pTd(13), color: '#333' },
+  headText: { color: '#fff' },
+  loading: { marginTop: pTd(20) },
+});

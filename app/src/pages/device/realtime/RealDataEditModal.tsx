@@ -1,0 +1,105 @@
+import { useMemo, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  defaultStylesheet,
+  Form,
+  t,
+  type FormHandle,
+  type FormOptions,
+  type FormValues,
+} from '../../../components/form';
+import { $t } from '../../../i18n';
+import { REAL_VALUE_MAX_LENGTH } from '../../../services/limits';
+import { customFormType, mergeFormStyle } from '../../../utils/form';
+import { pTd } from '../../../utils/layout';
+import { validateRealData, type RealDataLimits } from '../../../utils/validators';
+
+export interface RealDataEditModalProps {
+  visible: boolean;
+  limits: RealDataLimits;
+  /** The field's text when the editor opens; it stays while values refresh behind the modal. */
+  initialValue: string;
+  onCancel: () => void;
+  /** Given the checked text; resolves true once the write was accepted. */
+  onSubmit: (dev_value: string) => Promise<boolean>;
+}
+
+function editForm(limits: RealDataLimits) {
+  return t.struct({ dev_value: customFormType(t.String, (value) => validateRealData(value, limits)) });
+}
+type Fields = ReturnType<typeof editForm>['fields'];
+
+const stylesheet = mergeFormStyle(defaultStylesheet, {
+  controlLabel: { normal: { fontSize: pTd(14) }, error: { fontSize: pTd(14) } },
+  textbox: { normal: { height: pTd(36) }, error: { height: pTd(36) } },
+  errorBlock: { normal: { fontSize: pTd(12) }, error: { fontSize: pTd(12) } },
+});
+
+/**
+ * The editor of one value. Mounted afresh for each item (the caller keys it), so the field starts
+ * from the item's value and a half-typed text never carries over to another item.
+ */
+export default function RealDataEditModal({
+  visible,
+  limits,
+  initialValue,
+  onCancel,
+  onSubmit,
+}: RealDataEditModalProps) {
+  const form = useRef<FormHandle<Fields>>(null);
+  const [value, setValue] = useState<FormValues<Fields>>({ dev_value: initialValue });
+  const [sending, setSending] = useState(false);
+  const type = useMemo(() => editForm(limits), [limits]);
+
+  const handleSubmit = async () => {
+    if (sending) return;
+    const checked = form.current?.getValue();
+    if (!checked) return;
+    setSending(true);
+    const accepted = await onSubmit(checked.dev_value);
+    // An accepted write closes the modal, which unmounts this editor.
+    if (!accepted) setSending(false);
+  };
+
+  const options: FormOptions<Fields> = {
+    stylesheet,
+    fields: {
+      dev_value: { label: $t('common.currentVal'), maxLength: REAL_VALUE_MAX_LENGTH, autoCapitalize: 'none' },
+    },
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.mask}>
+        <View testID="realdata-modal" style={styles.box}>
+          <Text style={styles.title}>{$t('common.editRealData')}</Text>
+          <Form ref={form} type={type} value={value} onChange={setValue} options={options} />
+          <View style={styles.buttons}>
+            <Pressable testID="realdata-cancel" accessibilityRole="button" style={styles.button} onPress={onCancel}>
+              <Text style={styles.buttonText}>{$t('common.cancel')}</Text>
+            </Pressable>
+            <Pressable
+              testID="realdata-ok"
+              accessibilityRole="button"
+              accessibilityState={{ busy: sending }}
+              style={styles.button}
+              onPress={() => void handleSubmit()}
+            >
+              <Text style={[styles.buttonText, sending && styles.sending]}>{$t('common.ok')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  mask: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  box: { width: pTd(300), minHeight: pTd(185), padding: pTd(15), backgroundColor: '#fff', borderRadius: pTd(4) },
+  title: { fontSize: pTd(16), color: '#101010', marginBottom: pTd(10) },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 'auto' },
+  button: { paddingHorizontal: pTd(12), paddingVertical: pTd(6) },
+  buttonText: { color: '#e0560b', fontSize: pTd(15) },
+  sending: { opacity: 0.5 },
+});
