@@ -331,6 +331,7 @@ function tile(x: number, y: number, sn: string, name: string): Json[] {
     text(x + 12, y + 62, '温度'),
     {
       type: 'value',
+      id: `temp-${sn}`,
       x: x + 60,
       y: y + 44,
       w: 100,
@@ -358,6 +359,16 @@ function tile(x: number, y: number, sn: string, name: string): Json[] {
       item: bit(sn, 'speed'),
       onColor: '#4cd964',
       offColor: '#5b6670',
+    },
+    {
+      type: 'button',
+      id: `reset-${sn}`,
+      x: x + 12,
+      y: y + 116,
+      w: 70,
+      h: 26,
+      text: '复位',
+      switchSetting: switchSetting(1, 2, item(sn, 'reset_cmd', 0, 1, WRITE_ONLY), 1),
     },
   ];
 }

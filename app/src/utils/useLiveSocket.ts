@@ -1,0 +1,34 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { LiveSocket, type LiveSocketOptions } from '../services/liveSocket';
+
+/** Where the socket reads the screen's latest callbacks, so that a new render does not reopen it. */
+class LatestOptions {
+  constructor(private options: LiveSocketOptions) {}
+
+  update(options: LiveSocketOptions): void {
+    this.options = options;
+  }
+
+  socket(): LiveSocket {
+    return new LiveSocket({
+      ...this.options,
+      url: () => this.options.url(),
+      frame: () => this.options.frame(),
+      onMessage: (data) => this.options.onMessage(data),
+      onRefused: (code) => this.options.onRefused?.(code),
+    });
+  }
+}
+
+/** The screen's live-data socket, closed when the screen loses focus and when it unmounts. */
+export function useLiveSocket(options: LiveSocketOptions): LiveSocket {
+  const [latest] = useState(() => new LatestOptions(options));
+  useLayoutEffect(() => {
+    latest.update(options);
+  });
+  const [socket] = useState(() => latest.socket());
+  useFocusEffect(useCallback(() => () => socket.close(), [socket]));
+  useEffect(() => () => socket.close(), [socket]);
+  return socket;
+}
