@@ -90,6 +90,9 @@ style.textContent = [
   '.video video{width:100%;height:100%;object-fit:contain}',
 ].join('');
 document.head.append(style);
+// Where the screen does not turn for full screen (a desktop browser), the landscape size is
+// larger than the window: the picture can then be scrolled instead of cut off.
+document.body.style.overflow = 'auto';
 
 function deviceOf(snCode: string): string {
   return start && start.bindDevSNCode !== '' ? start.bindDevSNCode : snCode;
