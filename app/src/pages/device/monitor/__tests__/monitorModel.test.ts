@@ -25,7 +25,7 @@ function setting(
 describe('switch writes', () => {
   const VALUE = 1;
   const BIT = 0;
-  const cases: Array<[name: string, s: SwitchSetting, current: unknown, outcome: SwitchOutcome]> = [
+  const cases: [name: string, s: SwitchSetting, current: unknown, outcome: SwitchOutcome][] = [
     ['value +constant', setting(VALUE, 0, RW, 3), 4, { write: 7 }],
     ['value -constant', setting(VALUE, 1, RW, 3), 4, { write: 1 }],
     ['value = constant', setting(VALUE, 2, RW, 9), 4, { write: 9 }],
