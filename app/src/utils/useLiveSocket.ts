@@ -1,6 +1,6 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { LiveSocket, type LiveSocketOptions } from '../services/liveSocket';
+import type { FocusEvents } from './usePolling';
 
 /** Where the socket reads the screen's latest callbacks, so that a new render does not reopen it. */
 class LatestOptions {
@@ -21,14 +21,22 @@ class LatestOptions {
   }
 }
 
-/** The screen's live-data socket, closed when the screen loses focus and when it unmounts. */
-export function useLiveSocket(options: LiveSocketOptions): LiveSocket {
+/**
+ * The screen's live-data socket, closed when the screen loses focus and when it unmounts. It is
+ * opened by the screen (when it knows what to subscribe), never by the hook.
+ */
+export function useLiveSocket(navigation: FocusEvents, options: LiveSocketOptions): LiveSocket {
   const [latest] = useState(() => new LatestOptions(options));
   useLayoutEffect(() => {
     latest.update(options);
   });
   const [socket] = useState(() => latest.socket());
-  useFocusEffect(useCallback(() => () => socket.close(), [socket]));
-  useEffect(() => () => socket.close(), [socket]);
+  useEffect(() => {
+    const offBlur = navigation.addListener('blur', () => socket.close());
+    return () => {
+      offBlur();
+      socket.close();
+    };
+  }, [navigation, socket]);
   return socket;
 }

@@ -98,7 +98,7 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
     if (!cancelled.current) page.current?.post(message);
   };
 
-  const socket = useLiveSocket({
+  const socket = useLiveSocket(navigation, {
     url: () => liveDataUrl(wsAPI, GET_DATA_WEBSOCKET_APP),
     frame: () =>
       JSON.stringify({
@@ -120,6 +120,11 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
       }
       appState.current = next;
     });
+    // The socket closes when another screen or tab comes to the front; back here, the picture's
+    // subscription is served again, as after a return to the foreground.
+    const offFocus = navigation.addListener('focus', () => {
+      if (dataItemArr.current.length > 0 && !socket.live) socket.open();
+    });
     const removeOrientation = addOrientationListener((orientation) => {
       if (cancelled.current) return;
       setFullscreenPos(
@@ -132,12 +137,13 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
       cancelled.current = true;
       socket.close();
       appListener.remove();
+      offFocus();
       removeOrientation();
       clearTimeout(toastTimer.current);
       void lockPortrait();
       StatusBar.setHidden(false);
     };
-  }, [socket]);
+  }, [navigation, socket]);
 
   useEffect(() => {
     navigation.setOptions({ headerShown: !fullscreen });
