@@ -21,9 +21,16 @@ jest.mock('../../../../platform/orientation', () => ({
 // The page is played by the test: what the screen posts is recorded, what the page sends is given.
 const mockPage = { post: jest.fn(), props: null as null | { onMessage: (m: unknown) => void; onLoad: () => void } };
 jest.mock('../../../../platform/webView', () => ({
-  LocalWebView: function FakeWebView(props: { ref: unknown; onMessage: (m: unknown) => void; onLoad: () => void }) {
+  LocalWebView: function FakeWebView(props: {
+    ref: import('react').Ref<unknown>;
+    onMessage: (m: unknown) => void;
+    onLoad: () => void;
+  }) {
     mockPage.props = props;
-    require('react').useImperativeHandle(props.ref, () => ({ post: mockPage.post, reload: jest.fn() }));
+    (jest.requireActual('react') as typeof import('react')).useImperativeHandle(props.ref, () => ({
+      post: mockPage.post,
+      reload: jest.fn(),
+    }));
     return null;
   },
 }));
