@@ -1,6 +1,7 @@
 // Benchmarks. Every figure is a ratio against a baseline measured in this same run on this
 // same machine, so the numbers mean the same thing on a laptop and on a CI box.
 import { apiThroughput } from './api-throughput.mjs';
+import { curveHeap } from './curve-heap.mjs';
 import { liveSockets } from './live-sockets.mjs';
 import { signInFlood } from './sign-in-flood.mjs';
 import { webStartup } from './web-startup.mjs';
@@ -10,6 +11,7 @@ results.push(...(await apiThroughput()));
 results.push(...(await signInFlood()));
 results.push(...(await liveSockets()));
 results.push(...(await webStartup()));
+results.push(...(await curveHeap()));
 
 console.log('\nResults');
 for (const r of results) {

@@ -50,7 +50,7 @@ export async function buildPages({ quiet = false } = {}) {
       minify: true,
       format: 'iife',
       platform: 'browser',
-      target: ['chrome80', 'safari13'],
+      target: 'es2020',
       legalComments: 'none',
       write: false,
       logLevel: 'warning',

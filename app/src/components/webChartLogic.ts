@@ -39,6 +39,8 @@ export class WebChartSession {
   private reloadNum = 0;
   private startTimer: unknown = null;
   private view: ChartPageView | null = null;
+  // The option text the last start carried: what the page draws once it reports success.
+  private startText: string | null = null;
 
   constructor(
     private readonly port: WebChartPort,
@@ -69,7 +71,9 @@ export class WebChartSession {
       this.startTimer = null;
       this.port.hideLoading();
       // The start carries the option as plain JSON: its functions follow once the page is up.
-      this.view?.post({ type: 'start', option: JSON.parse(JSON.stringify(this.option)) });
+      // The start carries the option as plain JSON: its functions follow once the page is up.
+      this.startText = JSON.stringify(this.option);
+      this.view?.post({ type: 'start', option: JSON.parse(this.startText) });
     }, START_DELAY_MS);
   }
 
@@ -77,8 +81,8 @@ export class WebChartSession {
     if (result.success) {
       this.reloadNum = 0;
       this.started = true;
-      const plain = JSON.stringify(this.option);
-      if (plain !== this.optionText) this.view?.post({ type: 'option', option: JSON.parse(this.optionText) });
+      // An option given while the start was on its way, or functions the start left out.
+      if (this.startText !== this.optionText) this.view?.post({ type: 'option', option: JSON.parse(this.optionText) });
       return;
     }
     this.started = false;

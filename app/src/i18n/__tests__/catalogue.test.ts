@@ -178,7 +178,7 @@ const namespaceKeys: Record<string, string[]> = {
   ],
   connectDetail: ['other', 'connectWay', 'specificContent', 'manufacturer', 'serialPort', 'ethernet'],
   realData: ['dataName', 'operate'],
-  historyData: ['prevPage', 'nextPage'],
+  historyData: ['prevPage', 'nextPage', 'exportCsv', 'exportFailed', 'shareUnavailable'],
   historyCurve: ['pageSize'],
   singleRealAlarm: ['hasConfirmed', 'confirmAlarm'],
   alarmDetail: ['navTitle', 'snCode', 'alarmName', 'alarmInfo', 'alarmNote', 'alarmType', 'confirmUser', 'confirmTime'],

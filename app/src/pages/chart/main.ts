@@ -56,9 +56,19 @@ const host = connectToHost<ChartHostMessage, ChartStartResult>(
 
 window.addEventListener('resize', () => chart?.resize());
 
+/** Where the option holds functions, as dotted paths ("tooltip.0.valueFormatter"). */
+function functionPaths(value: unknown, path: string[] = [], out: string[] = []): string[] {
+  if (typeof value === 'function') out.push(path.join('.'));
+  else if (value !== null && typeof value === 'object' && path.length < 6) {
+    for (const [key, inner] of Object.entries(value)) functionPaths(inner, [...path, key], out);
+  }
+  return out;
+}
+
 /**
  * What the chart holds now, read from ECharts' own model (not from the messages): the rows of its
- * dataset, its series and which of them the legend shows. For tests and for a developer's console.
+ * dataset, its series, which of them the legend shows, the colours it draws them in and where its
+ * option holds functions. For tests and for a developer's console.
  */
 function readChart() {
   if (chart === null) return null;
@@ -66,11 +76,18 @@ function readChart() {
     dataset?: { source?: unknown[] }[];
     series?: { name?: string; type?: string }[];
     legend?: { selected?: Record<string, boolean> }[];
+    color?: unknown[];
   };
   return {
     rows: option.dataset?.[0]?.source ?? [],
     series: (option.series ?? []).map((s) => s.name ?? ''),
     selected: option.legend?.[0]?.selected ?? {},
+    // The colours series are drawn in, one per series in turn.
+    palette: (option.color ?? []).filter((c): c is string => typeof c === 'string'),
+    functions: functionPaths({
+      tooltip: (option as { tooltip?: unknown }).tooltip,
+      xAxis: (option as { xAxis?: unknown }).xAxis,
+    }),
   };
 }
 Object.defineProperty(window, 'readChart', { value: readChart });

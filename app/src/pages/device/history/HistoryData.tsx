@@ -163,7 +163,7 @@ export default function HistoryData({ navigation, route }: Props) {
   ];
 
   return (
-    <View style={styles.screen}>
+    <View testID="history-screen" style={styles.screen}>
       <DropdownMenu data={dropdownConfig} handler={handleSelect}>
         {loading ? (
           <ActivityIndicator testID="history-loading" style={styles.loading} color="#e0560b" />

@@ -15,8 +15,8 @@ export function LegendToggle({ text = '', isChecked = false, isBlank = false, on
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="switch"
-      accessibilityState={{ checked: isChecked }}
+      role="switch"
+      aria-checked={isChecked}
       onPress={onPress}
       style={[styles.box, styles.toggle, isChecked ? styles.on : styles.off]}
     >
