@@ -3,11 +3,9 @@ import { DEMO, fillLogin, langOf, type Lang } from '../fixtures';
 import { t } from '../texts';
 
 // Each language runs in parallel against one service: the writes of the process picture go to a
-// machine of its own (the demo account's in zh, the second account's in en), so neither run sees
-// the other's switches move.
-const SECOND = { tel: '13900000000', password: 'demo456' };
+// machine of its own (each has a picture), so neither run sees the other's switches move.
 function machineOf(testInfo: TestInfo) {
-  return langOf(testInfo) === 'en' ? { sn: 'VKH24GZ0101', account: SECOND } : { sn: 'VKH24SH0001', account: DEMO };
+  return { sn: langOf(testInfo) === 'en' ? 'VKH24IN0011' : 'VKP24SZ0005', account: DEMO };
 }
 
 /** Opens the monitoring screen of a device by its address, signing in on the way. */
@@ -226,8 +224,8 @@ test.describe('the workshop overview of several devices', () => {
     await expect.poll(() => sockets.length).toBe(2);
     await expect.poll(() => sockets[1]!.subscriptions.length).toBeGreaterThan(0);
     const groups = sockets[1]!.subscriptions[0] as Array<{ sn_code: string; data_codes: string[] }>;
-    expect(groups.map((group) => group.sn_code)).toEqual(['VKP24SH0002', 'VKP24SZ0005', 'VKG24SH0003', 'VKH24SZ0004']);
-    expect(groups[0]!.data_codes).toEqual(['temp_set', 'speed_set']);
+    expect(groups.map((group) => group.sn_code)).toEqual(['VKH24SH0001', 'VKP24SH0002', 'VKG24SH0003', 'VKH24SZ0004']);
+    expect(groups[1]!.data_codes).toEqual(['temp_set', 'speed_set']);
     await page.screenshot({ path: testInfo.outputPath(`monitor-setpoints-${lang}.png`) });
   });
 

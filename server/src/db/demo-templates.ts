@@ -88,12 +88,12 @@ export function pictureItems(devId: number): NewDataItem[] {
 }
 
 /** The process picture of one machine; every control names `sn`, the device the template belongs to. */
-export function machinePicture(sn: string, videoIds: { camera: number; unset: number }): Json {
+export function machinePicture(sn: string, name: string, videoIds: { camera: number; unset: number }): Json {
   return {
     version: 1,
     background: '#13273a',
     nodes: [
-      text(400, 32, '1号注塑机 工艺流程', { size: 22, anchor: 'middle', bold: true }),
+      text(400, 32, `${name} 工艺流程`, { size: 22, anchor: 'middle', bold: true }),
       // Tank with its level.
       { type: 'tank', x: 50, y: 70, w: 110, h: 230, item: item(sn, 'level', 0, 100, READ_ONLY), color: '#3aa0ff' },
       text(105, 325, '料罐液位', { anchor: 'middle' }),
@@ -436,22 +436,42 @@ export function setpointsPicture(devices: Array<[sn: string, name: string]>, ove
 
 const VIEW_SIZE = { view_width: 800, view_height: 450 };
 
+export interface TemplatePlan {
+  /** Devices with a process picture of their own (one single-device template each). */
+  machines: Array<[sn: string, name: string]>;
+  /** Devices sharing the workshop overview; none: no overview. */
+  overview: Array<[sn: string, name: string]>;
+  /** Devices whose template is not released. */
+  unreleased: string[];
+}
+
 /**
- * Writes the templates of an account; gives the template id each bound device is to name. The
- * machine picture's device gets the extra items its picture shows once devices exist
- * (`pictureItems`).
+ * Writes the templates of an account; gives the template id each bound device is to name. A
+ * machine's device gets the extra items its picture shows once devices exist (`pictureItems`).
  */
 export async function seedTemplates(
   repos: Repositories,
   userId: number,
-  plan: { machine: string; overview: Array<[sn: string, name: string]>; unreleased: string[] },
+  plan: TemplatePlan,
   now: number,
 ): Promise<Map<string, number>> {
   const bound = new Map<string, number>();
+  for (const [sn, name] of plan.machines) bound.set(sn, await seedMachine(repos, userId, sn, name, now));
+  if (plan.overview.length > 0) {
+    const overview = await seedOverview(repos, userId, plan.overview, now);
+    for (const [sn] of plan.overview) bound.set(sn, overview);
+  }
+  if (plan.unreleased.length > 0) {
+    const draft = await seedDraft(repos, userId, now);
+    for (const sn of plan.unreleased) bound.set(sn, draft);
+  }
+  return bound;
+}
 
+async function seedMachine(repos: Repositories, userId: number, sn: string, name: string, now: number) {
   const machine = await repos.modules.create({
     user_id: userId,
-    module_name: '注塑机工艺画面',
+    module_name: `${name}工艺画面`,
     module_type: 1,
     released: 1,
     created_at: now,
@@ -468,10 +488,12 @@ export async function seedTemplates(
     view_type: 1,
     ...VIEW_SIZE,
     sort_order: 0,
-    view_content: JSON.stringify(machinePicture(plan.machine, { camera, unset })),
+    view_content: JSON.stringify(machinePicture(sn, name, { camera, unset })),
   });
-  bound.set(plan.machine, machine);
+  return machine;
+}
 
+async function seedOverview(repos: Repositories, userId: number, devices: TemplatePlan['overview'], now: number) {
   const overview = await repos.modules.create({
     user_id: userId,
     module_name: '车间总览',
@@ -494,11 +516,13 @@ export async function seedTemplates(
     view_type: 2,
     ...VIEW_SIZE,
     sort_order: 1,
-    view_content: JSON.stringify(setpointsPicture(plan.overview, overviewView)),
+    view_content: JSON.stringify(setpointsPicture(devices, overviewView)),
   });
-  await repos.modules.setViewContent(overviewView, JSON.stringify(overviewPicture(plan.overview, setpointsView)));
-  for (const [sn] of plan.overview) bound.set(sn, overview);
+  await repos.modules.setViewContent(overviewView, JSON.stringify(overviewPicture(devices, setpointsView)));
+  return overview;
+}
 
+async function seedDraft(repos: Repositories, userId: number, now: number) {
   const draft = await repos.modules.create({
     user_id: userId,
     module_name: '冷却塔画面（未发布）',
@@ -514,6 +538,5 @@ export async function seedTemplates(
     sort_order: 0,
     view_content: JSON.stringify({ version: 1, nodes: [text(400, 200, '冷却塔', { anchor: 'middle' })] }),
   });
-  for (const sn of plan.unreleased) bound.set(sn, draft);
-  return bound;
+  return draft;
 }

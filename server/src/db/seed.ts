@@ -4,7 +4,7 @@ import { AlarmType } from '../repositories/alarms.ts';
 import { hashPassword } from '../security/password.ts';
 import type { Database } from './schema.ts';
 import { seedDeviceData } from '../sim/device-data.ts';
-import { pictureItems, seedTemplates } from './demo-templates.ts';
+import { pictureItems, seedTemplates, type TemplatePlan } from './demo-templates.ts';
 
 export const DEMO_ACCOUNT = { country_code: '86', user_tel: '13800000000', password: 'demo123', user_name: '演示用户' };
 export const SECOND_ACCOUNT = {
@@ -97,22 +97,29 @@ const DEMO_ALARMS: SeedAlarm[] = [
 ];
 const SECOND_ALARMS: SeedAlarm[] = [['VKH24GZ0101', P, 2, '温度过高', '柜内温度超过 45℃', 4]];
 
-// Monitoring templates: VKH24SH0001 has a process picture of its own; four devices share the
-// workshop overview (one online pair, one offline, one abnormal); VKH24BJ0007's template is not
-// released; every other device has none.
-const DEMO_TEMPLATES = {
-  machine: 'VKH24SH0001',
+// Monitoring templates: VKP24SZ0005 and VKH24IN0011 have a process picture of their own; four
+// devices share the workshop overview (one online pair, one offline, one abnormal); VKH24BJ0007's
+// template is not released; every other device has none. The second account's two devices share
+// an overview; their data items stay the common ones.
+const DEMO_TEMPLATES: TemplatePlan = {
+  machines: [
+    ['VKP24SZ0005', '包装线'],
+    ['VKH24IN0011', 'Bengaluru Press'],
+  ],
   overview: [
+    ['VKH24SH0001', '1号注塑机HMI'],
     ['VKP24SH0002', '1号注塑机PLC'],
-    ['VKP24SZ0005', '包装线控制器'],
     ['VKG24SH0003', '张江车间网关'],
     ['VKH24SZ0004', '包装线触摸屏'],
-  ] as Array<[string, string]>,
+  ],
   unreleased: ['VKH24BJ0007'],
 };
-const SECOND_TEMPLATES = {
-  machine: 'VKH24GZ0101',
-  overview: [['VKP24GZ0102', '广州测试PLC']] as Array<[string, string]>,
+const SECOND_TEMPLATES: TemplatePlan = {
+  machines: [],
+  overview: [
+    ['VKH24GZ0101', '广州测试屏'],
+    ['VKP24GZ0102', '广州测试PLC'],
+  ],
   unreleased: [],
 };
 
@@ -122,7 +129,7 @@ async function seedAccount(
   groups: string[],
   devices: SeedDevice[],
   alarms: SeedAlarm[],
-  templates: Parameters<typeof seedTemplates>[2],
+  templates: TemplatePlan,
   now: number,
 ) {
   const repos = createRepositories(db);
@@ -164,7 +171,7 @@ async function seedAccount(
     devIds.set(sn_code, devId);
   }
   await seedDeviceData(repos.deviceData, [...devIds.values()], now);
-  await repos.deviceData.addItems(pictureItems(devIds.get(templates.machine)!));
+  for (const [sn] of templates.machines) await repos.deviceData.addItems(pictureItems(devIds.get(sn)!));
   for (const [sn_code, alarm_type, alarm_level, alarm_name, alarm_info, hoursAgo] of alarms) {
     const alarmTime = now - hoursAgo * 3_600_000;
     await repos.alarms.create({

@@ -58,13 +58,13 @@ describe('the live-data socket', () => {
   it('answers each frame with the subscribed items of each device, write-only as null, unknown codes named', async () => {
     const socket = await openSocket(url, { origin });
     const message = await ask(socket, demo, [
-      { sn_code: 'VKH24SH0001', data_codes: ['temp', 'pump_run', 'recipe', 'reset_cmd', 'no_such_item'] },
+      { sn_code: 'VKP24SZ0005', data_codes: ['temp', 'pump_run', 'recipe', 'reset_cmd', 'no_such_item'] },
       { sn_code: 'VKG24SH0003', data_codes: ['temp'] },
     ]);
     assert.equal(message.msg_type, 'realData');
     assert.ok(Math.abs(message.time - Date.now()) < 5000);
     const [machine, gateway] = message.devices;
-    assert.equal(machine!.sn_code, 'VKH24SH0001');
+    assert.equal(machine!.sn_code, 'VKP24SZ0005');
     assert.equal(machine!.dev_state, 1);
     assert.deepEqual(Object.keys(machine!.values), ['temp', 'pump_run', 'recipe', 'reset_cmd']);
     assert.equal(typeof machine!.values.temp, 'number');
@@ -79,11 +79,11 @@ describe('the live-data socket', () => {
 
   it('follows the values: a moving one changes from second to second, a write shows at the next frame', async () => {
     const socket = await openSocket(url);
-    const group = [{ sn_code: 'VKH24SH0001', data_codes: ['temp', 'valve_open'] }];
+    const group = [{ sn_code: 'VKP24SZ0005', data_codes: ['temp', 'valve_open'] }];
     const first = await ask(socket, demo, group);
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const write = await post(demo, '/rDev/data', {
-      sn_code: 'VKH24SH0001',
+      sn_code: 'VKP24SZ0005',
       dev_code: 'valve_open',
       dev_value: '1',
       _method: 'put',
@@ -108,15 +108,15 @@ describe('the live-data socket', () => {
     [
       "an own device beside another account's",
       [
-        { sn_code: 'VKH24SH0001', data_codes: ['temp'] },
+        { sn_code: 'VKP24SZ0005', data_codes: ['temp'] },
         { sn_code: 'VKP24GZ0102', data_codes: ['temp'] },
       ],
     ],
     [
       'the same device twice',
       [
-        { sn_code: 'VKH24SH0001', data_codes: ['temp'] },
-        { sn_code: 'VKH24SH0001', data_codes: ['speed'] },
+        { sn_code: 'VKP24SZ0005', data_codes: ['temp'] },
+        { sn_code: 'VKP24SZ0005', data_codes: ['speed'] },
       ],
     ],
   ];
@@ -143,14 +143,14 @@ describe('the live-data socket', () => {
   const badFrames: Array<[string, Record<string, unknown>]> = [
     ['another request type', { req_type: 2, devRealData: [] }],
     ['no subscription', { req_type: 1 }],
-    ['a subscription that is not a list', { req_type: 1, devRealData: { sn_code: 'VKH24SH0001' } }],
+    ['a subscription that is not a list', { req_type: 1, devRealData: { sn_code: 'VKP24SZ0005' } }],
     ['an empty device code', { req_type: 1, devRealData: [{ sn_code: '', data_codes: ['temp'] }] }],
-    ['data codes that are not texts', { req_type: 1, devRealData: [{ sn_code: 'VKH24SH0001', data_codes: [1] }] }],
+    ['data codes that are not texts', { req_type: 1, devRealData: [{ sn_code: 'VKP24SZ0005', data_codes: [1] }] }],
     [
       'too many data codes',
       {
         req_type: 1,
-        devRealData: [{ sn_code: 'VKH24SH0001', data_codes: Array.from({ length: 300 }, (_, i) => `c${i}`) }],
+        devRealData: [{ sn_code: 'VKP24SZ0005', data_codes: Array.from({ length: 300 }, (_, i) => `c${i}`) }],
       },
     ],
   ];

@@ -29,17 +29,19 @@ describe('monitoring templates', () => {
   after(() => t.close());
 
   it('finds the template of a device through the device list, as the client does', () => {
-    assert.equal(typeof moduleOf.get('VKH24SH0001'), 'number');
+    assert.equal(typeof moduleOf.get('VKP24SZ0005'), 'number');
     assert.equal(moduleOf.get('VKH24HZ0010'), null, 'a device without template');
     // The workshop overview is one template shared by four devices.
-    const shared = ['VKP24SH0002', 'VKP24SZ0005', 'VKG24SH0003', 'VKH24SZ0004'].map((sn) => moduleOf.get(sn));
+    const shared = ['VKH24SH0001', 'VKP24SH0002', 'VKG24SH0003', 'VKH24SZ0004'].map((sn) => moduleOf.get(sn));
     assert.equal(new Set(shared).size, 1);
-    assert.notEqual(shared[0], moduleOf.get('VKH24SH0001'));
+    assert.notEqual(shared[0], moduleOf.get('VKP24SZ0005'));
+    // Each machine has a picture of its own.
+    assert.notEqual(moduleOf.get('VKH24IN0011'), moduleOf.get('VKP24SZ0005'));
   });
 
   const templates: Array<[sn: string, type: number, views: Array<[view_type: number, width: number, height: number]>]> =
     [
-      ['VKH24SH0001', 1, [[1, 800, 450]]],
+      ['VKP24SZ0005', 1, [[1, 800, 450]]],
       [
         'VKP24SH0002',
         2,
@@ -103,7 +105,7 @@ describe('monitoring templates', () => {
   });
 
   it("gives a device's video addresses, empty where none is set", async () => {
-    const module_id = moduleOf.get('VKH24SH0001')!;
+    const module_id = moduleOf.get('VKP24SZ0005')!;
     const [row] = (await get(demo, `/yun/module/view?${query({ module_id, operator_type: 2 })}`)).data as Array<{
       view_id: number;
     }>;
@@ -115,7 +117,7 @@ describe('monitoring templates', () => {
     for (const node of scene.nodes.filter((one) => one.type === 'video')) {
       const video = await get(
         demo,
-        `/yun/module/dev/video?${query({ video_id: node.videoId!, sn_code: 'VKH24SH0001' })}`,
+        `/yun/module/dev/video?${query({ video_id: node.videoId!, sn_code: 'VKP24SZ0005' })}`,
       );
       urls.push((video.data as { video_url: string }).video_url);
     }
@@ -125,7 +127,7 @@ describe('monitoring templates', () => {
   });
 
   it("refuses another account's templates, views and videos as if they did not exist", async () => {
-    const theirs = moduleOf.get('VKH24SH0001')!;
+    const theirs = moduleOf.get('VKP24SZ0005')!;
     const views = (await get(demo, `/yun/module/view?${query({ module_id: theirs, operator_type: 2 })}`))
       .data as Array<{
       view_id: number;
@@ -137,7 +139,7 @@ describe('monitoring templates', () => {
       ['view', `/yun/module/view/id?${query({ view_id: views[0]!.view_id, operator_type: 2 })}`, '115012'],
       [
         'video through their device',
-        `/yun/module/dev/video?${query({ video_id: 1, sn_code: 'VKH24SH0001' })}`,
+        `/yun/module/dev/video?${query({ video_id: 1, sn_code: 'VKP24SZ0005' })}`,
         '115201',
       ],
       [
