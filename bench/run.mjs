@@ -3,6 +3,7 @@
 import { apiThroughput } from './api-throughput.mjs';
 import { curveHeap } from './curve-heap.mjs';
 import { historyPage } from './history-page.mjs';
+import { liveSockets } from './live-sockets.mjs';
 import { signInFlood } from './sign-in-flood.mjs';
 import { webStartup } from './web-startup.mjs';
 
@@ -10,6 +11,7 @@ const results = [];
 results.push(...(await apiThroughput()));
 results.push(...(await signInFlood()));
 results.push(...(await historyPage()));
+results.push(...(await liveSockets()));
 results.push(...(await webStartup()));
 results.push(...(await curveHeap()));
 

@@ -17,17 +17,22 @@ export const pages = [
     module: true,
     target: ['chrome89', 'safari15'],
   },
+  // Video windows play camera streams the template names (http or https only).
+  { name: 'mimic', entry: join(appDir, 'src', 'pages', 'monitor', 'main.ts'), csp: 'media-src http: https:' },
 ];
 
 export const pagesDir = join(appDir, 'src', 'assets', 'web');
 
 export const pageFile = (name) => join(pagesDir, name, 'index.html');
 
-function html(script, module = false) {
+function html(script, { module = false, extraCsp } = {}) {
   // The script's hash is the only script the page allows, so no injected markup can add one,
   // and without 'unsafe-eval' no text can be turned into code.
   const hash = createHash('sha256').update(script).digest('base64');
-  const csp = `default-src 'none'; script-src 'sha256-${hash}'; style-src 'unsafe-inline'; img-src data: blob:`;
+  const csp = [
+    `default-src 'none'; script-src 'sha256-${hash}'; style-src 'unsafe-inline'; img-src data: blob:`,
+    ...(extraCsp ? [extraCsp] : []),
+  ].join('; ');
   return [
     '<!doctype html>',
     '<html><head><meta charset="utf-8">',
@@ -60,7 +65,7 @@ export async function buildPages({ quiet = false } = {}) {
     const script = result.outputFiles[0].text.trim();
     if (/<\/script/i.test(script)) throw new Error(`${page.name}: the bundle holds "</script" and cannot be inlined`);
     const out = pageFile(page.name);
-    const text = html(script, page.module);
+    const text = html(script, { module: page.module, extraCsp: page.csp });
     if (existsSync(out) && readFileSync(out, 'utf8') === text) continue;
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, text);

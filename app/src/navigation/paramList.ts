@@ -43,7 +43,8 @@ export type DeviceParamList = {
   SelectAddress: SelectAddressParams;
   /** The record itself is looked up by its code: the code alone fits in the path. */
   DeviceInfoDetail: { sn_code: string };
-  ConfigureMonitor: DeviceFunctionParams;
+  /** `hideHeader`: set by the screen itself while it is in full-screen mode. */
+  ConfigureMonitor: DeviceFunctionParams & { hideHeader?: boolean };
   ConnectDetail: DeviceFunctionParams;
   RealData: DeviceFunctionParams;
   RealCurve: DeviceFunctionParams;

@@ -62,6 +62,12 @@ export const appTables: NavigationTables = {
           options: () => ({ title: $t('deviceInfoDetail.navTitle') }),
         },
         {
+          name: 'ConfigureMonitor',
+          path: { path: 'devices/:sn_code/monitor', parse: { hideHeader: (value) => value === 'true' } },
+          component: lazyComponent(() => import('../pages/device/monitor/ConfigureMonitor')),
+          options: () => ({ title: $t('deviceInfoDetail.configureMonitor') }),
+        },
+        {
           name: 'ConnectDetail',
           path: 'devices/:sn_code/connections',
           component: lazyComponent(() => import('../pages/device/realtime/ConnectDetail')),

@@ -97,6 +97,36 @@ export interface HistoryRowsTable {
   seq: number;
 }
 
+/** A monitoring template; `module_type` 1: it belongs to one device. `released` 0 or 1. */
+export interface ModulesTable {
+  module_id: Generated<number>;
+  user_id: number;
+  module_name: string;
+  module_type: number;
+  released: Generated<number>;
+  created_at: number;
+}
+
+/** One view of a template; `view_type` 1: the view whose size sets the drawing area. */
+export interface ModuleViewsTable {
+  view_id: Generated<number>;
+  module_id: number;
+  view_name: string;
+  view_type: number;
+  view_width: number;
+  view_height: number;
+  sort_order: number;
+  /** The scene document (JSON text) the monitoring page draws. */
+  view_content: string;
+}
+
+export interface ModuleVideosTable {
+  video_id: Generated<number>;
+  module_id: number;
+  video_name: string;
+  video_url: string;
+}
+
 /** One fault of a device. `alarm_type`: 1 produced, 2 restored, 3 confirmed (and still open). */
 export interface AlarmsTable {
   alarm_id: Generated<number>;
@@ -236,6 +266,9 @@ export interface Database {
   data_items: DataItemsTable;
   history_tables: HistoryTablesTable;
   history_rows: HistoryRowsTable;
+  modules: ModulesTable;
+  module_views: ModuleViewsTable;
+  module_videos: ModuleVideosTable;
   user_logs: UserLogsTable;
   dev_logs: DevLogsTable;
   device_tunnels: DeviceTunnelsTable;

@@ -4,6 +4,7 @@ import { AlarmType } from '../repositories/alarms.ts';
 import { hashPassword } from '../security/password.ts';
 import type { Database } from './schema.ts';
 import { seedDeviceData } from '../sim/device-data.ts';
+import { pictureItems, seedTemplates, type TemplatePlan } from './demo-templates.ts';
 
 export const DEMO_ACCOUNT = { country_code: '86', user_tel: '13800000000', password: 'demo123', user_name: '演示用户' };
 export const SECOND_ACCOUNT = {
@@ -110,13 +111,39 @@ const DEMO_ALARMS: SeedAlarm[] = [
 ];
 const SECOND_ALARMS: SeedAlarm[] = [['VKH24GZ0101', P, 2, '温度过高', '柜内温度超过 45℃', 4]];
 
+// Monitoring templates: VKP24SZ0005 and VKH24IN0011 have a process picture of their own; four
+// devices share the workshop overview (one online pair, one offline, one abnormal); VKH24BJ0007's
+// template is not released; every other device has none. The second account's two devices share
+// an overview; their data items stay the common ones.
+const DEMO_TEMPLATES: TemplatePlan = {
+  machines: [
+    ['VKP24SZ0005', '包装线'],
+    ['VKH24IN0011', 'Bengaluru Press'],
+  ],
+  overview: [
+    ['VKH24SH0001', '1号注塑机HMI'],
+    ['VKP24SH0002', '1号注塑机PLC'],
+    ['VKG24SH0003', '张江车间网关'],
+    ['VKH24SZ0004', '包装线触摸屏'],
+  ],
+  unreleased: ['VKH24BJ0007'],
+};
+const SECOND_TEMPLATES: TemplatePlan = {
+  machines: [],
+  overview: [
+    ['VKH24GZ0101', '广州测试屏'],
+    ['VKP24GZ0102', '广州测试PLC'],
+  ],
+  unreleased: [],
+};
+
 async function seedAccount(
   db: Kysely<Database>,
   account: typeof DEMO_ACCOUNT,
   groups: string[],
   devices: SeedDevice[],
   alarms: SeedAlarm[],
-  moduleBase: number,
+  templates: TemplatePlan,
   now: number,
 ) {
   const repos = createRepositories(db);
@@ -131,6 +158,7 @@ async function seedAccount(
     },
     now,
   );
+  const moduleOf = await seedTemplates(repos, userId, templates, now);
   const groupIds: number[] = [];
   for (const group_name of groups) groupIds.push(await repos.groups.create({ user_id: userId, group_name }, now));
   const devIds = new Map<string, number>();
@@ -149,7 +177,7 @@ async function seedAccount(
         dev_state,
         dev_lat,
         dev_long,
-        module_id: moduleBase + index,
+        module_id: moduleOf.get(sn_code) ?? null,
         user_dev_power_id: WRITE_PERMITTED.has(sn_code) ? '1,2' : '1',
       },
       now - (devices.length - index) * 86_400_000,
@@ -157,6 +185,7 @@ async function seedAccount(
     devIds.set(sn_code, devId);
   }
   await seedDeviceData(repos.deviceData, [...devIds.values()], now);
+  for (const [sn] of templates.machines) await repos.deviceData.addItems(pictureItems(devIds.get(sn)!));
   for (const [sn_code, alarm_type, alarm_level, alarm_name, alarm_info, hoursAgo] of alarms) {
     const alarmTime = now - hoursAgo * 3_600_000;
     await repos.alarms.create({
@@ -178,16 +207,17 @@ async function seedAccount(
 export async function seedDemoData(db: Kysely<Database>, now = Date.now()): Promise<boolean> {
   if ((await createRepositories(db).users.count()) > 0) return false;
   await db.transaction().execute(async (trx) => {
-    await seedAccount(trx, DEMO_ACCOUNT, DEMO_GROUPS, DEMO_DEVICES, DEMO_ALARMS, 2001, now);
-    await seedAccount(trx, SECOND_ACCOUNT, SECOND_GROUPS, SECOND_DEVICES, SECOND_ALARMS, 3001, now);
+    await seedAccount(trx, DEMO_ACCOUNT, DEMO_GROUPS, DEMO_DEVICES, DEMO_ALARMS, DEMO_TEMPLATES, now);
+    await seedAccount(trx, SECOND_ACCOUNT, SECOND_GROUPS, SECOND_DEVICES, SECOND_ALARMS, SECOND_TEMPLATES, now);
     const repos = createRepositories(trx);
-    for (const [index, device] of DEMO_UNBOUND_DEVICES.entries()) {
+    for (const device of DEMO_UNBOUND_DEVICES) {
       await repos.binding.addStock(
         {
           sn_code: device.sn_code,
           password_hash: await hashPassword(device.password),
           dev_type: device.dev_type,
-          module_id: 4001 + index,
+          // No template is made for them: a bound one has no monitoring screen until its owner makes one.
+          module_id: null,
         },
         now,
       );

@@ -63,6 +63,10 @@ export const Code = {
   DEVICE_ALREADY_REGISTERED: '110534',
   NO_WRITE_PERMISSION: '110539',
   GROUP_NOT_FOUND: '112000',
+  TEMPLATE_NOT_FOUND: '115001',
+  TEMPLATE_NOT_RELEASED: '115008',
+  TEMPLATE_VIEW_NOT_FOUND: '115012',
+  TEMPLATE_VIDEO_NOT_FOUND: '115201',
 } as const;
 
 export type FailureCode = Exclude<(typeof Code)[keyof typeof Code], typeof Code.OK>;

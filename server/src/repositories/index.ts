@@ -8,7 +8,9 @@ import { countriesRepository } from './countries.ts';
 import { deviceDataRepository } from './device-data.ts';
 import { devicesRepository } from './devices.ts';
 import { groupsRepository } from './groups.ts';
+import { liveDataRepository } from './live-data.ts';
 import { logsRepository } from './logs.ts';
+import { modulesRepository } from './modules.ts';
 import { sessionsRepository } from './sessions.ts';
 import { smsCodesRepository } from './sms-codes.ts';
 import { tunnelsRepository } from './tunnels.ts';
@@ -23,6 +25,8 @@ function repositoriesOn(handle: Kysely<Database>, caches: Caches) {
     devices: devicesRepository(handle, caches),
     binding: bindingRepository(handle, caches),
     deviceData: deviceDataRepository(handle),
+    modules: modulesRepository(handle),
+    liveData: liveDataRepository(handle),
     alarms: alarmsRepository(handle),
     logs: logsRepository(handle),
     tunnels: tunnelsRepository(handle),

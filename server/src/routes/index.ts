@@ -6,8 +6,10 @@ import deviceDataRoutes from './device-data/index.ts';
 import devToolRoutes from './dev-tools/index.ts';
 import faultRoutes from './faults/index.ts';
 import groupRoutes from './groups/index.ts';
+import liveDataRoutes from './live-data/index.ts';
 import loginRoutes from './login/index.ts';
 import logoutRoutes from './logout/index.ts';
+import moduleRoutes from './modules/index.ts';
 import phoneRoutes from './phone/index.ts';
 import { isPublicRoute } from './public.ts';
 import pushRoutes from './push/index.ts';
@@ -44,6 +46,8 @@ const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(alarmRoutes);
   await api.register(faultRoutes);
   await api.register(pushRoutes);
+  await api.register(moduleRoutes);
+  await api.register(liveDataRoutes);
   if (api.config.DEMO_MODE) await api.register(devToolRoutes);
 };
 

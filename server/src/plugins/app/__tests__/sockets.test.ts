@@ -14,7 +14,7 @@ import database from '../database.ts';
 import errors from '../errors.ts';
 import repositories from '../repositories.ts';
 import sockets from '../sockets.ts';
-import { createUser } from '../../../__tests__/helpers.ts';
+import { buildTestApp, createUser } from '../../../__tests__/helpers.ts';
 import { closeOf, openSocket } from '../../../__tests__/sockets.ts';
 
 /**
@@ -232,3 +232,28 @@ async function sessionOf(app: FastifyInstance, expiresAt = Date.now() + 3_600_00
   await app.repos.sessions.create(user_id, sha256(token), expiresAt);
   return { user_id, token };
 }
+
+describe('the allowed origins over HTTP', () => {
+  const preflight = (origin: string) => ({
+    method: 'OPTIONS' as const,
+    url: '/api/dev',
+    headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-token' },
+  });
+
+  const cases: Array<[name: string, allowed: string, origin: string, answered: string | undefined]> = [
+    ['any origin while none is listed', '', 'http://dev.local:8081', 'http://dev.local:8081'],
+    ['a listed origin', 'https://app.example.com', 'https://app.example.com', 'https://app.example.com'],
+    ['not an origin that is not listed', 'https://app.example.com', 'http://evil.example', undefined],
+  ];
+  for (const [name, allowed, origin, answered] of cases) {
+    it(`CORS answers ${name}`, async () => {
+      const t = await buildTestApp({ ALLOWED_ORIGINS: allowed });
+      try {
+        const res = await t.app.inject(preflight(origin));
+        assert.equal(res.headers['access-control-allow-origin'], answered);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});

@@ -1,0 +1,401 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, AppState, Pressable, StatusBar, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { gUserInfo } from '../../../app/session';
+import { wsAPI } from '../../../app/serverAddress';
+import { $t, getCurrentLocale } from '../../../i18n';
+import { Icon } from '../../../navigation/icons';
+import type { ScreenProps } from '../../../navigation/paramList';
+import { addOrientationListener, lockLandscape, lockPortrait } from '../../../platform/orientation';
+import { LocalWebView, type LocalWebViewHandle } from '../../../platform/webView';
+import { $get, $post } from '../../../services/api';
+import { logEvent } from '../../../services/log';
+import {
+  DEV,
+  DEV_HISTORY,
+  DEV_REAL,
+  DEV_REAL_DATA,
+  DEV_SUB_SN,
+  GET_DATA_WEBSOCKET_APP,
+  MODULE_ID,
+  MODULE_VIEW,
+  MODULE_VIEW_ID,
+  VIDEO_MODULE,
+} from '../../../services/paths';
+import { $toast, gScreen } from '../../../services/shortcuts';
+import type { DeviceRecord } from '../../../services/types';
+import { pTd } from '../../../utils/layout';
+import { useLiveSocket } from '../../../utils/useLiveSocket';
+import { monitorPageSource } from '../../monitor/monitorPageSource';
+import {
+  decodeViewMessage,
+  type DataItemPair,
+  type NumericFieldRecord,
+  type PageCall,
+  type SceneRecord,
+  type SwitchSetting,
+} from '../../monitor/protocol';
+import MonitorEditModal from './MonitorEditModal';
+import {
+  groupDataItems,
+  isWriteOnly,
+  liveDataUrl,
+  permissionRefusal,
+  startRecordOf,
+  switchWrite,
+  type DataItemGroup,
+  type DevicePower,
+} from './monitorModel';
+
+type Props = ScreenProps<'ConfigureMonitor'>;
+
+const SUCCESS_TOAST_DELAY_MS = 1000;
+const BUTTON_OFFSET = 20;
+
+interface Editing {
+  key: number;
+  dev_code: string;
+  sn_code: string;
+  initialValue: string;
+  limits: { realDataMin: number; realDataMax: number; realDataType: number | string };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function parseNodeData(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The host of the monitoring page: finds the device's template, starts the page with its views,
+ * serves the page's requests, feeds it live data over the socket and performs the writes its
+ * controls ask for after the permission check.
+ */
+export default function ConfigureMonitor({ navigation, route }: Props) {
+  const { sn_code } = route.params;
+  const page = useRef<LocalWebViewHandle<PageCall>>(null);
+  const cancelled = useRef(false);
+  const bindDevSNCode = useRef('');
+  const dataItemArr = useRef<DataItemGroup[]>([]);
+  const deviceInfos = useRef(new Map<string, DevicePower>());
+  const appState = useRef<AppStateStatus>(AppState.currentState);
+  const toastTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [fullscreen, setFullscreen] = useState(false);
+  const [fullscreenPos, setFullscreenPos] = useState<{ top?: number; bottom?: number; right: number }>({
+    bottom: pTd(BUTTON_OFFSET),
+    right: pTd(BUTTON_OFFSET),
+  });
+  const [editing, setEditing] = useState<Editing | null>(null);
+
+  const call = (message: PageCall) => {
+    if (!cancelled.current) page.current?.post(message);
+  };
+
+  const socket = useLiveSocket(navigation, {
+    url: () => liveDataUrl(wsAPI, GET_DATA_WEBSOCKET_APP),
+    frame: () =>
+      JSON.stringify({
+        req_type: 1,
+        user_id: gUserInfo?.user_id,
+        user_token: gUserInfo?.x_Token,
+        devRealData: dataItemArr.current,
+      }),
+    onMessage: (data) => call({ call: 'executeAnimation', args: [data] }),
+    onRefused: (code) => logEvent('ConfigureMonitor', `live data refused with ${code}`),
+  });
+
+  useEffect(() => {
+    cancelled.current = false;
+    const appListener = AppState.addEventListener('change', (next) => {
+      const before = appState.current;
+      if ((before === 'inactive' || before === 'background') && next === 'active' && dataItemArr.current.length > 0) {
+        if (!socket.live) socket.open();
+      }
+      appState.current = next;
+    });
+    // The socket closes when another screen or tab comes to the front; back here, the picture's
+    // subscription is served again, as after a return to the foreground.
+    const offFocus = navigation.addListener('focus', () => {
+      if (dataItemArr.current.length > 0 && !socket.live) socket.open();
+    });
+    const removeOrientation = addOrientationListener((orientation) => {
+      if (cancelled.current) return;
+      setFullscreenPos(
+        orientation === 'portrait'
+          ? { bottom: pTd(BUTTON_OFFSET), right: pTd(BUTTON_OFFSET) }
+          : { top: pTd(BUTTON_OFFSET), right: pTd(BUTTON_OFFSET) },
+      );
+    });
+    return () => {
+      cancelled.current = true;
+      socket.close();
+      appListener.remove();
+      offFocus();
+      removeOrientation();
+      clearTimeout(toastTimer.current);
+      void lockPortrait();
+      StatusBar.setHidden(false);
+    };
+  }, [navigation, socket]);
+
+  useEffect(() => {
+    navigation.setOptions({ headerShown: !fullscreen });
+  }, [navigation, fullscreen]);
+
+  /** The start chain, after each completed load of the page. */
+  const startChain = async () => {
+    setLoading(false);
+    const moduleId = await getModuleId();
+    if (cancelled.current) return;
+    if (moduleId === null) {
+      $toast($t('configureMonitor.notBindTemplate'));
+      return;
+    }
+    const template = await $get<{ module_type: number } | null>(MODULE_ID, { module_id: moduleId }).catch(() => null);
+    if (cancelled.current || !template) return;
+    bindDevSNCode.current = template.module_type === 1 ? sn_code : '';
+    const views = await $get<SceneRecord[] | null>(MODULE_VIEW, { module_id: moduleId, operator_type: 2 }).catch(
+      () => undefined,
+    );
+    if (cancelled.current || views === undefined) return;
+    if (!Array.isArray(views) || views.length === 0) {
+      $toast($t('configureMonitor.notReleaseTemplate'));
+      return;
+    }
+    const record = startRecordOf(views, gScreen, bindDevSNCode.current, getCurrentLocale(), $t);
+    call({ call: 'initViewData', args: [record] });
+  };
+
+  const getModuleId = async (): Promise<number | null> => {
+    const list = await $get<{ rows: DeviceRecord[] } | null>(DEV, {
+      searchContent: sn_code,
+      user_dev_group_id: -1,
+      dev_type_search: -1,
+      dev_state_search: -1,
+      currPage: 1,
+      perPage: 5,
+    }).catch(() => null);
+    const row = list?.rows?.find((one) => one.sn_code === sn_code);
+    return row?.module_id ?? null;
+  };
+
+  const target = (snCode: string) => (bindDevSNCode.current !== '' ? bindDevSNCode.current : snCode);
+
+  /** The permission check of a write on `snCode`'s device; true when it may go. */
+  const getEditPower = async (snCode: string, dataWriteable: number): Promise<boolean> => {
+    const code = target(snCode);
+    let info = deviceInfos.current.get(code);
+    if (!info) {
+      const reply = await $get<DevicePower | null>(DEV_SUB_SN, { sn_code: code }).catch(() => null);
+      if (!reply) return false;
+      deviceInfos.current.set(code, reply);
+      info = reply;
+    }
+    const refusal = permissionRefusal(info, Number(dataWriteable));
+    if (refusal) $toast($t(refusal));
+    return refusal === null;
+  };
+
+  const clickSwitchBtn = async (setting: SwitchSetting | undefined) => {
+    const item = setting?.dataItem;
+    if (!setting || !item) return;
+    if (!item.snCode) {
+      $toast($t('configureMonitor.notBindDataItem'));
+      return;
+    }
+    if (!(await getEditPower(item.snCode, item.dataWriteable)) || cancelled.current) return;
+    const device = target(item.snCode);
+    const values = await $get<Record<string, unknown> | null>(`${DEV_REAL}/${encodeURIComponent(device)}`).catch(
+      () => null,
+    );
+    if (cancelled.current || !values) return;
+    const outcome = switchWrite(setting, isWriteOnly(setting) ? undefined : values[item.dataCode]);
+    if ('toast' in outcome) {
+      $toast($t(outcome.toast, outcome.params));
+      return;
+    }
+    const written = await $post(DEV_REAL_DATA, {
+      dev_code: item.dataCode,
+      dev_value: String(outcome.write),
+      sn_code: device,
+      _method: 'put',
+    }).catch(() => null);
+    if (!cancelled.current && written) $toast($t('configureMonitor.editSuccess'));
+  };
+
+  const clickNumInput = async (record: NumericFieldRecord) => {
+    const setting = record.displayDataSetting;
+    if (!setting) return;
+    if (!setting.snCode) {
+      $toast($t('configureMonitor.notBindDataItem'));
+      return;
+    }
+    const writeOnly = Number(setting.dataWriteable) === 3;
+    if (!writeOnly && !record.hasGetLegalValue) {
+      $toast($t('configureMonitor.cannotModify'));
+      return;
+    }
+    if (!(await getEditPower(setting.snCode, setting.dataWriteable)) || cancelled.current) return;
+    setEditing((last) => ({
+      key: (last?.key ?? 0) + 1,
+      dev_code: setting.dataCode,
+      sn_code: setting.snCode,
+      initialValue: writeOnly ? '' : String(record.text ?? ''),
+      limits: {
+        realDataMin: Number(setting.dataMin),
+        realDataMax: Number(setting.dataMax),
+        realDataType: setting.dataType,
+      },
+    }));
+  };
+
+  const handleSubmit = async (dev_value: string): Promise<boolean> => {
+    if (!editing) return false;
+    const written = await $post(DEV_REAL_DATA, {
+      dev_code: editing.dev_code,
+      dev_value,
+      sn_code: bindDevSNCode.current !== '' ? bindDevSNCode.current : editing.sn_code,
+      _method: 'put',
+    }).catch(() => null);
+    if (cancelled.current || !written) return false;
+    setEditing(null);
+    toastTimer.current = setTimeout(() => $toast($t('common.modifySuccess')), SUCCESS_TOAST_DELAY_MS);
+    return true;
+  };
+
+  const handleViewMsg = (message: Record<string, unknown> & { msgType: number }) => {
+    switch (message.msgType) {
+      case 0:
+        if (typeof message.toastContent === 'string') $toast($t(message.toastContent));
+        return;
+      case 1: {
+        const viewIndex = Number(message.viewIndex);
+        void $get<{ view_content: string } | null>(MODULE_VIEW_ID, {
+          view_id: Number(message.viewId),
+          operator_type: 2,
+        })
+          .then((view) => {
+            if (view) call({ call: 'handleViewBeforeFirstLoad', args: [view.view_content, viewIndex] });
+          })
+          .catch(() => undefined);
+        return;
+      }
+      case 2:
+        dataItemArr.current = groupDataItems(
+          Array.isArray(message.dataItemArr) ? (message.dataItemArr as DataItemPair[]) : [],
+        );
+        socket.open();
+        return;
+      case 3: {
+        const params = isRecord(message.params) ? (message.params as Record<string, string | number>) : {};
+        const snCode = typeof message.snCode === 'string' ? message.snCode : '';
+        void $get<unknown>(`${DEV_HISTORY}/${encodeURIComponent(snCode)}`, params)
+          .then((res) => {
+            if (res)
+              call({
+                call: 'handleHisValue',
+                args: [
+                  {
+                    res,
+                    index: Number(message.index),
+                    perPage: Number(params.perPage),
+                    dataIDList: message.dataIDList as string[],
+                  },
+                ],
+              });
+          })
+          .catch(() => undefined);
+        return;
+      }
+      case 4: {
+        const nodeData = parseNodeData(message.nodeData);
+        if (nodeData) void clickSwitchBtn(nodeData.switchSetting as SwitchSetting | undefined);
+        return;
+      }
+      case 5: {
+        const nodeData = parseNodeData(message.nodeData);
+        if (nodeData) void clickNumInput(nodeData as unknown as NumericFieldRecord);
+        return;
+      }
+      case 6:
+        dataItemArr.current = [];
+        socket.close();
+        return;
+      case 7: {
+        const index = Number(message.index);
+        void $get<unknown>(VIDEO_MODULE, { video_id: Number(message.videoId), sn_code })
+          .then((res) => call({ call: 'handleVideoURL', args: [{ res, index }] }))
+          .catch(() => undefined);
+        return;
+      }
+      case 8: {
+        const data = isRecord(message.data) ? message.data : null;
+        if (data) void clickSwitchBtn(data.switchSetting as SwitchSetting | undefined);
+        return;
+      }
+      default:
+        return;
+    }
+  };
+
+  const toggleFullscreen = () => {
+    const next = !fullscreen;
+    setFullscreen(next);
+    void (next ? lockLandscape() : lockPortrait());
+    navigation.setParams({ hideHeader: next });
+    StatusBar.setHidden(next);
+    call({ call: 'fullscreenChange', args: [next] });
+  };
+
+  return (
+    <View style={styles.screen} testID="monitor-screen">
+      <LocalWebView<PageCall, Record<string, unknown> & { msgType: number }>
+        ref={page}
+        source={monitorPageSource}
+        title="monitor"
+        decode={decodeViewMessage}
+        onMessage={handleViewMsg}
+        onLoad={() => void startChain()}
+        style={styles.page}
+        testID="monitor-page"
+      />
+      {loading && (
+        <View style={[StyleSheet.absoluteFill, styles.loading]}>
+          <ActivityIndicator size="large" color="#e0560b" />
+        </View>
+      )}
+      <Pressable
+        testID="monitor-fullscreen"
+        accessibilityRole="button"
+        style={[styles.fullscreenButton, fullscreenPos]}
+        onPress={toggleFullscreen}
+      >
+        <Icon name={fullscreen ? 'exit-fullscreen' : 'fullscreen'} size={pTd(25)} color="#e0560b" />
+      </Pressable>
+      {editing && (
+        <MonitorEditModal
+          key={editing.key}
+          limits={editing.limits}
+          initialValue={editing.initialValue}
+          fullscreen={fullscreen}
+          onCancel={() => setEditing(null)}
+          onSubmit={handleSubmit}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#13273a' },
+  page: { flex: 1, backgroundColor: 'transparent' },
+  loading: { alignItems: 'center', justifyContent: 'center' },
+  fullscreenButton: { position: 'absolute', padding: pTd(4) },
+});

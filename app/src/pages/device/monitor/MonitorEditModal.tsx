@@ -1,0 +1,100 @@
+import { useMemo, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  defaultStylesheet,
+  Form,
+  t,
+  type FormHandle,
+  type FormOptions,
+  type FormValues,
+} from '../../../components/form';
+import { accessoryTextbox } from '../../../components/form/AccessoryTextbox';
+import { getCurrentLocale, $t } from '../../../i18n';
+import { Icon } from '../../../navigation/icons';
+import { REAL_VALUE_MAX_LENGTH } from '../../../services/limits';
+import { customFormType, mergeFormStyle } from '../../../utils/form';
+import { pTd } from '../../../utils/layout';
+import { validateRealData, type RealDataLimits } from '../../../utils/validators';
+
+export interface MonitorEditModalProps {
+  limits: RealDataLimits;
+  initialValue: string;
+  /** In full screen the box is drawn within the screen; in portrait the modal covers the window. */
+  fullscreen: boolean;
+  onCancel: () => void;
+  /** Given the checked text; resolves true once the write was accepted. */
+  onSubmit: (dev_value: string) => Promise<boolean>;
+}
+
+const stylesheet = mergeFormStyle(defaultStylesheet, {
+  controlLabel: { normal: { fontSize: pTd(14) }, error: { fontSize: pTd(14) } },
+  errorBlock: { normal: { fontSize: pTd(12) }, error: { fontSize: pTd(12) } },
+});
+
+/** The numeric editor of a picture's field: the value and its OK button on one row. Keyed per opening. */
+export default function MonitorEditModal({
+  limits,
+  initialValue,
+  fullscreen,
+  onCancel,
+  onSubmit,
+}: MonitorEditModalProps) {
+  const form = useRef<FormHandle<ReturnType<typeof editForm>['fields']>>(null);
+  const [value, setValue] = useState<FormValues<ReturnType<typeof editForm>['fields']>>({ dev_value: initialValue });
+  const [sending, setSending] = useState(false);
+  const type = useMemo(() => editForm(limits), [limits]);
+
+  const handleSubmit = async () => {
+    if (sending) return;
+    const checked = form.current?.getValue();
+    if (!checked) return;
+    setSending(true);
+    if (!(await onSubmit(checked.dev_value))) setSending(false);
+  };
+
+  const ok = (
+    <Pressable testID="monitor-edit-ok" accessibilityRole="button" onPress={() => void handleSubmit()}>
+      <Text style={[styles.ok, sending && styles.sending]}>{$t('common.ok')}</Text>
+    </Pressable>
+  );
+  const options: FormOptions<ReturnType<typeof editForm>['fields']> = {
+    stylesheet,
+    fields: {
+      dev_value: {
+        label: $t('common.currentVal'),
+        maxLength: REAL_VALUE_MAX_LENGTH,
+        autoCapitalize: 'none',
+        template: accessoryTextbox(ok, getCurrentLocale() === 'zh' ? 230 : 200),
+      },
+    },
+  };
+
+  const box = (
+    <View testID="monitor-edit" style={styles.box}>
+      <Text style={styles.title}>{$t('common.editRealData')}</Text>
+      <Pressable testID="monitor-edit-cancel" accessibilityRole="button" style={styles.close} onPress={onCancel}>
+        <Icon name="exit-fullscreen" size={pTd(18)} color="#7d7d7d" />
+      </Pressable>
+      <Form ref={form} type={type} value={value} onChange={setValue} options={options} />
+    </View>
+  );
+  if (fullscreen) return <View style={[StyleSheet.absoluteFill, styles.mask]}>{box}</View>;
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.mask}>{box}</View>
+    </Modal>
+  );
+}
+
+function editForm(limits: RealDataLimits) {
+  return t.struct({ dev_value: customFormType(t.String, (text) => validateRealData(text, limits)) });
+}
+
+const styles = StyleSheet.create({
+  mask: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  box: { width: pTd(300), minHeight: pTd(155), padding: pTd(15), backgroundColor: '#fff', borderRadius: pTd(4) },
+  title: { fontSize: pTd(16), color: '#101010', marginBottom: pTd(10) },
+  close: { position: 'absolute', top: pTd(10), right: pTd(10), padding: pTd(4) },
+  ok: { color: '#e0560b', fontSize: pTd(15), paddingHorizontal: pTd(8) },
+  sending: { opacity: 0.5 },
+});
