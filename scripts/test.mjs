@@ -20,6 +20,8 @@ run('npx', ['eslint', '--max-warnings=0', '.'], { cwd: appDir });
 run('npx', ['eslint', '--max-warnings=0', '.'], { cwd: join(root, 'server') });
 
 step('Client tests (jest)');
+// The screens that show a local page require its built file, as the phone bundle does.
+await buildPages();
 run('npx', ['jest', '--ci'], { cwd: appDir });
 
 step('Server tests (node:test)');
@@ -35,7 +37,6 @@ run(process.execPath, [
 ]);
 
 step('Phone bundles (expo export -p android -p ios)');
-await buildPages();
 run('npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', join(root, '.tmp', 'native-bundles')], {
   cwd: appDir,
   env: { EXPO_OFFLINE: '1', CI: '1' },
