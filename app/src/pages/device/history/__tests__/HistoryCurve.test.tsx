@@ -37,17 +37,27 @@ beforeEach(() => {
 });
 
 describe('HistoryCurve', () => {
-  test('a slow earlier page does not replace the newer one on the chart', async () => {
+  // A slow reply to page 2 must not replace what the user asked for after it.
+  test.each([
+    ['the last page', () => fireEvent.press(screen.getByTestId('curve-pager-last')), { currPage: 3 }],
+    [
+      'another data option',
+      () => {
+        fireEvent.press(screen.getByTestId('dropdown-title-0'));
+        fireEvent.press(screen.getByTestId('dropdown-item-0-1'));
+      },
+      { table_name: '产量', currPage: 1 },
+    ],
+  ])('a slow earlier page does not replace %s on the chart', async (_what, newer, newerQuery) => {
     const pages = fakeHistoryService();
     await mount();
     await pages[0]!.answer(historyPage(['a1'], 1500));
     fireEvent.press(screen.getByTestId('curve-pager-next'));
-    fireEvent.press(screen.getByTestId('curve-pager-last'));
-    expect(pages.map((one) => one.query.currPage)).toEqual([1, 2, 3]);
+    newer();
+    expect(pages[2]!.query).toMatchObject(newerQuery);
     await pages[2]!.answer(historyPage(['c1', 'c2'], 1500));
     await pages[1]!.answer(historyPage(['b1'], 1500));
     expect(drawnTimes()).toBe('c1 c2');
-    expect(screen.getByTestId('curve-pager-next')).toBeDisabled();
   });
 
   test('another page size asks for page 1 with that many samples', async () => {

@@ -4,7 +4,7 @@ import { setCurrentLocale } from '../../../../i18n';
 import { $get } from '../../../../services/api';
 import { fakeNavigation, fakeRoute } from '../../../__tests__/fakeNavigation';
 import HistoryData from '../HistoryData';
-import { CATEGORIES, FAILS, SN, fakeHistoryService, historyPage } from './fakeHistoryService';
+import { CATEGORIES, FAILS, SN, fakeHistoryService, firstPageQuery, historyPage } from './fakeHistoryService';
 
 jest.mock('../../../../services/api', () => ({ $get: jest.fn() }));
 jest.mock('../../../../services/download', () => ({ $download: jest.fn() }));
@@ -41,13 +41,7 @@ describe('HistoryData', () => {
     const pages = fakeHistoryService();
     await mount();
     expect(pages).toHaveLength(1);
-    expect(pages[0]!.query).toEqual({
-      table_name: '工艺参数',
-      start_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} 00:00:00$/),
-      end_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} 23:59:59$/),
-      currPage: 1,
-      perPage: 5,
-    });
+    expect(pages[0]!.query).toEqual(firstPageQuery(5));
     await pages[0]!.answer(historyPage(['t1', 't2'], 2));
     expect(shownTimes()).toEqual(['t1', 't2']);
     expect(screen.getByTestId('history-cell-0-3')).toHaveTextContent('3');

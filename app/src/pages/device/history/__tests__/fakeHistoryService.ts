@@ -54,5 +54,14 @@ export const historyPage = (times: string[], total: number): HistoryPage => ({
   total,
 });
 
+/** The first page request of a screen: the first category over the last week, at its page size. */
+export const firstPageQuery = (perPage: number) => ({
+  table_name: CATEGORIES[0]!.table_name,
+  start_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} 00:00:00$/),
+  end_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} 23:59:59$/),
+  currPage: 1,
+  perPage,
+});
+
 /** The paths asked for, in order. */
 export const askedPaths = () => get.mock.calls.map(([path]) => path as string);

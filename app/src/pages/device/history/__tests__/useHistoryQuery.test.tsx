@@ -4,7 +4,16 @@ import { DEV_HISTORY, DEV_HISTORY_CONFIG, DEV_REAL_CONFIG } from '../../../../se
 import { $get } from '../../../../services/api';
 import type { HistoryRow } from '../../../../services/types';
 import { CATEGORY_MENU, RANGE_MENU, useHistoryQuery, type HistoryQuery } from '../useHistoryQuery';
-import { CATEGORIES, CONFIG, FAILS, SN, askedPaths, fakeHistoryService, historyPage } from './fakeHistoryService';
+import {
+  CATEGORIES,
+  CONFIG,
+  FAILS,
+  SN,
+  askedPaths,
+  fakeHistoryService,
+  firstPageQuery,
+  historyPage,
+} from './fakeHistoryService';
 
 jest.mock('../../../../services/api', () => ({ $get: jest.fn() }));
 const get = $get as jest.Mock;
@@ -47,13 +56,7 @@ describe('useHistoryQuery', () => {
     const pages = fakeHistoryService();
     const { result } = await mountHook(500);
     expect(askedPaths()).toEqual([DEV_REAL_CONFIG, DEV_HISTORY_CONFIG, DEV_HISTORY].map((path) => `${path}/${SN}`));
-    expect(pages[0]!.query).toEqual({
-      table_name: '工艺参数',
-      start_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} 00:00:00$/),
-      end_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} 23:59:59$/),
-      currPage: 1,
-      perPage: 500,
-    });
+    expect(pages[0]!.query).toEqual(firstPageQuery(500));
     expect(result.current).toMatchObject({ loading: false, categories: CATEGORIES, category: CATEGORIES[0] });
     await pages[0]!.answer(historyPage(['t1', 't2'], 2));
     expect(result.current).toMatchObject({ rows: ['t1', 't2'], total: 2, currPage: 1, perPage: 500 });
