@@ -2,56 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setCurrentLocale } from '../../../../i18n';
 import { $get } from '../../../../services/api';
-import { DEV_HISTORY, DEV_HISTORY_CONFIG, DEV_REAL_CONFIG } from '../../../../services/paths';
-import type { HistoryCategory, HistoryPage } from '../../../../services/types';
 import { fakeNavigation, fakeRoute } from '../../../__tests__/fakeNavigation';
 import HistoryData from '../HistoryData';
+import { CATEGORIES, FAILS, SN, fakeHistoryService, firstPageQuery, historyPage } from './fakeHistoryService';
 
 jest.mock('../../../../services/api', () => ({ $get: jest.fn() }));
 jest.mock('../../../../services/download', () => ({ $download: jest.fn() }));
 const get = $get as jest.Mock;
-
-const SN = 'SN0000000001';
-const CATEGORIES: HistoryCategory[] = [
-  { table_name: '工艺参数', data_id: 'temp,pressure,speed' },
-  { table_name: '产量', data_id: 'count' },
-];
-
-/** Stands for a request that fails. */
-const FAILS = Symbol('fails');
-
-interface Pending {
-  query: Record<string, unknown>;
-  answer: (page: HistoryPage | null) => Promise<void>;
-  fail: () => Promise<void>;
-}
-
-/** The service: configuration and categories answer at once; each page waits to be answered. */
-function fakeService(config: unknown = [{ type_name: 'g', data: [] }], categories: unknown = CATEGORIES) {
-  const pages: Pending[] = [];
-  get.mockImplementation((path: string, query: Record<string, unknown>) => {
-    if (path === `${DEV_REAL_CONFIG}/${SN}`) return Promise.resolve(config);
-    if (path === `${DEV_HISTORY_CONFIG}/${SN}`) {
-      return categories === FAILS ? Promise.reject('error') : Promise.resolve(categories);
-    }
-    if (path === `${DEV_HISTORY}/${SN}`) {
-      return new Promise((resolve, reject) => {
-        pages.push({
-          query,
-          answer: (page) => act(async () => resolve(page)),
-          fail: () => act(async () => reject('error')),
-        });
-      });
-    }
-    return Promise.reject(new Error(`unexpected ${path}`));
-  });
-  return pages;
-}
-
-const page = (times: string[], total: number): HistoryPage => ({
-  rows: times.map((data_time) => ({ data_time, data_text: '1,2,3' })),
-  total,
-});
 
 async function mount() {
   render(
@@ -73,7 +30,7 @@ describe('HistoryData', () => {
     ['no history categories', [{ type_name: 'g', data: [] }], []],
     ['a failed category request', [{ type_name: 'g', data: [] }], FAILS],
   ])('with %s it shows "No data", no page bar and asks for no page', async (_what, config, categories) => {
-    const pages = fakeService(config, categories);
+    const pages = fakeHistoryService(config, categories);
     await mount();
     expect(screen.getByTestId('history-nodata')).toHaveTextContent('No data');
     expect(screen.queryByTestId('pager')).toBeNull();
@@ -81,38 +38,32 @@ describe('HistoryData', () => {
   });
 
   test('asks for page 1 of the first category over the last week, five rows a page', async () => {
-    const pages = fakeService();
+    const pages = fakeHistoryService();
     await mount();
     expect(pages).toHaveLength(1);
-    expect(pages[0]!.query).toEqual({
-      table_name: '工艺参数',
-      start_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} 00:00:00$/),
-      end_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} 23:59:59$/),
-      currPage: 1,
-      perPage: 5,
-    });
-    await pages[0]!.answer(page(['t1', 't2'], 2));
+    expect(pages[0]!.query).toEqual(firstPageQuery(5));
+    await pages[0]!.answer(historyPage(['t1', 't2'], 2));
     expect(shownTimes()).toEqual(['t1', 't2']);
     expect(screen.getByTestId('history-cell-0-3')).toHaveTextContent('3');
   });
 
   test('a reply overtaken by a newer request is dropped, whichever comes first', async () => {
-    const pages = fakeService();
+    const pages = fakeHistoryService();
     await mount();
-    await pages[0]!.answer(page(['a1'], 12));
+    await pages[0]!.answer(historyPage(['a1'], 12));
     fireEvent.press(screen.getByTestId('pager-next'));
     fireEvent.press(screen.getByTestId('pager-last'));
     expect(pages.map((one) => one.query.currPage)).toEqual([1, 2, 3]);
-    await pages[2]!.answer(page(['c1'], 12));
-    await pages[1]!.answer(page(['b1'], 12));
+    await pages[2]!.answer(historyPage(['c1'], 12));
+    await pages[1]!.answer(historyPage(['b1'], 12));
     expect(shownTimes()).toEqual(['c1']);
     expect(screen.getByTestId('pager-next')).toBeDisabled();
   });
 
   test('a failed page keeps the rows, and the page bar stands on the page asked for', async () => {
-    const pages = fakeService();
+    const pages = fakeHistoryService();
     await mount();
-    await pages[0]!.answer(page(['a1', 'a2', 'a3', 'a4', 'a5'], 7));
+    await pages[0]!.answer(historyPage(['a1', 'a2', 'a3', 'a4', 'a5'], 7));
     fireEvent.press(screen.getByTestId('pager-next'));
     await pages[1]!.fail();
     expect(shownTimes()).toEqual(['a1', 'a2', 'a3', 'a4', 'a5']);
@@ -121,9 +72,9 @@ describe('HistoryData', () => {
   });
 
   test('another data option redraws the header at once and returns to page 1', async () => {
-    const pages = fakeService();
+    const pages = fakeHistoryService();
     await mount();
-    await pages[0]!.answer(page(['a1'], 12));
+    await pages[0]!.answer(historyPage(['a1'], 12));
     fireEvent.press(screen.getByTestId('pager-next'));
     fireEvent.press(screen.getByTestId('dropdown-title-0'));
     fireEvent.press(screen.getByTestId('dropdown-item-0-1'));
@@ -132,9 +83,9 @@ describe('HistoryData', () => {
   });
 
   test('with no rows the table shows its header and one "No data" row, and every page control is grey', async () => {
-    const pages = fakeService();
+    const pages = fakeHistoryService();
     await mount();
-    await pages[0]!.answer(page([], 0));
+    await pages[0]!.answer(historyPage([], 0));
     expect(screen.getByTestId('history-empty')).toHaveTextContent('No data');
     expect(screen.getByTestId('history-head-0')).toHaveTextContent('Time');
     for (const control of ['first', 'prev', 'next', 'last'])
