@@ -195,6 +195,15 @@ test.describe('scanning with the camera', () => {
         }),
       ).toBe(true);
       expect(await heldStates()).toEqual(['ended']);
+      // And the view shows it again: playing, with a frame to draw.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const video = document.querySelector('[data-testid="qr-video"]') as HTMLVideoElement;
+            return !video.paused && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+          }),
+        )
+        .toBe(true);
       await page.screenshot({ path: `${SHOTS}/scan-camera-again-${lang}.png` });
     });
   });
