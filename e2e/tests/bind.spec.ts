@@ -59,6 +59,16 @@ function cameraVideo(name: string, texts: string[]): string {
   return path;
 }
 
+/** A video of flat grey frames: the camera runs and sees no code. */
+function blankVideo(name: string): string {
+  const frame = Buffer.concat([Buffer.alloc(WIDTH * HEIGHT, 128), Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128)]);
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F1:1 Ip A1:1 C420jpeg\n`)];
+  for (let i = 0; i < 3; i++) parts.push(Buffer.from('FRAME\n'), frame);
+  const path = join(MEDIA, `${name}.y4m`);
+  writeFileSync(path, Buffer.concat(parts));
+  return path;
+}
+
 async function codePicture(name: string, text: string): Promise<string> {
   const path = join(MEDIA, `${name}.png`);
   await QRCode.toFile(path, text, { width: 400, margin: 4 });
@@ -144,6 +154,57 @@ test.describe('scanning with the camera', () => {
       await expectBindingOf(page, DEVICE.afterRefusal);
       // The device code came on camera at most two seconds after the refusal: binding waited for the resume.
       expect(Date.now() - refusedAt).toBeGreaterThanOrEqual(1900);
+    });
+  });
+
+  test('the camera is released while binding is in front and runs again after going back', async ({}, testInfo) => {
+    const lang = langOf(testInfo);
+    // The states of the camera tracks the page's video elements hold, read as the page sees them.
+    const videoTracks = (page: Page) =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('video')].flatMap((video) =>
+          video.srcObject instanceof MediaStream ? video.srcObject.getTracks().map((track) => track.readyState) : [],
+        ),
+      );
+    await withFakeCamera(blankVideo(`blank-${lang}`), testInfo, async (page) => {
+      await signInFresh(page);
+      await openScan(page);
+      await expect.poll(() => videoTracks(page)).toEqual(['live']);
+      // Kept aside, so that the stream can still be asked once the screen has let it go.
+      await page.evaluate(() => {
+        const video = document.querySelector('[data-testid="qr-video"]') as HTMLVideoElement;
+        (window as unknown as { scanStream: MediaStream }).scanStream = video.srcObject as MediaStream;
+      });
+
+      await showPicture(page, await codePicture(`covered-${lang}`, codeText(DEVICE.camera)));
+      await expectBindingOf(page, DEVICE.camera);
+      const heldStates = () =>
+        page.evaluate(() =>
+          (window as unknown as { scanStream: MediaStream }).scanStream.getTracks().map((track) => track.readyState),
+        );
+      await expect.poll(heldStates).toEqual(['ended']);
+      await expect.poll(() => videoTracks(page)).toEqual([]);
+
+      await page.goBack();
+      await expect(page).toHaveURL(/\/devices\/scan$/);
+      await expect.poll(() => videoTracks(page)).toEqual(['live']);
+      expect(
+        await page.evaluate(() => {
+          const video = document.querySelector('[data-testid="qr-video"]') as HTMLVideoElement;
+          return video.srcObject !== (window as unknown as { scanStream: MediaStream }).scanStream;
+        }),
+      ).toBe(true);
+      expect(await heldStates()).toEqual(['ended']);
+      // And the view shows it again: playing, with a frame to draw.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const video = document.querySelector('[data-testid="qr-video"]') as HTMLVideoElement;
+            return !video.paused && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+          }),
+        )
+        .toBe(true);
+      await page.screenshot({ path: `${SHOTS}/scan-camera-again-${lang}.png` });
     });
   });
 });
@@ -313,6 +374,83 @@ test.describe('a whole binding', () => {
     await expect(page).toHaveURL(/\/devices(\?|$)/);
     await expect(page.getByTestId('device-cell-0-name')).toHaveText(name);
     await page.screenshot({ path: `${SHOTS}/bind-done-${lang}.png` });
+  });
+});
+
+test.describe('the site picture', () => {
+  // Drawn by the browser itself (a gradient with a diagonal, so a wrong aspect shows as well).
+  const sourcePicture = (page: Page, type: string, width: number, height: number) =>
+    page.evaluate(
+      ({ type, width, height }) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const context = canvas.getContext('2d')!;
+        const gradient = context.createLinearGradient(0, 0, width, height);
+        gradient.addColorStop(0, '#e0560b');
+        gradient.addColorStop(1, '#1b6fd1');
+        context.fillStyle = gradient;
+        context.fillRect(0, 0, width, height);
+        context.strokeStyle = '#fff';
+        context.lineWidth = 8;
+        context.beginPath();
+        context.moveTo(0, 0);
+        context.lineTo(width, height);
+        context.stroke();
+        return canvas.toDataURL(type, 0.92).split(',')[1]!;
+      },
+      { type, width, height },
+    );
+
+  test('what reaches the service fits 500 × 500, aspect and type kept, and a small one is sent as chosen', async ({
+    page,
+  }, testInfo) => {
+    const lang = langOf(testInfo);
+    await signInFresh(page);
+    await openScan(page);
+    // Only verified, never bound: the step with the picture needs a device that passes the check.
+    await showPicture(page, await codePicture(`picture-${lang}`, codeText(DEVICE.camera)));
+    await expectBindingOf(page, DEVICE.camera);
+    await page.getByTestId('reg-submit').click();
+    await expect(page.getByTestId('reg-step-site')).toBeVisible();
+
+    const cases = [
+      { name: 'wide photo', type: 'image/jpeg', ext: 'jpg', size: [2400, 1600], sent: [500, 333] },
+      { name: 'tall drawing', type: 'image/png', ext: 'png', size: [700, 1401], sent: [250, 500] },
+      { name: 'large square', type: 'image/png', ext: 'png', size: [1200, 1200], sent: [500, 500] },
+      { name: 'small photo', type: 'image/jpeg', ext: 'jpg', size: [320, 180], sent: [320, 180] },
+    ];
+    for (const picture of cases) {
+      const source = Buffer.from(await sourcePicture(page, picture.type, picture.size[0]!, picture.size[1]!), 'base64');
+      const file = join(MEDIA, `${picture.name.replace(/ /g, '-')}-${lang}.${picture.ext}`);
+      writeFileSync(file, source);
+      const upload = page.waitForRequest((req) => req.url().endsWith('/api/photoFile') && req.method() === 'POST');
+      const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/photoFile'));
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('reg-picture').click();
+      await (await chooser).setFiles(file);
+      const headers = (await upload).headers();
+      const photoId = (await (await uploaded).json()).data as string;
+      expect(photoId, picture.name).toMatch(/^[0-9a-f-]{36}$/);
+      await expect(page.getByTestId('reg-picture-image')).toBeVisible();
+
+      // Read back as its owner would, and decoded by the browser.
+      const stored = await page.request.get(`/api/photoFile/${photoId}`, {
+        headers: { 'X-Token': headers['x-token']!, 'X-User': headers['x-user']! },
+      });
+      expect(stored.ok(), picture.name).toBe(true);
+      expect(stored.headers()['content-type'], picture.name).toContain(picture.type);
+      const bytes = await stored.body();
+      const size = await page.evaluate(async (base64) => {
+        const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([data]));
+        return [bitmap.width, bitmap.height];
+      }, bytes.toString('base64'));
+      expect(size, picture.name).toEqual(picture.sent);
+      // One that fits is not written again.
+      if (picture.sent[0] === picture.size[0]) expect(bytes.equals(source), picture.name).toBe(true);
+    }
+    await page.screenshot({ path: `${SHOTS}/bind-picture-fitted-${lang}.png` });
   });
 });
 

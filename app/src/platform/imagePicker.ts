@@ -1,6 +1,14 @@
+import * as FileSystem from 'expo-file-system/legacy';
+import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { showAlert } from './alert';
-import { PHOTO_PERMISSION_ERROR, type ImagePickerApi, type ImagePickerTexts } from './imagePicker.types';
+import { encodingFor, fitInside } from './imagePicker.shared';
+import {
+  PHOTO_PERMISSION_ERROR,
+  type ImagePickerApi,
+  type ImagePickerTexts,
+  type PickedImage,
+} from './imagePicker.types';
 
 export { PHOTO_PERMISSION_ERROR } from './imagePicker.types';
 export type { PickedImage, ImagePickerTexts } from './imagePicker.types';
@@ -46,18 +54,31 @@ async function permitted(source: Source, texts: ImagePickerTexts): Promise<boole
   }
 }
 
+/** The picked picture as the upload takes it: scaled down to the box when it is larger. */
+async function fitted(asset: ImagePicker.ImagePickerAsset): Promise<PickedImage> {
+  const size = fitInside(asset.width, asset.height);
+  if (!size) return { uri: asset.uri, fileSize: asset.fileSize };
+  const format = encodingFor(asset.mimeType) === 'jpeg' ? SaveFormat.JPEG : SaveFormat.PNG;
+  // The one-call form: the module's object form is typed differently for the web, where this
+  // variant is type-checked as well.
+  const saved = await manipulateAsync(asset.uri, [{ resize: size }], { compress: 1, format });
+  // The size limit applies to what is sent, so it is read from the written file.
+  const info = await FileSystem.getInfoAsync(saved.uri);
+  return { uri: saved.uri, fileSize: info.exists ? info.size : undefined };
+}
+
 export const pickImage = (async (texts) => {
   const source = await choose(texts);
   if (source === null) return null;
   if (!(await permitted(source, texts))) {
     throw new Error(source === 'library' ? PHOTO_PERMISSION_ERROR : 'Camera permissions not granted');
   }
-  // Full quality, no cloud-backup copy; the upload takes the file as the picker leaves it.
+  // Full quality and no cloud-backup copy; the picture is then scaled down to fit the box.
   const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1, exif: false };
   const result =
     source === 'camera'
       ? await ImagePicker.launchCameraAsync(options)
       : await ImagePicker.launchImageLibraryAsync(options);
   const asset = result.canceled ? undefined : result.assets[0];
-  return asset ? { uri: asset.uri, fileSize: asset.fileSize } : null;
+  return asset ? fitted(asset) : null;
 }) satisfies ImagePickerApi['pickImage'];

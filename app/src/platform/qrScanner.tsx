@@ -5,7 +5,7 @@ import { PermissionDenied, ScanFrame, useOneShot } from './qrScanner.shared';
 import type { QrScannerApi, QrScannerProps } from './qrScanner.types';
 
 /** The phone's back camera reading QR codes, with the scan frame over it. */
-function NativeQrScanner({ active, onRead, height, permissionDeniedText }: QrScannerProps) {
+function NativeQrScanner({ active, cameraOn, onRead, height, permissionDeniedText }: QrScannerProps) {
   const [permission, requestPermission] = useCameraPermissions();
   const read = useOneShot(active, onRead);
 
@@ -17,12 +17,15 @@ function NativeQrScanner({ active, onRead, height, permissionDeniedText }: QrSca
   if (!permission.granted) return <PermissionDenied text={permissionDeniedText} height={height} />;
   return (
     <View testID="qr-scanner" style={{ height }}>
-      <CameraView
-        style={StyleSheet.absoluteFill}
-        facing="back"
-        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-        onBarcodeScanned={active ? (result: BarcodeScanningResult) => read(result.data) : undefined}
-      />
+      {/* Only a mounted camera view holds the camera: it is taken away while covered. */}
+      {cameraOn && (
+        <CameraView
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+          onBarcodeScanned={active ? (result: BarcodeScanningResult) => read(result.data) : undefined}
+        />
+      )}
       <ScanFrame />
     </View>
   );

@@ -6,6 +6,11 @@ export interface QrScannerProps {
    * `active` has gone false and true again (the screen's reactivation).
    */
   active: boolean;
+  /**
+   * Whether the camera runs: false while another screen covers the scanner, so the camera (and its
+   * light) is released; it starts again when this turns true. Reading also needs `active`.
+   */
+  cameraOn: boolean;
   /** The decoded text of the code read. */
   onRead: (text: string) => void;
   /** Height of the camera view in layout points. */

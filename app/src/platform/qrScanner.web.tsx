@@ -26,32 +26,34 @@ function decode(source: CanvasImageSource, width: number, height: number, side: 
   return jsQR(pixels.data, w, h, { inversionAttempts: 'attemptBoth' })?.data ?? null;
 }
 
-type CameraState = 'starting' | 'on' | 'denied';
+type CameraState = 'off' | 'on' | 'denied';
 
 /**
  * The browser's camera through getUserMedia, decoded with jsQR at a throttled rate, and a button
- * that reads the code from a picture file instead.
+ * that reads the code from a picture file instead. The stream is held only while `cameraOn`.
  */
-function WebQrScanner({ active, onRead, height, permissionDeniedText, pickPictureText }: QrScannerProps) {
+function WebQrScanner({ active, cameraOn, onRead, height, permissionDeniedText, pickPictureText }: QrScannerProps) {
   const read = useOneShot(active, onRead);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
-  const [camera, setCamera] = useState<CameraState>('starting');
+  const [camera, setCamera] = useState<CameraState>('off');
+  const [stream, setStream] = useState<MediaStream | null>(null);
 
   useEffect(() => {
-    let stream: MediaStream | undefined;
+    if (!cameraOn) return;
+    let taken: MediaStream | undefined;
     let stopped = false;
     const start = async () => {
       try {
         if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera in this browser');
-        stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
-        if (stopped) return;
-        const video = videoRef.current;
-        if (video) {
-          video.srcObject = stream;
-          await video.play().catch(() => undefined);
+        taken = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+        // Covered (or closed) while the browser was still asking: the camera goes back at once.
+        if (stopped) {
+          for (const track of taken.getTracks()) track.stop();
+          return;
         }
-        if (!stopped) setCamera('on');
+        setStream(taken);
+        setCamera('on');
       } catch {
         if (!stopped) setCamera('denied');
       }
@@ -59,9 +61,20 @@ function WebQrScanner({ active, onRead, height, permissionDeniedText, pickPictur
     void start();
     return () => {
       stopped = true;
-      for (const track of stream?.getTracks() ?? []) track.stop();
+      for (const track of taken?.getTracks() ?? []) track.stop();
+      setStream(null);
+      setCamera((state) => (state === 'on' ? 'off' : state));
     };
-  }, []);
+  }, [cameraOn]);
+
+  // The video element exists only while the camera is not refused, so the stream is attached to it
+  // whenever either changes.
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    video.srcObject = stream;
+    if (stream) void video.play().catch(() => undefined);
+  }, [stream, camera]);
 
   useEffect(() => {
     if (!active || camera !== 'on') return;

@@ -1,5 +1,8 @@
+import * as FileSystem from 'expo-file-system/legacy';
+import * as IntentLauncher from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
 import { Linking, Platform } from 'react-native';
+import { OVPN_MIME_TYPE, profileFileUrl, profileViewIntent } from './remoteApps.shared';
 import type { RemoteAppsApi } from './remoteApps.types';
 
 // Android asks whether a profile file would open (OpenVPN Connect registers for .ovpn files);
@@ -19,13 +22,15 @@ export const open = ((url) => Linking.openURL(url)) satisfies RemoteAppsApi['ope
 export const hasVpnClient = (() => canOpen(VPN_CHECK_URL)) satisfies RemoteAppsApi['hasVpnClient'];
 
 export const handOverProfile = (async (path, _text) => {
-  const url = `file://${path.replace(/^file:\/\//, '')}`;
+  const url = profileFileUrl(path);
   if (Platform.OS === 'ios') {
     // The system's sheet for the file, from which the user passes it to OpenVPN Connect.
-    void Sharing.shareAsync(url, { UTI: 'net.openvpn.formats.ovpn', mimeType: 'application/x-openvpn-profile' });
+    void Sharing.shareAsync(url, { UTI: 'net.openvpn.formats.ovpn', mimeType: OVPN_MIME_TYPE });
     return;
   }
-  void Linking.openURL(url);
+  const { action, params } = profileViewIntent(await FileSystem.getContentUriAsync(url));
+  // Settles only when OpenVPN Connect is left again, which the hand-over does not wait for.
+  void IntentLauncher.startActivityAsync(action, params).catch(() => undefined);
 }) satisfies RemoteAppsApi['handOverProfile'];
 
 export const vncViewerUrl = ((clipboardText) =>

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -17,6 +18,8 @@ const HEADER_HEIGHT = 50;
 /** Reads a device's QR code and opens the binding with its SN code and password. */
 export default function Scan({ navigation }: ScreenProps<'Scan'>) {
   const [active, setActive] = useState(true);
+  // The binding screen stays stacked above this one; the camera is released meanwhile.
+  const focused = useIsFocused();
   const resumeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const _reactivateScanner = useCallback(() => {
@@ -50,6 +53,7 @@ export default function Scan({ navigation }: ScreenProps<'Scan'>) {
     <View testID="scan-screen" style={styles.screen}>
       <QrScanner
         active={active}
+        cameraOn={focused}
         onRead={onSuccess}
         height={gScreen.height - (gScreen.statusBarHeight ?? 0) - pTd(HEADER_HEIGHT)}
         permissionDeniedText={$t('scan.notGetCameraPermission')}
