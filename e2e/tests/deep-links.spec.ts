@@ -68,7 +68,8 @@ async function watchStart(page: Page) {
 
 interface Address {
   name: string;
-  path: (sn: string) => string;
+  /** The address; or, where it names a record only the screens know, the way there by taps. */
+  path: ((sn: string) => string) | { reach: (page: Page) => Promise<void> };
   /** How the user gets there: typing the address, or reloading the page on it. */
   via: 'typed' | 'reload';
   /** What the screen shows once its data has come. */
@@ -146,6 +147,23 @@ const ADDRESSES: Address[] = [
     },
   },
   {
+    name: 'fault detail from the message centre',
+    path: {
+      reach: async (page) => {
+        await page.goBack();
+        await page.getByTestId('tab-Message').click();
+        await page.getByTestId('real-alarm-0').click();
+        await expect(page).toHaveURL(/\/messages\/alarms\/[^/]+\/[^/]+$/);
+      },
+    },
+    via: 'reload',
+    shows: async (page) => {
+      await expect(page.getByTestId('alarm-detail-sn')).toContainText(/\S/);
+      await expect(page.getByTestId('alarm-detail-name')).not.toBeEmpty();
+      await expect(page.getByTestId('alarm-detail-loading')).toHaveCount(0);
+    },
+  },
+  {
     name: 'personal information',
     path: () => '/mine/info',
     via: 'reload',
@@ -162,11 +180,15 @@ for (const address of ADDRESSES) {
     const lang = langOf(testInfo);
     await signIn(page);
     const sn = await firstDeviceCode(page);
-    const path = address.path(sn);
-    if (address.via === 'reload') {
-      await page.goto(path);
-      await address.shows(page, sn, lang);
+    let path: string;
+    if (typeof address.path === 'function') {
+      path = address.path(sn);
+      if (address.via === 'reload') await page.goto(path);
+    } else {
+      await address.path.reach(page);
+      path = new URL(page.url()).pathname;
     }
+    if (address.via === 'reload') await address.shows(page, sn, lang);
     const start = await watchStart(page);
     const opened = address.via === 'reload' ? page.reload() : page.goto(path);
     await start.signInSent;
