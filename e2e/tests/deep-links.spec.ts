@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { DEMO, langOf, signIn, type Lang } from '../fixtures';
+import { DEMO, langOf, signIn, tokenHeaders, type Lang } from '../fixtures';
 import { t } from '../texts';
 
 // Opening a deep address starts the app anew: the stored session is signed out and the stored
@@ -221,11 +221,7 @@ test('a session the service ends after a deep address opened still brings the re
   const lang = langOf(testInfo);
   await signIn(page);
   const sn = await firstDeviceCode(page);
-  // The headers of the new start's own polling, not of its sign-out of the stored session.
-  const polled = page.waitForRequest((r) => apiPath(r).startsWith('/api/rDev/') && !!r.headers()['x-token']);
-  await page.goto(`/devices/${sn}/data`);
-  const sentHeaders = (await polled).headers();
-  const headers = { 'X-Token': sentHeaders['x-token'], 'X-User': sentHeaders['x-user'] };
+  const headers = await tokenHeaders(page, () => page.goto(`/devices/${sn}/data`));
   await expect(page.getByTestId('realdata-row-0-0-value')).not.toBeEmpty();
   // The token of the new start, ended behind the client's back: the next refresh is refused.
   const out = await request.post('/api/logout', { headers, form: { user_tel: DEMO.tel } });
