@@ -47,9 +47,15 @@ export function recordDeviceQueries(page: Page) {
   };
 }
 
-/** The token headers the page itself sends, taken from its own requests. */
+/**
+ * The token headers the page itself sends, taken from its own requests. A page load starts with the
+ * sign-out of the stored session, whose token is ended by that very request: it is passed over.
+ */
 export async function tokenHeaders(page: Page, action: () => Promise<unknown>) {
-  const req = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/api/') && !!r.headers()['x-token']);
+  const req = page.waitForRequest((r) => {
+    const path = new URL(r.url()).pathname;
+    return path.startsWith('/api/') && path !== '/api/logout' && !!r.headers()['x-token'];
+  });
   await action();
   const headers = (await req).headers();
   return { 'X-Token': headers['x-token'], 'X-User': headers['x-user'] };
