@@ -74,6 +74,21 @@ declare module 'fastify' {
 // How often an idle socket is pinged; one that has not answered the previous ping is ended.
 const PING_INTERVAL_MS = 30_000;
 
+/** Pings the socket until it closes and ends it when a ping goes unanswered: a peer that vanished sends no close. */
+export function keepAlive(socket: WebSocket): void {
+  let alive = true;
+  socket.on('pong', () => {
+    alive = true;
+  });
+  const pinger = setInterval(() => {
+    if (!alive) return socket.terminate();
+    alive = false;
+    socket.ping();
+  }, PING_INTERVAL_MS);
+  pinger.unref();
+  socket.on('close', () => clearInterval(pinger));
+}
+
 export default fp(
   async (app) => {
     const allowed = allowedOrigins(app.config.ALLOWED_ORIGINS);
@@ -128,17 +143,7 @@ export default fp(
         });
       });
 
-      let alive = true;
-      socket.on('pong', () => {
-        alive = true;
-      });
-      const pinger = setInterval(() => {
-        if (!alive) return socket.terminate();
-        alive = false;
-        socket.ping();
-      }, PING_INTERVAL_MS);
-      pinger.unref();
-      socket.on('close', () => clearInterval(pinger));
+      keepAlive(socket);
     });
   },
   { name: 'sockets', dependencies: ['config', 'auth', 'external-websocket'] },

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { closeSocket, jsonFrame } from '../../plugins/app/sockets.ts';
+import { closeSocket, jsonFrame, keepAlive } from '../../plugins/app/sockets.ts';
 import { clientStreamReader, INPUT_MESSAGES } from '../../vnc/rfb-messages.ts';
 import { hasWritePermission } from './permissions.ts';
 
@@ -29,7 +29,6 @@ function closeScreen(socket: WebSocket, reason: ScreenCloseReason): void {
 
 // The first frame must prove the session within this time, or the socket is ended.
 const FIRST_FRAME_MS = 10_000;
-const PING_INTERVAL_MS = 30_000;
 // How often an open screen checks that its session still holds the channel: a holder that signs
 // out (or whose session expires) holds nothing, and its screen must end with it.
 const HOLD_CHECK_MS = 5_000;
@@ -142,17 +141,7 @@ const screenRoutes: FastifyPluginAsync = async (app) => {
       });
     });
 
-    let alive = true;
-    socket.on('pong', () => {
-      alive = true;
-    });
-    const pinger = setInterval(() => {
-      if (!alive) return socket.terminate();
-      alive = false;
-      socket.ping();
-    }, PING_INTERVAL_MS);
-    pinger.unref();
-    socket.on('close', () => clearInterval(pinger));
+    keepAlive(socket);
   });
 };
 
