@@ -9,6 +9,7 @@ import { deviceData } from './migrations/0006_device_data.ts';
 import { deviceTunnels } from './migrations/0007_device_tunnels.ts';
 import { deviceBinding } from './migrations/0008_device_binding.ts';
 import { historyOrder } from './migrations/0009_history_order.ts';
+import { logLanguages } from './migrations/0011_log_languages.ts';
 import type { Database } from './schema.ts';
 
 // Numbered: Kysely applies them in the order of their names, each once.
@@ -23,6 +24,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0007_device_tunnels': deviceTunnels,
     '0008_device_binding': deviceBinding,
     '0009_history_order': historyOrder,
+    '0011_log_languages': logLanguages,
   };
 }
 
