@@ -104,7 +104,10 @@ test('a fault raised on demand reaches the page as a banner and a title badge; t
     const banner = page.getByTestId('notice-banner');
     await expect(banner).toBeVisible();
     await expect(page.getByTestId('notice-banner-title')).toHaveText(TEXTS[lang].realAlarm);
-    await expect(page.getByTestId('notice-banner-text')).toHaveText(`${device.dev_alias}：${name}`);
+    // The service writes the notice in the language of this page's sign-in.
+    await expect(page.getByTestId('notice-banner-text')).toHaveText(
+      `${device.dev_alias}${lang === 'zh' ? '：' : ': '}${name}`,
+    );
     await expect(page).toHaveTitle(new RegExp(`^\\(\\d+\\) ${title}$`));
     await shot(page, testInfo, `banner-${lang}`);
 
