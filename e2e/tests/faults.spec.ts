@@ -371,7 +371,7 @@ test('a failed next page reads "Click reload", and a tap asks for that page agai
 });
 
 /** The cell of `list` that shows `text`, scrolling on through its pages until it comes. */
-async function findInList(page: Page, listId: string, text: string, cellPrefix = listId) {
+async function findInList(page: Page, listId: string, text: string | RegExp, cellPrefix = listId) {
   const list = page.getByTestId(listId);
   const cell = list.getByTestId(new RegExp(`^${cellPrefix}-\\d+$`)).filter({ hasText: text });
   await expect
@@ -430,11 +430,12 @@ test('the message centre: the feed confirms a fault raised on demand, the logs s
   await expect(row).toHaveText(t(lang, 'singleRealAlarm.hasConfirmed'));
   await page.getByTestId('alarm-confirm-backdrop').click({ position: { x: 10, y: 10 } });
 
-  // The user log names the account that acted: the sign-in of this test, and the confirmation.
+  // The user log names the account that acted: the sign-in of this test, and the confirmation,
+  // in the language the app speaks (the sign-out entries of the tests beside this one say 退出登录).
   const userLog = recordFaultQueries(page, '/api/userLog');
   const shown = await userLog.next(() => page.getByTestId('msg-tab-UserLog').click());
   expect(shown).toEqual({ searchContent: '', start_time: '', end_time: '', currPage: '1', perPage: '10' });
-  const signInEntry = await findInList(page, 'user-log-list', 'Signed in');
+  const signInEntry = await findInList(page, 'user-log-list', lang === 'zh' ? /(?<!退出)登录/ : 'Signed in');
   await expect(signInEntry.getByTestId(/-title$/)).toHaveText(confirmed.confirm_userName);
   expect(await signInEntry.getByTestId(/-time$/).textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   expect((await signInEntry.getByTestId(/-time$/).textContent())! >= signedInFrom).toBe(true);
@@ -447,7 +448,11 @@ test('the message centre: the feed confirms a fault raised on demand, the logs s
   await api.raise(sn, 2, logged);
   const devLog = recordFaultQueries(page, '/api/devLog');
   await devLog.next(() => page.getByTestId('msg-tab-DevLog').click());
-  const raised = await findInList(page, 'dev-log-list', `Fault raised (level 2): ${logged}`);
+  const raised = await findInList(
+    page,
+    'dev-log-list',
+    lang === 'zh' ? `产生故障（2 级）：${logged}` : `Fault raised (level 2): ${logged}`,
+  );
   await expect(raised.getByTestId(/-title$/)).toHaveText(dev_alias);
   await page.screenshot({ path: testInfo.outputPath(`dev-log-${lang}.png`) });
 });

@@ -9,8 +9,8 @@ const OWNER = { tel: '13900000000', password: 'demo456' };
 test.describe.configure({ mode: 'serial' });
 
 const TEXTS = {
-  zh: { realAlarm: '实时报警', devLog: '设备日志', userLog: '用户日志' },
-  en: { realAlarm: 'Real time alarm', devLog: 'Device log', userLog: 'User log' },
+  zh: { realAlarm: '实时报警', devLog: '设备日志', userLog: '用户日志', signedIn: '登录' },
+  en: { realAlarm: 'Real time alarm', devLog: 'Device log', userLog: 'User log', signedIn: 'Signed in' },
 };
 
 const sessions = new WeakMap<Page, Record<string, string>>();
@@ -104,7 +104,10 @@ test('a fault raised on demand reaches the page as a banner and a title badge; t
     const banner = page.getByTestId('notice-banner');
     await expect(banner).toBeVisible();
     await expect(page.getByTestId('notice-banner-title')).toHaveText(TEXTS[lang].realAlarm);
-    await expect(page.getByTestId('notice-banner-text')).toHaveText(`${device.dev_alias}：${name}`);
+    // The service writes the notice in the language of this page's sign-in.
+    await expect(page.getByTestId('notice-banner-text')).toHaveText(
+      `${device.dev_alias}${lang === 'zh' ? '：' : ': '}${name}`,
+    );
     await expect(page).toHaveTitle(new RegExp(`^\\(\\d+\\) ${title}$`));
     await shot(page, testInfo, `banner-${lang}`);
 
@@ -181,8 +184,8 @@ test('opening the message centre and each of its pages asks for one first page e
     await page.getByTestId('msg-tab-UserLog').click();
     await front(page, 'UserLog');
     await expect.poll(() => counts['/api/userLog']).toBe(1);
-    // The sign-in just made heads the user log.
-    await expect(page.getByTestId('user-log-list-0')).toContainText('Signed in');
+    // The sign-in just made heads the user log, in the language the app speaks.
+    await expect(page.getByTestId('user-log-list-0-content')).toHaveText(TEXTS[lang].signedIn);
     await settled(page, 'user-log-list');
     await shot(page, testInfo, `user-log-${lang}`);
 

@@ -1,3 +1,4 @@
+import { acceptLanguage } from '../services/language';
 import { logEvent } from '../services/log';
 import type { PushNotice, PushSession } from './push.types';
 
@@ -74,7 +75,12 @@ export function createNoticeStream(onNotice: (notice: PushNotice) => void, fetch
     let opened = false;
     try {
       const response = await fetchImpl(`${session.server}${STREAM_PATH}`, {
-        headers: { Accept: 'text/event-stream', 'X-Token': session.x_Token, 'X-User': String(session.user_id) },
+        headers: {
+          Accept: 'text/event-stream',
+          'Accept-Language': acceptLanguage(),
+          'X-Token': session.x_Token,
+          'X-User': String(session.user_id),
+        },
         signal: abort.signal,
         cache: 'no-store',
       });

@@ -4,6 +4,7 @@ import { gUserInfo } from '../app/session';
 import { appendImage, multipartContentType } from '../platform/imageUpload';
 import { emitApiEvent, reportReachability } from './apiEvents';
 import { encodeForm, encodeQuery, type FlatFields } from './encoding';
+import { acceptLanguage } from './language';
 import { logEvent } from './log';
 import { PHONE_CODE } from './paths';
 import type { ApiEnvelope, FieldRecord, UserSession } from './types';
@@ -36,6 +37,7 @@ function getTransport(): Promise<Transport> {
     const client = axios.create({ baseURL, timeout: REQUEST_TIMEOUT_MS, paramsSerializer: { serialize: encodeQuery } });
     client.interceptors.request.use((config) => {
       config.headers.set('Content-Type', FORM_CONTENT_TYPE);
+      config.headers.set('Accept-Language', acceptLanguage());
       addSessionHeaders(config.headers);
       return config;
     });
@@ -185,7 +187,7 @@ export async function $uploadImg<T = unknown>(path: string, fileAddress?: string
   try {
     const form = new FormData();
     if (fileAddress) await appendImage(form, 'file', fileAddress);
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { Accept: 'application/json', 'Accept-Language': acceptLanguage() };
     if (multipartContentType) headers['Content-Type'] = multipartContentType;
     if (gUserInfo) {
       headers['X-Token'] = gUserInfo.x_Token;

@@ -113,11 +113,19 @@ export interface SignedIn {
   headers: Record<string, string>;
 }
 
-export async function signIn(app: FastifyInstance, user_tel: string, password: string): Promise<SignedIn> {
+/** Signs in as a client would; `acceptLanguage`, when given, is the sign-in request's Accept-Language. */
+export async function signIn(
+  app: FastifyInstance,
+  user_tel: string,
+  password: string,
+  acceptLanguage?: string,
+): Promise<SignedIn> {
+  const request = form({ user_tel, password, login_type: 'MPhone' });
   const res = await app.inject({
     method: 'POST',
     url: '/api/login',
-    ...form({ user_tel, password, login_type: 'MPhone' }),
+    payload: request.payload,
+    headers: acceptLanguage === undefined ? request.headers : { ...request.headers, 'accept-language': acceptLanguage },
   });
   const body = res.json();
   if (!body.meta.success) throw new Error(`sign-in of ${user_tel} failed with ${body.meta.message}`);

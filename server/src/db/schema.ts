@@ -13,6 +13,8 @@ export interface UsersTable {
   user_email: string;
   disabled: Generated<number>;
   created_at: number;
+  /** The language of the most recent sign-in ('zh' or 'en'): notices are written in it. */
+  notice_language: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -147,7 +149,9 @@ export interface UserLogsTable {
   log_id: Generated<number>;
   user_id: number;
   operator_name: string;
+  /** The English text; entries from before both languages were kept have only this one. */
   log_content: string;
+  log_content_zh: string | null;
   log_time: number;
 }
 
@@ -156,7 +160,9 @@ export interface DevLogsTable {
   log_id: Generated<number>;
   user_id: number;
   dev_id: number;
+  /** The English text; entries from before both languages were kept have only this one. */
   log_content: string;
+  log_content_zh: string | null;
   log_time: number;
 }
 

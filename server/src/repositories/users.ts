@@ -41,6 +41,18 @@ export function usersRepository(db: Kysely<Database>, caches: Caches) {
       );
     },
 
+    /** Only written when it changes: most sign-ins are in the language of the one before. */
+    async setNoticeLanguage(userId: number, language: string): Promise<void> {
+      await caches.write('users', userId, () =>
+        db
+          .updateTable('users')
+          .set({ notice_language: language })
+          .where('user_id', '=', userId)
+          .where('notice_language', '<>', language)
+          .execute(),
+      );
+    },
+
     /** The fields of the profile that are given; the others keep their values. */
     async setProfile(
       userId: number,

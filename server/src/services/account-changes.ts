@@ -105,7 +105,7 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
             },
             now,
           );
-          await on.logs.addUserLog(userId, operatorName(form), 'Registered', now);
+          await on.logs.addUserLog(userId, operatorName(form), { kind: 'registered' }, now);
         });
       } catch (error) {
         // Another registration of the number got in between the look-up and the insert.
@@ -139,7 +139,7 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
         await sms.consume(on, smsId, now);
         await on.users.setPasswordHash(user.user_id, passwordHash);
         await on.sessions.endAllOf(user.user_id, {}, now);
-        await on.logs.addUserLog(user.user_id, operatorName(user), 'Reset the password', now);
+        await on.logs.addUserLog(user.user_id, operatorName(user), { kind: 'passwordReset' }, now);
       });
       return true;
     },
@@ -198,7 +198,7 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
           await on.logs.addUserLog(
             user.user_id,
             operatorName(user),
-            `Changed the phone number to ${form.user_tel}`,
+            { kind: 'phoneChanged', userTel: form.user_tel },
             now,
           );
         });
@@ -238,7 +238,7 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
         await sms.consume(on, smsId, now);
         await on.users.setPasswordHash(user.user_id, passwordHash);
         await on.sessions.endAllOf(user.user_id, { keep: caller.session }, now);
-        await on.logs.addUserLog(user.user_id, operatorName(user), 'Changed the password', now);
+        await on.logs.addUserLog(user.user_id, operatorName(user), { kind: 'passwordChanged' }, now);
       });
       return true;
     },
@@ -260,11 +260,9 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
           ...(email === undefined ? {} : { user_email: email }),
           ...(company === undefined ? {} : { company_name: company }),
         });
-        await on.logs.addUserLog(
-          caller.userId,
-          operatorName({ ...user, user_name: form.user_name }),
-          'Changed the profile',
-        );
+        await on.logs.addUserLog(caller.userId, operatorName({ ...user, user_name: form.user_name }), {
+          kind: 'profileChanged',
+        });
       });
       return true;
     },

@@ -7,6 +7,7 @@ import { hashPassword, needsRehash, unknownUserHash, verifyPassword } from '../s
 import { PasswordWorkBusy, type PasswordWork, type PasswordWorkCaller } from '../security/password-work.ts';
 import { newToken, sha256 } from '../security/tokens.ts';
 import { operatorName } from '../repositories/logs.ts';
+import { DEFAULT_LANGUAGE, type Language } from './log-texts.ts';
 import type { SignInThrottle } from './sign-in-throttle.ts';
 
 const HOUR_MS = 3600 * 1000;
@@ -57,7 +58,7 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
     async signIn(
       userTel: string,
       password: string,
-      caller: PasswordWorkCaller,
+      caller: PasswordWorkCaller & { language?: Language },
       now = Date.now(),
     ): Promise<UserSession> {
       if (userTel === '') throw new ApiError(Code.TEL_EMPTY);
@@ -80,7 +81,10 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
       await repos.transaction(async (on) => {
         await on.sessions.create(user.user_id, sha256(token), now + options.tokenTtlHours * HOUR_MS, now);
         await on.sessions.keepNewest(user.user_id, options.sessionsPerAccount);
-        await on.logs.addUserLog(user.user_id, operatorName(user), 'Signed in', now);
+        // Kept on the account, not the session: a notice goes to every phone and browser of the
+        // account at once, in the language it was last used in.
+        await on.users.setNoticeLanguage(user.user_id, caller.language ?? DEFAULT_LANGUAGE);
+        await on.logs.addUserLog(user.user_id, operatorName(user), { kind: 'signedIn' }, now);
       });
       return {
         x_Token: token,
@@ -134,7 +138,7 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
       await repos.transaction(async (on) => {
         if (!(await on.sessions.delete(tokenHash))) return;
         const user = await on.users.findById(session.user_id);
-        if (user) await on.logs.addUserLog(user.user_id, operatorName(user), 'Signed out');
+        if (user) await on.logs.addUserLog(user.user_id, operatorName(user), { kind: 'signedOut' });
       });
       return true;
     },

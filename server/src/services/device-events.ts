@@ -1,5 +1,4 @@
 import { AlarmType } from '../repositories/alarms.ts';
-import { DevState } from '../repositories/devices.ts';
 import type { Repositories } from '../repositories/index.ts';
 
 export interface RaisedFault {
@@ -8,12 +7,6 @@ export interface RaisedFault {
   alarm_info: string;
   alarm_note?: string;
 }
-
-const STATE_TEXT: Record<number, string> = {
-  [DevState.ONLINE]: 'online',
-  [DevState.OFFLINE]: 'offline',
-  [DevState.ABNORMAL]: 'abnormal',
-};
 
 /*
  * What happens to a device, each with its device-log entry in the same transaction: a change is
@@ -41,7 +34,12 @@ export async function raiseFault(
       confirm_user_name: null,
       confirm_time: null,
     });
-    await on.logs.addDevLog(userId, devId, `Fault raised (level ${fault.alarm_level}): ${fault.alarm_name}`, now);
+    await on.logs.addDevLog(
+      userId,
+      devId,
+      { kind: 'faultRaised', alarmLevel: fault.alarm_level, alarmName: fault.alarm_name },
+      now,
+    );
     return alarmId;
   });
 }
@@ -55,7 +53,7 @@ export async function restoreFault(
 ): Promise<void> {
   await repos.transaction(async (on) => {
     const name = await on.alarms.restore(alarmId, now);
-    if (name !== undefined) await on.logs.addDevLog(userId, devId, `Fault restored: ${name}`, now);
+    if (name !== undefined) await on.logs.addDevLog(userId, devId, { kind: 'faultRestored', alarmName: name }, now);
   });
 }
 
@@ -68,6 +66,6 @@ export async function changeDeviceState(
 ): Promise<void> {
   await repos.transaction(async (on) => {
     await on.devices.setState(userId, devId, devState);
-    await on.logs.addDevLog(userId, devId, `Went ${STATE_TEXT[devState] ?? `to state ${devState}`}`, now);
+    await on.logs.addDevLog(userId, devId, { kind: 'stateChanged', devState }, now);
   });
 }

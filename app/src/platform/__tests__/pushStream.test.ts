@@ -9,6 +9,7 @@ import {
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 
+import { setCurrentLocale } from '../../i18n';
 import type { PushNotice } from '../push.types';
 import { createNoticeStream, nextStep, noticeOf, parseEvents, RETRY_DELAYS_MS } from '../pushStream';
 
@@ -144,7 +145,7 @@ describe('the stream against a local service', () => {
     stream.start({ server: `${origin}/api`, ...session });
     await until(() => open.length === 1);
     expect(requests[0]?.url).toBe('/api/push/stream');
-    expect(requests[0]?.headers).toMatchObject({ 'x-token': 'token-1', 'x-user': '7' });
+    expect(requests[0]?.headers).toMatchObject({ 'x-token': 'token-1', 'x-user': '7', 'accept-language': 'zh-CN' });
     send(open[0], 'RealAlarm');
     send(open[0], 'DevLog');
     await until(() => notices.length === 2);
@@ -173,9 +174,13 @@ describe('the stream against a local service', () => {
     const stream = createNoticeStream((notice) => notices.push(notice), nodeFetch);
     stream.start({ server: origin, ...session });
     await until(() => open.length === 1);
+    // The next session's stream speaks the language chosen since.
+    setCurrentLocale('en');
     stream.start({ server: origin, x_Token: 'token-2', user_id: 7 });
     await until(() => open.length === 2);
+    setCurrentLocale('zh');
     expect(requests[1]?.headers['x-token']).toBe('token-2');
+    expect(requests[1]?.headers['accept-language']).toBe('en-US');
     send(open[0], 'RealAlarm');
     send(open[1], 'DevLog');
     await until(() => notices.length === 1);

@@ -247,6 +247,26 @@ describe('request rule', () => {
     expect(lastRequest().headers).not.toHaveProperty('x-token');
   });
 
+  test('every request names the current language, as it is at the time of the request', async () => {
+    const calls: [string, () => Promise<unknown>][] = [
+      ['GET', () => $get('/userLog')],
+      ['POST', () => $post('/user', { _method: 'put' })],
+      ['PUT', () => $put('/user', { user_name: 'n' })],
+      ['upload', () => $uploadImg('/upload')],
+      ['sign-out of a stored user', () => $autoLogout('/logout', { user_tel: '1', x_Token: 't', user_id: 1 })],
+    ];
+    for (const [locale, header] of [
+      ['en', 'en-US'],
+      ['zh', 'zh-CN'],
+    ] as const) {
+      setCurrentLocale(locale);
+      for (const [name, call] of calls) {
+        await call();
+        expect([name, lastRequest().headers['accept-language']]).toEqual([name, header]);
+      }
+    }
+  });
+
   test('$post sends the fields as a form body', async () => {
     await $post('/user/phoneTel', { user_tel: '13800000000', _method: 'put' }, 'ignored third argument');
     const request = lastRequest();

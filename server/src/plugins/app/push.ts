@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { AlarmType } from '../../repositories/alarms.ts';
+import { asLanguage, type Language } from '../../services/log-texts.ts';
 import { createJPushGateway } from '../../services/push/jpush.ts';
 import {
   faultNotice,
@@ -66,7 +67,7 @@ export default fp(
     async function sendAbout(
       userId: number,
       snCode: string,
-      build: (devAlias: string, badge: number) => Notice | undefined,
+      build: (devAlias: string, badge: number, language: Language) => Notice | undefined,
     ) {
       try {
         const [user, device, badge] = await Promise.all([
@@ -74,7 +75,7 @@ export default fp(
           repos.devices.info(userId, snCode),
           repos.alarms.countOfUser(userId, AlarmType.PRODUCED),
         ]);
-        const notice = user && device ? build(device.dev_alias, badge) : undefined;
+        const notice = user && device ? build(device.dev_alias, badge, asLanguage(user.notice_language)) : undefined;
         if (!user || !notice) return;
         const target: PushTarget = { userId, userTel: user.user_tel };
         await Promise.all(gateways.map((gateway) => gateway.send(target, notice)));
@@ -86,9 +87,9 @@ export default fp(
     app.decorate('notices', {
       web,
       faultRaised: (userId, snCode, alarmName) =>
-        sendAbout(userId, snCode, (alias, badge) => faultNotice(alias, alarmName, badge)),
+        sendAbout(userId, snCode, (alias, badge, language) => faultNotice(alias, alarmName, badge, language)),
       stateChanged: (userId, snCode, devState) =>
-        sendAbout(userId, snCode, (alias, badge) => stateNotice(alias, devState, badge)),
+        sendAbout(userId, snCode, (alias, badge, language) => stateNotice(alias, devState, badge, language)),
     } satisfies Notices);
 
     // Open streams would keep the server from closing.

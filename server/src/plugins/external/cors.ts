@@ -11,7 +11,7 @@ export default fp(
     await app.register(cors, {
       origin: listed.length === 0 || listed.includes('*') ? true : listed,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'X-Token', 'X-User', 'Accept'],
+      allowedHeaders: ['Content-Type', 'X-Token', 'X-User', 'Accept', 'Accept-Language'],
       maxAge: 600,
     });
   },

@@ -173,8 +173,8 @@ const bindRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await on.binding.dropChecks(body.sn_code);
         // Data items, connections and history like every demo device, so the simulator has something to move.
         await seedDeviceData(on.deviceData, [dev_id], now);
-        await on.logs.addUserLog(userId, operatorName(user), `Bound device ${body.sn_code}`, now);
-        await on.logs.addDevLog(userId, dev_id, 'Bound to this account', now);
+        await on.logs.addUserLog(userId, operatorName(user), { kind: 'deviceBound', snCode: body.sn_code }, now);
+        await on.logs.addDevLog(userId, dev_id, { kind: 'boundToAccount' }, now);
         return dev_id;
       });
       return ok({ sn_code: body.sn_code, dev_id: devId });

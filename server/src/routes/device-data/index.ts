@@ -185,11 +185,12 @@ const deviceDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (user) {
           // A text item may hold a long value; the log keeps its start.
           const shown = checked.stored.length > 64 ? `${checked.stored.slice(0, 64)}…` : checked.stored;
-          await repos.logs.addUserLog(
-            user.user_id,
-            operatorName(user),
-            `Wrote "${item.data_name}" = ${shown} on ${device.dev_alias}`,
-          );
+          await repos.logs.addUserLog(user.user_id, operatorName(user), {
+            kind: 'valueWritten',
+            dataName: item.data_name,
+            value: shown,
+            devAlias: device.dev_alias,
+          });
         }
       });
       return ok(true as const);

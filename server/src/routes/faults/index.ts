@@ -5,6 +5,7 @@ import { ApiError, ok } from '../../http/envelope.ts';
 import { Envelope, IntegerField, PagedRows, Paging } from '../../schemas/common.ts';
 import { AlarmRecord, LogRecord } from '../../schemas/fault.ts';
 import { operatorName } from '../../repositories/logs.ts';
+import { requestLanguage } from '../../services/log-texts.ts';
 import { parseTime } from '../../util/times.ts';
 
 const { currPage, perPage } = Paging;
@@ -98,7 +99,11 @@ const faultRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (outcome === 'restored') throw new ApiError(Code.FAULT_CONFIRM_FAILED);
         const fault = await repos.alarms.findOwned(userId, alarmId);
         if (!fault) throw new ApiError(Code.FAULT_NOT_FOUND);
-        await repos.logs.addUserLog(userId, confirmer, `Confirmed fault "${fault.alarm_name}" of ${fault.dev_alias}`);
+        await repos.logs.addUserLog(userId, confirmer, {
+          kind: 'faultConfirmed',
+          alarmName: fault.alarm_name,
+          devAlias: fault.dev_alias,
+        });
         return fault;
       });
       return ok(confirmed);
@@ -166,6 +171,7 @@ const faultRoutes: FastifyPluginAsyncTypebox = async (app) => {
             to: endBound(q.end_time),
             currPage: q.currPage,
             perPage: q.perPage,
+            language: requestLanguage(request.headers['accept-language']),
           }),
         );
       },

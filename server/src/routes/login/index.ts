@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope.ts';
 import { exemptCallers } from '../../http/rate-limits.ts';
 import { ClientIdentifier, Envelope, TelText } from '../../schemas/common.ts';
 import { UserSession } from '../../schemas/session.ts';
+import { requestLanguage } from '../../services/log-texts.ts';
 
 const SignInBody = Type.Object({
   user_tel: TelText,
@@ -28,6 +29,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.accounts.signIn(request.body.user_tel, request.body.password, {
           address: request.ip,
           exempt: allowList?.(request) ?? false,
+          language: requestLanguage(request.headers['accept-language']),
         }),
       ),
   );

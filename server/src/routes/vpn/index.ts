@@ -31,7 +31,7 @@ const vpnRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (flag === 'start') {
           if (device.dev_state !== DevState.ONLINE) throw new ApiError(Code.DEVICE_OFFLINE);
           if (!(await repos.tunnels.take(device.dev_id, userId, session))) throw new ApiError(Code.TUNNEL_TAKEN);
-          await repos.logs.addUserLog(userId, operator, `Opened the remote access channel of ${device.dev_alias}`);
+          await repos.logs.addUserLog(userId, operator, { kind: 'tunnelOpened', devAlias: device.dev_alias });
           return { devId: device.dev_id, closed: false, forced: false };
         }
         const hold = await repos.tunnels.hold(device.dev_id, session);
@@ -42,13 +42,10 @@ const vpnRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (forced && !hasWritePermission(device.user_dev_power_id)) throw new ApiError(Code.NO_PRIVILEGE);
         const closed = await repos.tunnels.release(device.dev_id, session, forced);
         if (closed) {
-          await repos.logs.addUserLog(
-            userId,
-            operator,
-            forced
-              ? `Forced the remote access channel of ${device.dev_alias} closed`
-              : `Closed the remote access channel of ${device.dev_alias}`,
-          );
+          await repos.logs.addUserLog(userId, operator, {
+            kind: forced ? 'tunnelForcedClosed' : 'tunnelClosed',
+            devAlias: device.dev_alias,
+          });
         }
         return { devId: device.dev_id, closed, forced: forced && closed };
       });

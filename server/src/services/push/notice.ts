@@ -1,4 +1,5 @@
 import { DevState } from '../../repositories/devices.ts';
+import type { Language } from '../log-texts.ts';
 
 /** The message-centre page a notice leads to when it is opened. */
 export type NoticeTab = 'RealAlarm' | 'DevLog';
@@ -28,18 +29,27 @@ export interface PushGateway {
   send: (target: PushTarget, notice: Notice) => Promise<void>;
 }
 
-// The fault names of the devices are Chinese, and so is the notification line around them.
-export function faultNotice(devAlias: string, alarmName: string, badge: number): Notice {
-  return { title: '设备故障', alert: `${devAlias}：${alarmName}`, tabName: 'RealAlarm', badge };
+// Written in the language of the owner's most recent sign-in. The fault and device names are the
+// device's own and go out as they are.
+const FAULT_TITLE: Record<Language, string> = { zh: '设备故障', en: 'Device fault' };
+const FAULT_SEPARATOR: Record<Language, string> = { zh: '：', en: ': ' };
+
+export function faultNotice(devAlias: string, alarmName: string, badge: number, language: Language): Notice {
+  return {
+    title: FAULT_TITLE[language],
+    alert: `${devAlias}${FAULT_SEPARATOR[language]}${alarmName}`,
+    tabName: 'RealAlarm',
+    badge,
+  };
 }
 
-const STATE_TITLE: Partial<Record<number, string>> = {
-  [DevState.ONLINE]: '设备上线',
-  [DevState.OFFLINE]: '设备离线',
+const STATE_TITLE: Record<Language, Partial<Record<number, string>>> = {
+  zh: { [DevState.ONLINE]: '设备上线', [DevState.OFFLINE]: '设备离线' },
+  en: { [DevState.ONLINE]: 'Device online', [DevState.OFFLINE]: 'Device offline' },
 };
 
 /** A device going on or off line is worth a notice; any other change of state is only logged. */
-export function stateNotice(devAlias: string, devState: number, badge: number): Notice | undefined {
-  const title = STATE_TITLE[devState];
+export function stateNotice(devAlias: string, devState: number, badge: number, language: Language): Notice | undefined {
+  const title = STATE_TITLE[language][devState];
   return title === undefined ? undefined : { title, alert: devAlias, tabName: 'DevLog', badge };
 }

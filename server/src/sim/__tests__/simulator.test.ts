@@ -110,7 +110,9 @@ describe('device simulator', () => {
     const demo = await signIn(t.app, '13800000000', 'demo123');
     const devLog = async () =>
       (
-        envelopeOf(await t.app.inject({ url: '/api/devLog?perPage=100', headers: demo.headers })).data as {
+        envelopeOf(
+          await t.app.inject({ url: '/api/devLog?perPage=100', headers: { 'accept-language': 'en', ...demo.headers } }),
+        ).data as {
           rows: Array<{ log_content: string }>;
           total: number;
         }

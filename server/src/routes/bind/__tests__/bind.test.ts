@@ -213,6 +213,7 @@ describe('device binding', () => {
       to: undefined,
       currPage: 1,
       perPage: 10,
+      language: 'en',
     });
     assert.equal(logs.rows.length, 1);
 

@@ -38,7 +38,7 @@ async function owner(app: FastifyInstance, now: number): Promise<Owner> {
 }
 
 async function get(app: FastifyInstance, who: SignedIn, url: string) {
-  return envelopeOf(await app.inject({ url: `/api${url}`, headers: who.headers }));
+  return envelopeOf(await app.inject({ url: `/api${url}`, headers: { 'accept-language': 'en-US', ...who.headers } }));
 }
 
 async function write(app: FastifyInstance, who: SignedIn, fields: Record<string, string>) {

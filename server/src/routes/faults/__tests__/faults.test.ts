@@ -45,7 +45,11 @@ describe('faults and logs', () => {
   const ids: Record<string, number> = {};
 
   async function get<T>(who: SignedIn, url: string, fields: Record<string, string | number> = {}) {
-    const res = await t.app.inject({ method: 'GET', url: `/api${url}?${query(fields)}`, headers: who.headers });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api${url}?${query(fields)}`,
+      headers: { 'accept-language': 'en-US', ...who.headers },
+    });
     return envelopeOf(res) as { meta: { success: boolean; message: string }; data: T };
   }
 
@@ -367,12 +371,12 @@ describe('faults and logs', () => {
     it('the sweep removes entries past the retention, and only those', async () => {
       const user = await createUser(t.app);
       const now = Date.now();
-      await t.app.repos.logs.addUserLog(user.user_id, 'x', 'old', now - 10 * DAY);
-      await t.app.repos.logs.addUserLog(user.user_id, 'x', 'recent', now - DAY);
+      await t.app.repos.logs.addUserLog(user.user_id, 'x', { kind: 'registered' }, now - 10 * DAY);
+      await t.app.repos.logs.addUserLog(user.user_id, 'x', { kind: 'profileChanged' }, now - DAY);
       await t.app.repos.logs.deleteOlderThan(now - 5 * DAY);
       const session = await signIn(t.app, user.user_tel, user.password);
       const log = await get<Page<Log>>(session, '/userLog');
-      assert.deepEqual(contents(log.data.rows), ['Signed in', 'recent']);
+      assert.deepEqual(contents(log.data.rows), ['Signed in', 'Changed the profile']);
     });
 
     it('refuses a time that does not exist with 100004', async () => {

@@ -149,6 +149,40 @@ describe('notice stream of the browsers', () => {
     assert.deepEqual(stranger.notices, []);
   });
 
+  it("notices are written in the language of the owner's most recent sign-in, Chinese when it named none of ours", async () => {
+    const user = await createUser(t.app);
+    const device = await createDevice(t.app, user.user_id, { dev_alias: 'boiler', dev_state: 1 });
+    const cases = [
+      {
+        signInLanguage: 'en-US,zh;q=0.5',
+        fault: { title: 'Device fault', alert: 'boiler: Overheat' },
+        state: 'Device offline',
+      },
+      { signInLanguage: 'zh-CN', fault: { title: '设备故障', alert: 'boiler：Overheat' }, state: '设备上线' },
+      { signInLanguage: 'en', fault: { title: 'Device fault', alert: 'boiler: Overheat' }, state: 'Device offline' },
+      { signInLanguage: 'fr-FR,en;q=0.9', fault: { title: '设备故障', alert: 'boiler：Overheat' }, state: '设备上线' },
+    ];
+    let devState = 1;
+    for (const [index, item] of cases.entries()) {
+      const session = await signIn(t.app, user.user_tel, user.password, item.signInLanguage);
+      // The stream's own request names another language: it is the sign-in that counts.
+      const stream = await open({
+        ...session.headers,
+        'accept-language': item.signInLanguage.startsWith('en') ? 'zh-CN' : 'en-US',
+      });
+      assert.equal(envelopeOf(await raiseFault(t.app, session, device.sn_code, 'Overheat')).meta.success, true);
+      devState = devState === 1 ? 2 : 1;
+      assert.equal(envelopeOf(await changeState(t.app, session, device.sn_code, devState)).meta.success, true);
+      const [fault, state] = await stream.noticesAfter(2);
+      assert.deepEqual(
+        { fault: { title: fault?.title, alert: fault?.alert }, state: state?.title },
+        { fault: item.fault, state: item.state },
+        `case ${index}: ${item.signInLanguage}`,
+      );
+      await stream.cancel();
+    }
+  });
+
   const STATE_CASES = [
     { dev_state: 2, notice: { title: '设备离线', alert: 'pump', extras: { tabName: 'DevLog' }, badge: 0 } },
     { dev_state: 1, notice: { title: '设备上线', alert: 'pump', extras: { tabName: 'DevLog' }, badge: 0 } },

@@ -51,6 +51,7 @@ async function userLog(app: FastifyInstance, userId: number): Promise<string[]> 
     to: undefined,
     currPage: 1,
     perPage: 50,
+    language: 'en',
   });
   return page.rows.map((row) => row.log_content).reverse();
 }

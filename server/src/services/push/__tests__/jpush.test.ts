@@ -78,7 +78,7 @@ describe('push service gateway', () => {
   const target = { userId: 7, userTel: '13800000000' };
 
   it('posts one notice to the alias of the owner, with the tab in the extras and the badge on iOS', async () => {
-    await gateway({ apnsProduction: true }).send(target, faultNotice('锅炉一号', '温度过高', 3));
+    await gateway({ apnsProduction: true }).send(target, faultNotice('锅炉一号', '温度过高', 3, 'zh'));
     assert.equal(seen.length, 1);
     const [request] = seen;
     assert.equal(request?.method, 'POST');
@@ -107,7 +107,7 @@ describe('push service gateway', () => {
   });
 
   it('a state notice names the device log', async () => {
-    await gateway().send(target, stateNotice('pump', 2, 0)!);
+    await gateway().send(target, stateNotice('pump', 2, 0, 'zh')!);
     const body = seen[0]?.body as { notification: { android: { extras: unknown; title: string } } };
     assert.deepEqual(body.notification.android, { alert: 'pump', title: '设备离线', extras: { tabName: 'DevLog' } });
   });
@@ -148,7 +148,7 @@ describe('push service gateway', () => {
   for (const item of RETRY_CASES) {
     it(item.name, async () => {
       script = [...item.script];
-      await gateway({ retries: item.retries }).send(target, faultNotice('a', 'b', 1));
+      await gateway({ retries: item.retries }).send(target, faultNotice('a', 'b', 1, 'zh'));
       assert.equal(seen.length, item.requests);
       if (item.logged) {
         assert.equal(logLines.length, 1);
@@ -160,7 +160,7 @@ describe('push service gateway', () => {
   it('an answer that never comes ends at the time-out and counts as a failure to retry', async () => {
     script = [hang, answerWith(200)];
     const started = Date.now();
-    await gateway({ retries: 1, timeoutMs: 200 }).send(target, faultNotice('a', 'b', 1));
+    await gateway({ retries: 1, timeoutMs: 200 }).send(target, faultNotice('a', 'b', 1, 'zh'));
     assert.equal(seen.length, 2);
     assert.ok(Date.now() - started < 1500);
     assert.deepEqual(logLines, []);
@@ -180,7 +180,7 @@ describe('push service gateway', () => {
       apnsProduction: false,
       retryDelayMs: 10,
       log: recordingLog(() => logLines),
-    }).send(target, faultNotice('锅炉一号', '温度过高', 1));
+    }).send(target, faultNotice('锅炉一号', '温度过高', 1, 'zh'));
     assert.equal(logLines.length, 1);
     const line = logLines[0]!;
     for (const secret of [
