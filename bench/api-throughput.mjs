@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService } from './util.mjs';
+import { signInDemo, startService } from './util.mjs';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS || 10);
@@ -22,13 +22,8 @@ export async function apiThroughput() {
   console.log(`API: device-list page, ${CONNECTIONS} connections, ${DURATION_S} s per run`);
   const service = await startService({ DATA_DIR: mkdtempSync(join(tmpdir(), 'varnek-bench-')) });
   try {
-    const login = await fetch(`${service.url}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'user_tel=13800000000&password=demo123&login_type=MPhone',
-    }).then((r) => r.json());
-    if (!login.meta?.success) throw new Error(`demo sign-in failed: ${JSON.stringify(login.meta)}`);
-    const headers = { 'X-Token': login.data.x_Token, 'X-User': String(login.data.user_id) };
+    const session = await signInDemo(service.url);
+    const headers = { 'X-Token': session.x_Token, 'X-User': String(session.user_id) };
     const path =
       '/api/dev?searchContent=&user_dev_group_id=-1&dev_type_search=-1&dev_state_search=-1&currPage=1&perPage=5';
     const sample = await fetch(service.url + path, { headers });

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { median, startService } from './util.mjs';
+import { median, signInDemo, startService } from './util.mjs';
 
 const DEVICE = 'VKH24SH0001';
 const PAGE_SIZE = 1000;
@@ -123,13 +123,8 @@ export async function historyPage() {
 
     const service = await startService({ DATA_DIR: dataDir });
     try {
-      const login = await fetch(`${service.url}/api/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'user_tel=13800000000&password=demo123&login_type=MPhone',
-      }).then((r) => r.json());
-      if (!login.meta?.success) throw new Error(`demo sign-in failed: ${JSON.stringify(login.meta)}`);
-      const headers = { 'X-Token': login.data.x_Token, 'X-User': String(login.data.user_id) };
+      const session = await signInDemo(service.url);
+      const headers = { 'X-Token': session.x_Token, 'X-User': String(session.user_id) };
       for (const table of tables) {
         const params = new URLSearchParams({
           table_name: table.name,

@@ -9,7 +9,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { root, startService } from './util.mjs';
+import { root, signInDemo, startService } from './util.mjs';
 
 const STEPS = (process.env.BENCH_SOCKETS || '1000,2500,3500,5000').split(',').map(Number);
 const MEASURE_S = Number(process.env.BENCH_SECONDS || 10);
@@ -94,16 +94,11 @@ export async function liveSockets() {
   });
   const bare = { child: undefined };
   try {
-    const login = await fetch(`${service.url}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'user_tel=13800000000&password=demo123&login_type=MPhone',
-    }).then((r) => r.json());
-    if (!login.meta?.success) throw new Error(`demo sign-in failed: ${JSON.stringify(login.meta)}`);
+    const session = await signInDemo(service.url);
     const frame = JSON.stringify({
       req_type: 1,
-      user_id: login.data.user_id,
-      user_token: login.data.x_Token,
+      user_id: session.user_id,
+      user_token: session.x_Token,
       devRealData: [{ sn_code: 'VKH24SH0001', data_codes: ITEMS }],
     });
     const url = `${service.url.replace('http', 'ws')}/api/getDevRealTimeDataWS?type=app&code=${Math.random()}`;

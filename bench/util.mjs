@@ -77,6 +77,17 @@ function compressedCopy(file, acceptEncoding) {
   return null;
 }
 
+/** Signs the demo account in on a started service; returns the reply's session record (`x_Token`, `user_id`). */
+export async function signInDemo(url) {
+  const login = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'user_tel=13800000000&password=demo123&login_type=MPhone',
+  }).then((r) => r.json());
+  if (!login.meta?.success) throw new Error(`demo sign-in failed: ${JSON.stringify(login.meta)}`);
+  return login.data;
+}
+
 /**
  * A plain static server for several web builds at once, one per host name (`sites` maps a name to
  * a build folder), so that every build is served alike, by the same process, over the same port,
