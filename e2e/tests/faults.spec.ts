@@ -62,11 +62,16 @@ function recordFaultQueries(page: Page, pathname: string) {
   });
   return {
     queries,
-    async next(action: () => Promise<unknown>) {
+    /**
+     * The first request the action causes; with `wanted`, the first that fits it, for a list that may
+     * also ask for its next page on its own while the action runs.
+     */
+    async next(action: () => Promise<unknown>, wanted: (query: Record<string, string>) => boolean = () => true) {
       const seen = queries.length;
       await action();
-      await expect.poll(() => queries.length).toBeGreaterThan(seen);
-      return queries[queries.length - 1]!;
+      const fitting = () => queries.slice(seen).find(wanted);
+      await expect.poll(() => fitting() !== undefined).toBe(true);
+      return fitting()!;
     },
   };
 }
@@ -419,7 +424,11 @@ test('the message centre: the feed confirms a fault raised on demand, the logs s
   await longPress(page, cell);
   const row = page.getByTestId('alarm-confirm-row');
   await expect(row).toHaveText(t(lang, 'singleRealAlarm.confirmAlarm'));
-  const reload = feed.next(() => row.click());
+  // The feed may ask for its page 2 on its own as the long press scrolls it; the reload is a page 1.
+  const reload = feed.next(
+    () => row.click(),
+    (query) => query.currPage === '1',
+  );
   await expect(page.getByTestId('toast')).toHaveText(t(lang, 'common.confirmAlarmSuccess'));
   expect(await reload).toMatchObject({ sn_code: '', currPage: '1' });
   const confirmed = await api.fault(alarmId);
