@@ -6,6 +6,7 @@ import { Code } from './http/codes.ts';
 import { logController, loggerOptions } from './logging.ts';
 import cors from './plugins/external/cors.ts';
 import formbody from './plugins/external/formbody.ts';
+import helmet from './plugins/external/helmet.ts';
 import multipart from './plugins/external/multipart.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
 import websocket from './plugins/external/websocket.ts';
@@ -16,7 +17,7 @@ import configPlugin from './plugins/app/config.ts';
 import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
 import deviceScreens from './plugins/app/device-screens.ts';
-import errors, { sendFailure } from './plugins/app/errors.ts';
+import errors, { answerClientError, sendFailure } from './plugins/app/errors.ts';
 import methodOverride from './plugins/app/method-override.ts';
 import push from './plugins/app/push.ts';
 import repositories from './plugins/app/repositories.ts';
@@ -61,6 +62,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     frameworkErrors: (_error, _request, reply) => {
       sendFailure(reply, Code.INVALID_PARAMETERS);
     },
+    // What Node's parser refuses (too long a header or query, a broken body) is answered in the envelope too.
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = config.MAX_CONNECTIONS;
 
@@ -70,6 +73,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(formbody);
     await app.register(multipart);
     await app.register(cors);
+    await app.register(helmet);
     await app.register(rateLimit);
     await app.register(websocket);
 

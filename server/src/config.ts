@@ -28,6 +28,12 @@ export const ConfigSchema = Type.Object({
   // its sockets (comma separated, e.g. https://app.example.com; `*` any). Empty: HTTP calls from any
   // origin (credentials travel in headers, never cookies), sockets only from the service's own.
   ALLOWED_ORIGINS: Type.String({ default: '' }),
+  // Origins besides the service's own that the served web client may connect to (comma separated,
+  // e.g. wss://live.example.com), for a build whose API, socket or geocoder lives elsewhere.
+  WEB_CONNECT_SOURCES: Type.String({
+    default: '',
+    pattern: '^([a-zA-Z][a-zA-Z0-9+.-]*://[^\\s,;\'"*]+(\\s*,\\s*[a-zA-Z][a-zA-Z0-9+.-]*://[^\\s,;\'"*]+)*)?$',
+  }),
   DATA_DIR: Type.String({ minLength: 1, default: './data' }),
   // Empty means the embedded SQLite file in DATA_DIR.
   DATABASE_URL: Type.String({ default: '', pattern: '^(|postgres(ql)?://.+)$' }),

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
 import alarmRoutes from './alarms/index.ts';
 import bindRoutes from './bind/index.ts';
 import deviceRoutes from './dev/index.ts';
@@ -18,8 +18,10 @@ import userRoutes from './user/index.ts';
 import vpnRoutes from './vpn/index.ts';
 
 /**
- * Every `/api` route, in one scope whose one hook checks the token pair before anything else
- * runs (body parsing, validation, rate limits), except on the routes of `PUBLIC_ROUTES`.
+ * Every `/api` route, in one scope where each route, as it is added, gets the hook that checks the
+ * token pair before anything else of it runs (body parsing, validation, rate limits), except the
+ * routes of `PUBLIC_ROUTES`. Deciding that once per route, not per request, keeps a request from
+ * paying for the lookup, and a public route from paying for a hook at all.
  *
  * A browser cannot send token headers with a WebSocket handshake: on a WebSocket route (marked by
  * the sockets plugin) the upgrade itself passes this hook, and the socket serves nothing until a
@@ -27,10 +29,20 @@ import vpnRoutes from './vpn/index.ts';
  * still checked here, and finds nothing behind the check.
  */
 const apiRoutes: FastifyPluginAsync = async (api) => {
-  api.addHook('onRequest', async (request) => {
-    const { method, url, config } = request.routeOptions;
-    if (request.ws && config.sessionByFrame === true) return;
-    if (url === undefined || !isPublicRoute(method, url)) await api.checkSignIn(request);
+  const checkSignIn: onRequestHookHandler = async (request) => {
+    await api.checkSignIn(request);
+  };
+  const checkUnlessSocket: onRequestHookHandler = async (request) => {
+    if (!request.ws) await api.checkSignIn(request);
+  };
+  api.addHook('onRoute', (route) => {
+    if (isPublicRoute(route.method, route.url)) return;
+    const guard =
+      (route.config as { sessionByFrame?: unknown } | undefined)?.sessionByFrame === true
+        ? checkUnlessSocket
+        : checkSignIn;
+    const existing = route.onRequest === undefined ? [] : ([] as onRequestHookHandler[]).concat(route.onRequest);
+    route.onRequest = [guard, ...existing];
   });
 
   await api.register(loginRoutes);

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Duplex } from 'node:stream';
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Code, type FailureCode } from '../../http/codes.ts';
 import { ApiError, failure } from '../../http/envelope.ts';
@@ -31,7 +33,44 @@ function classify(error: FastifyError | ApiError): { code: FailureCode; status: 
 
 export function sendFailure(reply: FastifyReply, code: FailureCode, status = 200): FastifyReply {
   // The plain serializer: a route's reply schema describes its success data, not this envelope.
-  return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(failure(code));
+  // nosniff here too: a URL that cannot be decoded is answered before any hook has run.
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .serializer(JSON.stringify)
+    .send(failure(code));
+}
+
+// What the HTTP parser or Node itself refuses before Fastify sees a request; anything else the
+// parser cannot read (a broken chunk, a bad length, both a length and chunks) is a 400.
+const CLIENT_ERROR_STATUS: Record<string, number> = { ERR_HTTP_REQUEST_TIMEOUT: 408, HPE_HEADER_OVERFLOW: 431 };
+
+/** The whole reply, head and envelope, to a request that cannot be read; the connection ends after it. */
+function clientErrorReply(errorCode: string | undefined): string {
+  const status = (errorCode && CLIENT_ERROR_STATUS[errorCode]) ?? 400;
+  const body = JSON.stringify(failure(status === 408 ? Code.OPERATION_FAILED : Code.INVALID_PARAMETERS));
+  return [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+/**
+ * Answers what Node's parser refuses (an over-long query or header, a broken chunked body, a
+ * request that took too long to arrive) in the envelope, as Fastify's own handler would in its
+ * own body. Nothing the client sent is logged.
+ */
+export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.debug({ err: { code: error.code } }, 'unreadable request refused');
+  if (socket.writable) socket.write(clientErrorReply(error.code));
+  socket.destroy();
 }
 
 /**
@@ -45,6 +84,17 @@ export default fp(
       if (unexpected) request.log.error({ err: error }, 'unexpected error');
       else request.log.debug({ code }, 'request refused');
       sendFailure(reply, code, status);
+    });
+
+    // An `Expect` the service does not know: Node would answer 417 with an empty body.
+    app.server.on('checkExpectation', (_request, response) => {
+      const body = JSON.stringify(failure(Code.INVALID_PARAMETERS));
+      response.writeHead(417, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+        'x-content-type-options': 'nosniff',
+      });
+      response.end(body);
     });
 
     app.setNotFoundHandler((request, reply) => {

@@ -96,7 +96,7 @@ export default fp(
     const checkOrigin: onRequestHookHandler = async (request: FastifyRequest, reply: FastifyReply) => {
       if (!request.ws) return;
       const origin = request.headers.origin;
-      if (!isHandshakeOriginAllowed(origin, request.host, allowed)) {
+      if (!isHandshakeOriginAllowed(origin, request, allowed)) {
         request.log.info({ origin }, 'socket handshake from a foreign origin refused');
         await sendFailure(reply, Code.NO_ACCESS, 403);
       }

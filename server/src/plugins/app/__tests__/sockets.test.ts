@@ -178,6 +178,7 @@ describe('the origin of a socket handshake', () => {
     ['a page of the service itself', '', 'http://HOST', true],
     ['a page of another origin', '', 'http://evil.example', false],
     ['the same host on another port', '', 'http://127.0.0.1:1', false],
+    ['the same host and port over https, on an http service', '', 'https://HOST', false],
     ['a listed origin', 'https://app.example.com,http://dev.local:8081', 'http://dev.local:8081', true],
     [
       'an origin that only starts like a listed one',
@@ -216,7 +217,10 @@ describe('the origin of a socket handshake', () => {
   }
 
   it('matches hosts without regard to case, as URLs do', () => {
-    assert.equal(isHandshakeOriginAllowed('http://Example.COM:8080', 'example.com:8080', []), true);
+    assert.equal(
+      isHandshakeOriginAllowed('http://Example.COM:8080', { protocol: 'http', host: 'example.com:8080' }, []),
+      true,
+    );
   });
 });
 
