@@ -177,19 +177,23 @@ test.describe('the chart page and the app hear only each other', () => {
     // An option from a sibling frame of the same origin does not reach the chart: the code runs in
     // the sibling's own window, so that window is the message's source. The chart is read just
     // after the message, before the next sample replaces the option anyway.
-    const seriesAfterForgery = await page.evaluate(
-      () =>
+    // (The page's policy allows no eval, so the test reaches into the sibling through the browser's tools.)
+    await page.evaluate(() => {
+      const sibling = document.createElement('iframe');
+      sibling.name = 'sibling';
+      document.body.appendChild(sibling);
+    });
+    await expect.poll(() => page.frame({ name: 'sibling' }) !== null).toBe(true);
+    const forged = JSON.stringify({ type: 'option', option: { series: [] } });
+    const seriesAfterForgery = await page.frame({ name: 'sibling' })!.evaluate(
+      (message) =>
         new Promise<number>((resolve) => {
-          const sibling = document.createElement('iframe');
-          document.body.appendChild(sibling);
-          const forged = JSON.stringify({ type: 'option', option: { series: [] } });
-          (window as unknown as { reportSeries: (n: number) => void }).reportSeries = resolve;
-          (sibling.contentWindow as unknown as { eval: (code: string) => void }).eval(`
-            const chart = parent.document.querySelector('iframe[src*="/web/WebChart/"]').contentWindow;
-            chart.postMessage(${JSON.stringify(forged)}, '*');
-            chart.setTimeout(() => parent.reportSeries(chart.readChart().series.length), 20);
-          `);
+          const chart = parent.document.querySelector<HTMLIFrameElement>('iframe[src*="/web/WebChart/"]')!
+            .contentWindow as Window & { readChart: () => { series: unknown[] } };
+          chart.postMessage(message, '*');
+          chart.setTimeout(() => resolve(chart.readChart().series.length), 20);
         }),
+      forged,
     );
     expect(seriesAfterForgery).toBe(9);
     expect((await readChart(frame))!.series).toHaveLength(9);

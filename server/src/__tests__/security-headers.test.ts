@@ -74,7 +74,7 @@ describe('headers of the pages the service serves', () => {
       if (kind === 'client') {
         assert.deepEqual(policy.get('script-src'), ["'self'"]);
         assert.deepEqual(policy.get('object-src'), ["'none'"]);
-        assert.deepEqual(policy.get('connect-src'), ["'self'"]);
+        assert.deepEqual(policy.get('connect-src'), ["'self'", 'blob:', 'data:']);
         assert.deepEqual(policy.get('frame-src'), ["'self'", 'https:']);
       } else if (kind === 'local') {
         assert.deepEqual(policy.get('script-src'), [chart.hash]);
@@ -155,7 +155,13 @@ describe('WEB_CONNECT_SOURCES', () => {
     });
     try {
       const policy = policyOf(await t.app.inject({ url: '/' }));
-      assert.deepEqual(policy.get('connect-src'), ["'self'", 'wss://live.example.com', 'https://api.example.com:8443']);
+      assert.deepEqual(policy.get('connect-src'), [
+        "'self'",
+        'blob:',
+        'data:',
+        'wss://live.example.com',
+        'https://api.example.com:8443',
+      ]);
     } finally {
       await t.close();
       rmSync(webDir, { recursive: true, force: true });

@@ -22,8 +22,8 @@ declare module 'fastify' {
  * The web client's own policy: its scripts only from this origin (the bundles; the built index.html
  * has no inline script) and no text turned into code. React Native for the web writes its styles
  * into style elements and attributes, so styles may be inline. Map tiles come from whichever https
- * tile server the build names; pictures the user picks are shown from blob:/data: URLs. The app
- * frames its local pages and the statement page.
+ * tile server the build names; pictures the user picks are shown (and read for the upload) from
+ * blob:/data: URLs. The app frames its local pages and the statement page.
  */
 export function appPolicy(connectSources: readonly string[]): Directives {
   return {
@@ -33,7 +33,8 @@ export function appPolicy(connectSources: readonly string[]): Directives {
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...connectSources],
+    // A picked picture is read back from its blob: address to be uploaded.
+    'connect-src': ["'self'", 'blob:', 'data:', ...connectSources],
     'media-src': ["'self'", 'blob:'],
     'worker-src': ["'self'", 'blob:'],
     'frame-src': ["'self'", 'https:'],
