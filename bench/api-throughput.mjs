@@ -9,6 +9,7 @@ import { signInDemo, startService } from './util.mjs';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS || 10);
+const ROUNDS = 3;
 
 function load(url, headers) {
   return new Promise((resolve, reject) => {
@@ -38,26 +39,33 @@ export async function apiThroughput() {
     await new Promise((r) => bare.listen(0, '127.0.0.1', r));
     const bareUrl = `http://127.0.0.1:${bare.address().port}${path}`;
 
-    // Warm both up so that neither pays for JIT and connection set-up in its measured run.
+    // Warm both up so that neither pays for JIT and connection set-up in its measured run. Then
+    // they take turns, and the figure is the middle round's: on a shared machine a burst of other
+    // work lands in one run of one of them, and one pair alone swings by a third.
     await load(bareUrl, headers);
     await load(service.url + path, headers);
-    const base = await load(bareUrl, headers);
-    const ours = await load(service.url + path, headers);
+    const rounds = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const base = await load(bareUrl, headers);
+      const ours = await load(service.url + path, headers);
+      if (ours.non2xx > 0 || ours.errors > 0)
+        throw new Error(`service answered ${ours.non2xx} non-2xx and ${ours.errors} errors under load`);
+      rounds.push({ base, ours, ratio: ours.requests.average / base.requests.average });
+    }
+    rounds.sort((a, b) => a.ratio - b.ratio);
+    const { base, ours, ratio } = rounds[Math.floor(ROUNDS / 2)];
     await new Promise((r) => {
       bare.close(r);
       bare.closeAllConnections();
     });
 
-    if (ours.non2xx > 0 || ours.errors > 0)
-      throw new Error(`service answered ${ours.non2xx} non-2xx and ${ours.errors} errors under load`);
-    const ratio = ours.requests.average / base.requests.average;
     return [
       {
         name: 'device-list throughput vs bare node:http',
         value: ratio.toFixed(2),
-        detail: `${Math.round(ours.requests.average)} vs ${Math.round(base.requests.average)} req/s`,
-        aim: '≥ 0.60',
-        ok: ratio >= 0.6,
+        detail: `${Math.round(ours.requests.average)} vs ${Math.round(base.requests.average)} req/s, middle of ${ROUNDS} rounds (${rounds.map((r) => r.ratio.toFixed(2)).join(', ')})`,
+        aim: '≥ 0.90',
+        ok: ratio >= 0.9,
       },
       {
         name: 'device-list p99 latency',
