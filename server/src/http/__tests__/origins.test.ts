@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+import { WebSocket } from 'ws';
+import { buildTestApp, type TestApp } from '../../__tests__/helpers.ts';
 import { isHandshakeOriginAllowed } from '../origins.ts';
 
 describe('the socket handshake origin against the service it reached', () => {
@@ -37,4 +39,45 @@ describe('the socket handshake origin against the service it reached', () => {
   it('lets a handshake without Origin through (an app or tool; no page can make one)', () => {
     assert.equal(isHandshakeOriginAllowed(undefined, { protocol: 'http', host: 'example.com' }, []), true);
   });
+});
+
+describe('the socket handshake behind a proxy that terminates TLS', () => {
+  let t: TestApp;
+  let host: string;
+  before(async () => {
+    t = await buildTestApp({ TRUST_PROXY: '127.0.0.1' });
+    host = new URL(await t.app.listen({ port: 0, host: '127.0.0.1' })).host;
+  });
+  after(() => t.close());
+
+  /** The handshake's answer: 101 when the socket opened, else the status the service refused it with. */
+  function handshake(headers: Record<string, string>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(`ws://${host}/api/getDevRealTimeDataWS`, { headers });
+      socket.on('open', () => {
+        socket.close();
+        resolve(101);
+      });
+      socket.on('unexpected-response', (_request, response) => {
+        resolve(response.statusCode ?? 0);
+        socket.terminate();
+      });
+      socket.on('error', reject);
+    });
+  }
+
+  // [the page's origin, what the proxy says of the scheme, answer]
+  const cases: Array<[origin: (host: string) => string, proto: string | undefined, status: number]> = [
+    [(h) => `https://${h}`, 'https', 101],
+    [(h) => `http://${h}`, 'https', 403],
+    [(h) => `https://${h}`, undefined, 403],
+    [(h) => `http://${h}`, undefined, 101],
+  ];
+  for (const [origin, proto, status] of cases) {
+    it(`a page of ${origin('HOST')}, the proxy saying ${proto ?? 'nothing'}: ${status}`, async () => {
+      const headers: Record<string, string> = { origin: origin(host) };
+      if (proto) headers['x-forwarded-proto'] = proto;
+      assert.equal(await handshake(headers), status);
+    });
+  }
 });
