@@ -29,9 +29,7 @@ import vpnRoutes from './vpn/index.ts';
  * still checked here, and finds nothing behind the check.
  */
 const apiRoutes: FastifyPluginAsync = async (api) => {
-  const checkSignIn: onRequestHookHandler = async (request) => {
-    await api.checkSignIn(request);
-  };
+  const checkSignIn: onRequestHookHandler = (request) => api.checkSignIn(request);
   const checkUnlessSocket: onRequestHookHandler = async (request) => {
     if (!request.ws) await api.checkSignIn(request);
   };
