@@ -69,7 +69,9 @@ function clientErrorReply(errorCode: string | undefined): string {
 export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   this.log.debug({ err: { code: error.code } }, 'unreadable request refused');
-  if (socket.writable) socket.write(clientErrorReply(error.code));
+  // A reply already under way on this connection is not to be spliced into; Node checks the same.
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) socket.write(clientErrorReply(error.code));
   socket.destroy();
 }
 
