@@ -70,7 +70,9 @@ test('the client starts, signs in and shows its main screens under the policy, w
   // The message centre (the notice stream) and the account tab.
   await page.goto('/');
   await page.getByTestId('tab-Message').click();
+  await expect(page.getByTestId('msg-tab-UserLog')).toBeVisible();
   await page.getByTestId('tab-Mine').click();
+  await expect(page.getByTestId('mine-tel')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath(`policy-${lang}.png`) });
 
   expect(violations).toEqual([]);
