@@ -16,16 +16,15 @@ import {
 import { $t } from '../../i18n';
 import type { AccountParamList, ScreenProps } from '../../navigation/paramList';
 import { restartApp } from '../../platform/restart';
-import { $post } from '../../services/api';
 import { SIGN_IN_PASSWORD_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
 import * as localStore from '../../services/localStore';
 import { logEvent } from '../../services/log';
-import { LOG_IN } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
 import type { UserSession } from '../../services/types';
 import { customFormType } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { validateTel } from '../../utils/validators';
+import { logIn } from '../../queries/account';
 
 const logo = require('../../assets/images/login-logo.png');
 
@@ -84,7 +83,7 @@ export default function Login({ navigation }: LoginProps) {
     signingIn.current = true;
     let reply: UserSession | null;
     try {
-      reply = await $post<UserSession>(LOG_IN, {
+      reply = await logIn({
         user_tel: formValue.user_tel,
         password: formValue.password,
         login_type: 'MPhone',

@@ -12,10 +12,8 @@ import { lazyComponent } from '../../navigation/lazyComponent';
 import type { ScreenProps } from '../../navigation/paramList';
 import { barStyle } from '../../navigation/stackOptions';
 import { getAlias, setAlias } from '../../platform/push';
-import { $get } from '../../services/api';
 import { getUserInfo } from '../../services/localStore';
 import { logEvent } from '../../services/log';
-import { DEV, DEV_GROUP } from '../../services/paths';
 import type { DeviceGroup, DeviceQuery, DeviceRecord } from '../../services/types';
 import { pTd, selectHeaderStyle } from '../../utils/layout';
 import DeviceInfoCell from './DeviceInfoCell';
@@ -23,6 +21,7 @@ import { rememberDevice } from './deviceRecords';
 import DeviceSearchBox from './DeviceSearchBox';
 import ScanButton from './bind/ScanButton';
 import { requestDevicePermissions } from './permissionCycle';
+import { getDeviceGroups, getDevices } from '../../queries/devices';
 
 type Props = ScreenProps<'DeviceInfo'>;
 
@@ -37,7 +36,7 @@ const FIRST_QUERY: DeviceFilter = {
 };
 const PER_PAGE = 5;
 
-const getDeviceList = (query: DeviceQuery) => $get(DEV, { ...query });
+const getDeviceList = (query: DeviceQuery) => getDevices({ ...query });
 
 // The map brings its map library along; the list should not wait for it.
 const DeviceMap = lazyComponent(() => import('./map/DeviceMap'));
@@ -115,7 +114,7 @@ export default function DeviceInfo({ navigation, route }: Props) {
 
     const getDevGroup = async () => {
       try {
-        const data = await $get<{ rows: DeviceGroup[] } | null>(DEV_GROUP, { usePage: false });
+        const data = await getDeviceGroups();
         if (!unmounted && data && Array.isArray(data.rows)) setDevGroups(data.rows);
       } catch {
         // Already reported by the API client; the group menu stays empty.
