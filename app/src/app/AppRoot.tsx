@@ -19,6 +19,7 @@ import { AppColumn } from './AppColumn';
 import { publishRefreshApp } from './refreshApp';
 import { applyServerAddress } from './serverAddress';
 import { setGHasUserInfoStore } from './session';
+import { SessionProvider } from './SessionProvider';
 import {
   chooseLocale,
   clearIOSBadge,
@@ -128,16 +129,18 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
 
   const locale = currentLocale || getCurrentLocale();
   return (
-    <AppColumn>
-      <AppNavigator
-        key={`${isLoggedIn}:${locale}`}
-        isLoggedIn={isLoggedIn}
-        locale={locale}
-        tables={tables}
-        onReady={onNavigatorReady}
-      />
-      <ConnectionNotice />
-      <PlatformHost />
-    </AppColumn>
+    <SessionProvider>
+      <AppColumn>
+        <AppNavigator
+          key={`${isLoggedIn}:${locale}`}
+          isLoggedIn={isLoggedIn}
+          locale={locale}
+          tables={tables}
+          onReady={onNavigatorReady}
+        />
+        <ConnectionNotice />
+        <PlatformHost />
+      </AppColumn>
+    </SessionProvider>
   );
 }
