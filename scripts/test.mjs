@@ -1,7 +1,7 @@
 // npm test: everything CI checks, in the order that fails fastest on a clean clone.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildPages } from './build-pages.mjs';
+import { buildPages } from '../app/scripts/build-pages.mjs';
 import { appDir, buildWeb, chromiumVersion, ensureChromium, ensureInstalled, root, run, step } from './lib.mjs';
 
 ensureInstalled();
@@ -18,6 +18,8 @@ step('Format and lint');
 run('npx', ['prettier', '--check', '.'], { cwd: root });
 run('npx', ['eslint', '--max-warnings=0', '.'], { cwd: appDir });
 run('npx', ['eslint', '--max-warnings=0', '.'], { cwd: join(root, 'server') });
+// The browser suite, the benchmarks and the root commands, under the root's configuration.
+run('npx', ['eslint', '--max-warnings=0', 'e2e', 'bench', 'scripts'], { cwd: root });
 
 step('Client tests (jest)');
 // The screens that show a local page require its built file, as the phone bundle does.

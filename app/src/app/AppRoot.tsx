@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 import { ConnectionNotice } from '../components/ConnectionNotice';
 import { getCurrentLocale, type Locale } from '../i18n';
 import { AppNavigator } from '../navigation/AppNavigator';
-import { preloadIconFont } from '../navigation/icons';
+import { preloadIconFont } from '../components/icons';
 import { preloadMainArea } from '../navigation/RootNavigator';
 import { appTables } from '../navigation/routes';
 import type { NavigationTables } from '../navigation/tables';
@@ -19,6 +19,7 @@ import { AppColumn } from './AppColumn';
 import { publishRefreshApp } from './refreshApp';
 import { applyServerAddress } from './serverAddress';
 import { setGHasUserInfoStore } from './session';
+import { SessionProvider } from './SessionProvider';
 import {
   chooseLocale,
   clearIOSBadge,
@@ -62,7 +63,7 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
     void hideSplash();
     // Fetch the Main area while the user reads the Login screen, so a sign-in opens it at once;
     // a failed fetch is simply tried again when the area is first drawn.
-    setTimeout(() => preloadMainArea(startTables.current).catch(() => undefined), MAIN_PREFETCH_DELAY_MS);
+    setTimeout(() => void preloadMainArea(startTables.current).catch(() => undefined), MAIN_PREFETCH_DELAY_MS);
   }, []);
 
   useEffect(() => {
@@ -128,16 +129,18 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
 
   const locale = currentLocale || getCurrentLocale();
   return (
-    <AppColumn>
-      <AppNavigator
-        key={`${isLoggedIn}:${locale}`}
-        isLoggedIn={isLoggedIn}
-        locale={locale}
-        tables={tables}
-        onReady={onNavigatorReady}
-      />
-      <ConnectionNotice />
-      <PlatformHost />
-    </AppColumn>
+    <SessionProvider>
+      <AppColumn>
+        <AppNavigator
+          key={`${isLoggedIn}:${locale}`}
+          isLoggedIn={isLoggedIn}
+          locale={locale}
+          tables={tables}
+          onReady={onNavigatorReady}
+        />
+        <ConnectionNotice />
+        <PlatformHost />
+      </AppColumn>
+    </SessionProvider>
   );
 }

@@ -7,7 +7,7 @@ import { realAlarmInfo } from '../../../components/eventCellInfo';
 import PagedList from '../../../components/list/PagedList';
 import { usePagedList } from '../../../components/list/usePagedList';
 import { $t } from '../../../i18n';
-import type { GlyphName } from '../../../navigation/icons';
+import type { GlyphName } from '../../../components/icons';
 import type { ScreenProps } from '../../../navigation/paramList';
 import type { AlarmRecord } from '../../../services/types';
 import { rememberAlarm } from './alarmRecords';
@@ -59,7 +59,7 @@ export default function SingleRealAlarm({ navigation, route }: Props) {
 
   // Once: coming back from a fault's detail keeps the list as it was; a pull reloads it.
   useEffect(() => {
-    getFirstPage();
+    void getFirstPage();
   }, [getFirstPage]);
 
   const DropdownConfig: MenuConfig[] = [
@@ -68,7 +68,7 @@ export default function SingleRealAlarm({ navigation, route }: Props) {
   ];
 
   const handleSelect = (menuIndex: number, choice: number | DateTimeRange) => {
-    getFirstPage(realAlarmFilter(menuIndex, choice));
+    void getFirstPage(realAlarmFilter(menuIndex, choice));
   };
 
   const openDetail = (record: AlarmRecord) => {
@@ -92,7 +92,7 @@ export default function SingleRealAlarm({ navigation, route }: Props) {
           )}
         />
       </DropdownMenu>
-      <AlarmConfirmModal ref={modalRef} onPress={confirmAlarm} />
+      <AlarmConfirmModal ref={modalRef} onPress={() => void confirmAlarm()} />
     </View>
   );
 }

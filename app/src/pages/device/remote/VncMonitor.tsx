@@ -7,8 +7,8 @@ import { getText, setText } from '../../../platform/clipboard';
 import { profileDir, readText, writeText } from '../../../platform/fileSystem';
 import { showAlert } from '../../../platform/alert';
 import { canOpen, handOverProfile, hasVpnClient, open, vncViewerUrl } from '../../../platform/remoteApps';
-import { $get, $post } from '../../../services/api';
-import { DEV_SUB_SN, DEV_VPN_ADDRESS, DEV_VPN_STATUS } from '../../../services/paths';
+import { getDeviceInfo } from '../../../queries/deviceData';
+import { getTunnelAddress, setTunnel } from '../../../queries/tunnels';
 import { $alert, $toast, gDevice, gOvpnPath } from '../../../services/shortcuts';
 import { getCurrTime } from '../../../utils/dates';
 import { pTd } from '../../../utils/layout';
@@ -25,30 +25,28 @@ const SCROLL_FROM = pTd(130);
 
 function createFlow(sn_code: string): VncMonitorFlow {
   const path = profileDir() + gOvpnPath;
-  return new VncMonitorFlow(
-    {
-      sn_code,
-      get: (url, params) => $get(url, params),
-      post: (url, fields) => $post(url, fields),
-      readProfile: () => readText(path),
-      writeProfile: (text) => writeText(path, text),
-      handOverProfile: (text) => handOverProfile(path, text),
-      hasVpnClient,
-      vncViewerUrl,
-      canOpen,
-      open,
-      setClipboard: setText,
-      getClipboard: getText,
-      alert: (message) => $alert(message),
-      toast: $toast,
-      t: $t,
-      now: getCurrTime,
-      ios: gDevice.ios,
-      // Taken now and kept: it still works when the detail screen goes first.
-      autoCloseTunnel: autoCloseTunnelFor(sn_code),
-    },
-    { DEV_SUB_SN, DEV_VPN_STATUS, DEV_VPN_ADDRESS },
-  );
+  return new VncMonitorFlow({
+    sn_code,
+    deviceInfo: () => getDeviceInfo(sn_code),
+    setTunnel: (flag) => setTunnel(sn_code, flag),
+    tunnelAddress: (vpn_type) => getTunnelAddress(sn_code, vpn_type),
+    readProfile: () => readText(path),
+    writeProfile: (text) => writeText(path, text),
+    handOverProfile: (text) => handOverProfile(path, text),
+    hasVpnClient,
+    vncViewerUrl,
+    canOpen,
+    open,
+    setClipboard: setText,
+    getClipboard: getText,
+    alert: (message) => $alert(message),
+    toast: $toast,
+    t: $t,
+    now: getCurrTime,
+    ios: gDevice.ios,
+    // Taken now and kept: it still works when the detail screen goes first.
+    autoCloseTunnel: autoCloseTunnelFor(sn_code),
+  });
 }
 
 export default function VncMonitor({ route }: Props) {
