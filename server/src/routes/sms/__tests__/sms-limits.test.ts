@@ -18,7 +18,7 @@ const CAPS = {
   SMS_PER_NUMBER_PER_DAY: 2,
   SMS_PER_ACCOUNT_PER_DAY: 3,
   SMS_PER_ADDRESS_PER_HOUR: 4,
-  SMS_PER_NUMBER_CEILING_PER_DAY: 5,
+  SMS_NUMBER_CEILING_PER_DAY: 5,
 };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -338,7 +338,7 @@ describe('SMS codes under abuse', () => {
       },
       {
         name: 'per number over every address that has not proved it, per day (an address that has is spared)',
-        limit: CAPS.SMS_PER_NUMBER_CEILING_PER_DAY,
+        limit: CAPS.SMS_NUMBER_CEILING_PER_DAY,
         window: DAY,
         counted: () => {
           const tel = freshTel();
