@@ -99,10 +99,16 @@ describe('password checks under a guessing flood from many addresses', () => {
         while (ready.size < ADDRESSES && Date.now() < warmUpEnd)
           await new Promise((resolve) => setTimeout(resolve, 20));
         const answers: string[] = [];
-        for (let i = 0; i < 15; i++) answers.push(await signInFrom(t, freshAddress(), owner.user_tel, owner.password));
-        assert.equal(stillGuessing, ADDRESSES, 'the flood went on during every sign-in');
-        done = true;
-        await Promise.all(flood);
+        let guessingThroughout = 0;
+        try {
+          for (let i = 0; i < 15; i++)
+            answers.push(await signInFrom(t, freshAddress(), owner.user_tel, owner.password));
+          guessingThroughout = stillGuessing;
+        } finally {
+          done = true;
+          await Promise.all(flood);
+        }
+        assert.equal(guessingThroughout, ADDRESSES, 'the flood went on during every sign-in');
         assert.deepEqual(answers, Array(15).fill('100001'));
       } finally {
         await t.close();
