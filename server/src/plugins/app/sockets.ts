@@ -30,10 +30,21 @@ export const SocketClose = {
 
 export type SocketCloseReason = keyof typeof SocketClose;
 
+// A peer gets this long to answer a close; one that does not (it may not even read) is cut off,
+// rather than holding its connection for the library's 30 s.
+const CLOSE_GRACE_MS = 1000;
+
+/** Closes with `code` and `reason`, and cuts the connection off if the peer does not finish the close in time. */
+export function closeWith(socket: WebSocket, code: number, reason: string): void {
+  if (socket.readyState !== socket.OPEN && socket.readyState !== socket.CONNECTING) return;
+  socket.close(code, reason);
+  const cutOff = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+  cutOff.unref();
+  socket.once('close', () => clearTimeout(cutOff));
+}
+
 export function closeSocket(socket: WebSocket, reason: SocketCloseReason): void {
-  if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) {
-    socket.close(SocketClose[reason], reason);
-  }
+  closeWith(socket, SocketClose[reason], reason);
 }
 
 /** A frame's JSON object, or undefined for anything else (binary, not JSON, an array, a scalar). */
@@ -125,9 +136,6 @@ export function keepAlive(socket: WebSocket): void {
   socket.on('close', () => clearInterval(pinger));
 }
 
-// A peer closed for not reading may not read the close frame either: it is cut off after this.
-const CLOSE_GRACE_MS = 1000;
-
 /** Counts per key, each key gone with its last holder, so the table holds only what is open. */
 class Shares {
   private readonly held = new Map<string | number, number>();
@@ -166,10 +174,8 @@ export default fp(
       let releaseUser: (() => void) | undefined;
       const deadline = setTimeout(() => closeSocket(socket, 'session refused'), config.SOCKET_FIRST_FRAME_MS);
       deadline.unref();
-      let cutOff: NodeJS.Timeout | undefined;
       socket.once('close', () => {
         clearTimeout(deadline);
-        clearTimeout(cutOff);
         releaseAddress();
         releaseUser?.();
       });
@@ -213,8 +219,6 @@ export default fp(
           }
           request.log.info({ buffered: socket.bufferedAmount }, 'socket that does not read its answers closed');
           closeSocket(socket, 'not reading');
-          cutOff = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
-          cutOff.unref();
           return false;
         },
       };

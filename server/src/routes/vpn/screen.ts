@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { closeSocket, jsonFrame } from '../../plugins/app/sockets.ts';
+import { closeSocket, closeWith, jsonFrame } from '../../plugins/app/sockets.ts';
 import { clientStreamReader, INPUT_MESSAGES } from '../../vnc/rfb-messages.ts';
 import { hasWritePermission } from './permissions.ts';
 
@@ -22,9 +22,7 @@ export const ScreenClose = {
 type ScreenCloseReason = keyof typeof ScreenClose;
 
 function closeScreen(socket: WebSocket, reason: ScreenCloseReason): void {
-  if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) {
-    socket.close(ScreenClose[reason], reason);
-  }
+  closeWith(socket, ScreenClose[reason], reason);
 }
 
 // How often an open screen checks that its session still holds the channel: a holder that signs
