@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../db/seed.ts';
 import { callerKey } from '../http/connections.ts';
-import { start } from '../server.ts';
+import { fileLimitAdvice, start } from '../server.ts';
 import { closeOf, maskedTextFrame, openNonReadingSocket, openSocket, type TestSocket } from './sockets.ts';
 
 const LIVE = '/api/getDevRealTimeDataWS?type=app&code=1';
@@ -382,5 +382,53 @@ describe('the key a caller is counted under', () => {
   ];
   for (const [address, key] of cases) {
     it(`${address} → ${key}`, () => assert.equal(callerKey(address), key));
+  }
+});
+
+describe('the share of connections of one address', { timeout: 60_000 }, () => {
+  const SHARE = 5;
+  // Each from addresses of its own; a trusted proxy carries many callers and is left to the global cap.
+  const cases: Array<{ name: string; settings: Partial<Config>; from: string; held: number }> = [
+    { name: 'a loopback address in demo mode', settings: {}, from: '127.0.5.1', held: SHARE },
+    { name: 'outside demo mode', settings: { DEMO_MODE: false }, from: '127.0.5.2', held: SHARE },
+    { name: 'a trusted proxy', settings: { TRUST_PROXY: '127.0.5.3' }, from: '127.0.5.3', held: SHARE + 3 },
+  ];
+  for (const { name, settings, from, held } of cases) {
+    it(`${name}: ${held} of ${SHARE + 3} idle connections held, the rest closed at once; another address served`, async () => {
+      const service = await startService({ MAX_CONNECTIONS_PER_ADDRESS: SHARE, ...settings });
+      const sockets: Socket[] = [];
+      try {
+        sockets.push(...(await Promise.all(Array.from({ length: SHARE + 3 }, () => tcpFrom(service.port, from)))));
+        await pause(300);
+        assert.equal(sockets.filter((socket) => !socket.destroyed).length, held);
+        assert.equal(await get(service.port, '/api/phone/country/code', '127.0.5.9'), 200);
+        // A place freed is a place to take again.
+        sockets.find((socket) => !socket.destroyed)!.destroy();
+        await pause(100);
+        const again = await tcpFrom(service.port, from);
+        sockets.push(again);
+        await pause(300);
+        assert.equal(again.destroyed, false, 'the freed place was not given again');
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        await service.close();
+      }
+    });
+  }
+});
+
+describe('the open-file limit at start', () => {
+  const cases: Array<[string, { soft: number; hard: number } | undefined, RegExp | undefined]> = [
+    ['enough', { soft: 20_000, hard: 20_000 }, undefined],
+    ['unlimited', { soft: Infinity, hard: Infinity }, undefined],
+    ['too low', { soft: 1024, hard: 1024 }, /open-file limit is 1024, below the 2256 .*ulimit -Hn.*LimitNOFILE/],
+    ['not known', undefined, /not known: make sure it is at least 2256/],
+  ];
+  for (const [name, limit, advice] of cases) {
+    it(name, () => {
+      const said = fileLimitAdvice({ MAX_CONNECTIONS: 2000 }, limit);
+      if (advice) assert.match(said ?? '', advice);
+      else assert.equal(said, undefined);
+    });
   }
 });
