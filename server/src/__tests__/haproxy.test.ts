@@ -27,7 +27,9 @@ function findHaproxy(): string | undefined {
 }
 
 const haproxy = findHaproxy();
-const skip = haproxy ? false : 'haproxy is not installed (apt-get install haproxy): the example proxy configuration is not tried';
+const skip = haproxy
+  ? false
+  : 'haproxy is not installed (apt-get install haproxy): the example proxy configuration is not tried';
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

@@ -55,7 +55,11 @@ async function signIn(service: Service, account: { user_tel: string; password: s
     method: 'POST',
     url: '/api/login',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ user_tel: account.user_tel, password: account.password, login_type: 'MPhone' }).toString(),
+    payload: new URLSearchParams({
+      user_tel: account.user_tel,
+      password: account.password,
+      login_type: 'MPhone',
+    }).toString(),
   });
   const body = res.json();
   return { user_id: body.data.user_id, token: body.data.x_Token, device: OWN_DEVICE[account.user_tel]! };

@@ -82,7 +82,10 @@ export function maskedTextFrame(text: string): Buffer {
       ? Buffer.from([0x81, 0x80 | length])
       : length < 65536
         ? Buffer.from([0x81, 0x80 | 126, length >> 8, length & 0xff])
-        : Buffer.concat([Buffer.from([0x81, 0x80 | 127]), Buffer.from(new BigUint64Array([BigInt(length)]).buffer).reverse()]);
+        : Buffer.concat([
+            Buffer.from([0x81, 0x80 | 127]),
+            Buffer.from(new BigUint64Array([BigInt(length)]).buffer).reverse(),
+          ]);
   const mask = randomBytes(4);
   const body = Buffer.alloc(length);
   for (let i = 0; i < length; i++) body[i] = payload[i]! ^ mask[i % 4]!;
@@ -93,7 +96,10 @@ export function maskedTextFrame(text: string): Buffer {
  * A socket upgraded by hand over plain TCP that never reads a byte after the handshake, as a peer
  * that sends and lets the answers pile up. `closed` resolves when the service cuts it off.
  */
-export async function openNonReadingSocket(port: number, path: string): Promise<{ tcp: Socket; closed: Promise<void> }> {
+export async function openNonReadingSocket(
+  port: number,
+  path: string,
+): Promise<{ tcp: Socket; closed: Promise<void> }> {
   const tcp = connect(port, '127.0.0.1');
   await once(tcp, 'connect');
   tcp.write(
