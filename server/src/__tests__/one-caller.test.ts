@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -122,6 +121,21 @@ function tcpFrom(port: number, localAddress: string): Promise<Socket> {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Until the socket takes more (or ends, or 200 ms pass): a write that fails is how a cut-off peer learns of it. */
+function writable(socket: Socket): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      socket.off('drain', done);
+      socket.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, 200);
+    socket.once('drain', done);
+    socket.once('close', done);
+  });
+}
 
 describe('one caller cannot take the service from everyone else', { timeout: 120_000 }, () => {
   let service: Service;
@@ -358,7 +372,7 @@ describe('a peer that sends and never reads', { timeout: 120_000 }, () => {
     // 3,000 answers of 60 KB would be 180 MB kept for this one peer if nothing bounded them.
     let sent = 0;
     for (; sent < 3000 && !cutOff() && !peer.tcp.destroyed; sent++) {
-      if (!peer.tcp.write(frame)) await Promise.race([once(peer.tcp, 'drain'), peer.closed, pause(200)]);
+      if (!peer.tcp.write(frame)) await writable(peer.tcp);
     }
     for (let waited = 0; waited < 10_000 && !cutOff(); waited += 50) await pause(50);
     clearInterval(sample);
