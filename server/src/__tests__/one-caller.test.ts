@@ -352,35 +352,40 @@ describe('a peer that sends and never reads', { timeout: 120_000 }, () => {
     );
     assert.ok(frame.length > 60_000 && frame.length < 64 * 1024);
     const peer = await openNonReadingSocket(service.port, LIVE);
-    // Cut off as the service sees it: the peer itself, not reading, may never learn of the close.
-    const clients = service.app.websocketServer.clients;
-    assert.equal(clients.size, 1);
-    const cutOff = () => clients.size === 0;
+    let sample: NodeJS.Timeout | undefined;
+    try {
+      // Cut off as the service sees it: the peer itself, not reading, may never learn of the close.
+      const clients = service.app.websocketServer.clients;
+      assert.equal(clients.size, 1);
+      const cutOff = () => clients.size === 0;
 
-    const memory = () => {
-      const usage = process.memoryUsage();
-      return usage.heapUsed + usage.external;
-    };
-    const baseline = memory();
-    let peakMemory = 0;
-    let peakBuffered = 0;
-    const sample = setInterval(() => {
-      peakMemory = Math.max(peakMemory, memory() - baseline);
-      for (const client of service.app.websocketServer.clients)
-        peakBuffered = Math.max(peakBuffered, client.bufferedAmount);
-    }, 5);
-    // 3,000 answers of 60 KB would be 180 MB kept for this one peer if nothing bounded them.
-    let sent = 0;
-    for (; sent < 3000 && !cutOff() && !peer.tcp.destroyed; sent++) {
-      if (!peer.tcp.write(frame)) await writable(peer.tcp);
+      const memory = () => {
+        const usage = process.memoryUsage();
+        return usage.heapUsed + usage.external;
+      };
+      const baseline = memory();
+      let peakMemory = 0;
+      let peakBuffered = 0;
+      sample = setInterval(() => {
+        peakMemory = Math.max(peakMemory, memory() - baseline);
+        for (const client of service.app.websocketServer.clients)
+          peakBuffered = Math.max(peakBuffered, client.bufferedAmount);
+      }, 5);
+      // 3,000 answers of 60 KB would be 180 MB kept for this one peer if nothing bounded them.
+      let sent = 0;
+      for (; sent < 3000 && !cutOff() && !peer.tcp.destroyed; sent++) {
+        if (!peer.tcp.write(frame)) await writable(peer.tcp);
+      }
+      for (let waited = 0; waited < 10_000 && !cutOff(); waited += 50) await pause(50);
+      clearInterval(sample);
+      assert.ok(cutOff(), `still connected after ${sent} frames`);
+      assert.ok(peakBuffered <= BOUND + frame.length * 2, `${peakBuffered} bytes waited for the peer`);
+      assert.ok(peakMemory < 64 * 1024 * 1024, `memory rose by ${Math.round(peakMemory / 2 ** 20)} MB`);
+      await normalUserIsServed(service, demo, '127.0.4.2');
+    } finally {
+      clearInterval(sample);
+      peer.tcp.destroy();
     }
-    for (let waited = 0; waited < 10_000 && !cutOff(); waited += 50) await pause(50);
-    clearInterval(sample);
-    peer.tcp.destroy();
-    assert.ok(cutOff(), `still connected after ${sent} frames`);
-    assert.ok(peakBuffered <= BOUND + frame.length * 2, `${peakBuffered} bytes waited for the peer`);
-    assert.ok(peakMemory < 64 * 1024 * 1024, `memory rose by ${Math.round(peakMemory / 2 ** 20)} MB`);
-    await normalUserIsServed(service, demo, '127.0.4.2');
   });
 });
 
