@@ -120,5 +120,6 @@ export async function openNonReadingSocket(
     tcp.on('data', onData);
   });
   tcp.on('error', () => undefined);
-  return { tcp, closed: once(tcp, 'close').then(() => undefined) };
+  // Not events.once: it would reject with the reset that a write into a cut-off connection meets.
+  return { tcp, closed: new Promise<void>((resolve) => tcp.once('close', () => resolve())) };
 }
