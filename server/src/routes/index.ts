@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
+import type { FastifyPluginAsync, onRequestAsyncHookHandler, onRequestHookHandler } from 'fastify';
 import alarmRoutes from './alarms/index.ts';
 import bindRoutes from './bind/index.ts';
 import deviceRoutes from './dev/index.ts';
@@ -29,8 +29,8 @@ import vpnRoutes from './vpn/index.ts';
  * still checked here, and finds nothing behind the check.
  */
 const apiRoutes: FastifyPluginAsync = async (api) => {
-  const checkSignIn: onRequestHookHandler = (request) => api.checkSignIn(request);
-  const checkUnlessSocket: onRequestHookHandler = async (request) => {
+  const checkSignIn: onRequestAsyncHookHandler = (request) => api.checkSignIn(request);
+  const checkUnlessSocket: onRequestAsyncHookHandler = async (request) => {
     if (!request.ws) await api.checkSignIn(request);
   };
   api.addHook('onRoute', (route) => {
@@ -39,8 +39,10 @@ const apiRoutes: FastifyPluginAsync = async (api) => {
       (route.config as { sessionByFrame?: unknown } | undefined)?.sessionByFrame === true
         ? checkUnlessSocket
         : checkSignIn;
+    // Fastify awaits the async hooks among these; the route's type lists only the callback form.
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises
     const existing = route.onRequest === undefined ? [] : ([] as onRequestHookHandler[]).concat(route.onRequest);
-    route.onRequest = [guard, ...existing];
+    route.onRequest = [guard, ...existing] as onRequestHookHandler[];
   });
 
   await api.register(loginRoutes);

@@ -58,6 +58,8 @@ export default fp(
     // Registered before the static route (every path, "/*"), so that it sees it: it alone gets the hook.
     app.addHook('onRoute', (route) => {
       if (route.url !== '/*') return;
+      // Fastify awaits an async hook among these; the type lists only the callback form.
+      // eslint-disable-next-line @typescript-eslint/no-misused-promises
       const existing = route.onRequest === undefined ? [] : ([] as onRequestHookHandler[]).concat(route.onRequest);
       route.onRequest = [prepareHook, ...existing];
     });
