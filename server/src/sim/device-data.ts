@@ -1,9 +1,11 @@
+import type { Birth } from '../devices/contract.ts';
+import { DATA_TYPE_TEXT, WRITEABLE } from '../devices/items.ts';
 import type { deviceDataRepository, NewDataItem, NewHistoryRow } from '../repositories/device-data.ts';
 
 type DeviceDataRepository = ReturnType<typeof deviceDataRepository>;
 
-export const DataType = { TEXT: 7 } as const;
-export const Writeable = { READ_WRITE: 1, READ_ONLY: 2, WRITE_ONLY: 3 } as const;
+export const DataType = { TEXT: DATA_TYPE_TEXT } as const;
+export const Writeable = WRITEABLE;
 
 export type Motion = 'wave' | 'ramp' | 'counter' | 'noise';
 
@@ -119,8 +121,6 @@ const DEMO_CONNECTIONS: Array<[dev_type: number, dev_mode: string, content: stri
  */
 export const SEEDED_ROW_INTERVAL_MS = 437_000;
 export const SEEDED_DAYS = 8;
-/** Rows older than this are dropped as new ones are recorded. */
-const KEPT_MS = 9 * 86_400_000;
 
 function rowText(codes: string[], items: Map<string, MovingItem>, time: number, salt: number): string {
   return codes
@@ -161,26 +161,40 @@ export async function seedDeviceData(repo: DeviceDataRepository, devIds: number[
   }
 }
 
-/** One simulator step: a history row for every table of the devices, with the values of `now`. */
-export async function recordDeviceData(repo: DeviceDataRepository, devIds: number[], now: number): Promise<void> {
-  const tables = await repo.historyTablesOf(devIds);
-  const rows: NewHistoryRow[] = [];
-  const itemsOf = new Map<number, Map<string, MovingItem>>();
-  for (const table of tables) {
-    let items = itemsOf.get(table.dev_id);
-    if (!items) {
-      items = new Map((await repo.items(table.dev_id)).map((one) => [one.data_code, one]));
-      itemsOf.set(table.dev_id, items);
-    }
-    rows.push({
-      table_id: table.table_id,
-      data_time: now,
-      data_text: rowText(table.data_id.split(','), items, now, table.dev_id),
-    });
-  }
-  await repo.addHistoryRows(rows);
-  await repo.pruneHistory(
-    tables.map((table) => table.table_id),
-    now - KEPT_MS,
-  );
-}
+/** Every history table of the demo records a row this often. */
+export const DEMO_HISTORY_INTERVAL_S = 5;
+
+/** What a demo device says it has, in the birth it publishes (the device of `devId` as seeded). */
+export const demoBirth = (devId: number): Birth => ({
+  items: demoGroups(0).flatMap(([group, templates]) =>
+    templates.map((one) => ({
+      code: one.data_code,
+      name: one.data_name,
+      unit: one.data_unit,
+      group,
+      min: one.data_min,
+      max: one.data_max,
+      type: one.data_type === DataType.TEXT ? ('text' as const) : ('number' as const),
+      writable: one.data_writeable !== READ_ONLY,
+      ...(one.data_writeable === WRITE_ONLY ? { readable: false } : {}),
+    })),
+  ),
+  connections: DEMO_CONNECTIONS.slice(0, 2 + (devId % 2)).map(([type, mode, content, manufacturer]) => ({
+    type,
+    mode,
+    content,
+    manufacturer,
+  })),
+  history: DEMO_HISTORY.map(([name, codes]) => ({
+    name,
+    codes: codes.split(','),
+    interval_s: DEMO_HISTORY_INTERVAL_S,
+  })),
+});
+
+/** How each moving demo item moves; the others hold what was last written. */
+export const DEMO_MOTIONS: Record<string, Motion> = Object.fromEntries(
+  demoGroups(0).flatMap(([, templates]) =>
+    templates.flatMap((one) => (one.motion ? [[one.data_code, one.motion as Motion]] : [])),
+  ),
+);
