@@ -3,7 +3,14 @@ import { DevState } from '../repositories/devices.ts';
 import type { BornItem, BornTable, NewHistoryRow, ReportedValue } from '../repositories/device-data.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { changeDeviceState, raiseFault, restoreFault } from '../services/device-events.ts';
-import { parsePayload, parseTopic, type Birth, type CommandAck, type DataMessage, type FaultMessage } from './contract.ts';
+import {
+  parsePayload,
+  parseTopic,
+  type Birth,
+  type CommandAck,
+  type DataMessage,
+  type FaultMessage,
+} from './contract.ts';
 import { DATA_TYPE_TEXT, WRITEABLE } from './items.ts';
 
 export interface Notices {
@@ -60,7 +67,8 @@ export interface Ingest {
   onAck(listener: (snCode: string, ack: CommandAck) => void): void;
   /**
    * Resolves once a message of the device's has been handled: a state (`key` the word) or a fault
-   * (`key` its id, resolving to the fault's alarm id); undefined if none comes within `timeoutMs`.
+   * (`key` its id when raised, `id/restored` when restored; resolving to the fault's alarm id);
+   * undefined if none comes within `timeoutMs`.
    */
   waitFor(snCode: string, kind: 'state' | 'faults', key: string, timeoutMs: number): Promise<number | undefined>;
   /** Forget what is known of a device's items (after it is bound, say). */
@@ -110,7 +118,11 @@ export function bornRows(birth: Birth): { items: BornItem[]; tables: BornTable[]
         item.readable === false ? WRITEABLE.WRITE_ONLY : item.writable ? WRITEABLE.READ_WRITE : WRITEABLE.READ_ONLY,
     };
   });
-  const tables = birth.history.map((table) => ({ table_name: table.name, codes: table.codes, interval_s: table.interval_s }));
+  const tables = birth.history.map((table) => ({
+    table_name: table.name,
+    codes: table.codes,
+    interval_s: table.interval_s,
+  }));
   return { items, tables };
 }
 
@@ -124,8 +136,13 @@ export function createIngest(repos: Repositories, notices: Notices, log: Fastify
   const queues = new Map<string, Promise<void>>();
   const ackListeners: Array<(snCode: string, ack: CommandAck) => void> = [];
   const waiters = new Map<string, Array<(result: number) => void>>();
+  // What was settled lately, for a waiter that starts only after its message was handled.
+  const recent = new Map<string, number>();
   const settle = (snCode: string, kind: string, key: string, result: number) => {
     const id = `${snCode}\u0000${kind}\u0000${key}`;
+    recent.delete(id);
+    recent.set(id, result);
+    if (recent.size > 10_000) recent.delete(recent.keys().next().value!);
     for (const resolve of waiters.get(id) ?? []) resolve(result);
     waiters.delete(id);
   };
@@ -206,7 +223,8 @@ export function createIngest(repos: Repositories, notices: Notices, log: Fastify
     let taken = 0;
     for (const [code, value] of Object.entries(message.values)) {
       const item = device.items.get(code);
-      const rightType = item && (item.text ? typeof value === 'string' : typeof value === 'number' && Number.isFinite(value));
+      const rightType =
+        item && (item.text ? typeof value === 'string' : typeof value === 'number' && Number.isFinite(value));
       if (!item || !rightType) {
         counts.droppedValues += 1;
         continue;
@@ -260,10 +278,10 @@ export function createIngest(repos: Repositories, notices: Notices, log: Fastify
       return settle(snCode, 'faults', fault.id, alarmId);
     }
     if (!seen) return drop(snCode, 'faults', `restored fault ${fault.id} was never raised`);
-    if (seen.restored) return;
+    if (seen.restored) return settle(snCode, 'faults', `${fault.id}/restored`, seen.alarm_id);
     await restoreFault(repos, device.user_id, device.dev_id, seen.alarm_id);
     await repos.deviceCredentials.markFaultRestored(snCode, fault.id);
-    settle(snCode, 'faults', fault.id, seen.alarm_id);
+    settle(snCode, 'faults', `${fault.id}/restored`, seen.alarm_id);
   }
 
   async function handleNow(topic: string, payload: Buffer): Promise<void> {
@@ -341,8 +359,12 @@ export function createIngest(repos: Repositories, notices: Notices, log: Fastify
     waitFor: (snCode, kind, key, timeoutMs) =>
       new Promise((resolve) => {
         const id = `${snCode}\u0000${kind}\u0000${key}`;
+        if (recent.has(id)) return resolve(recent.get(id));
         const timer = setTimeout(() => {
-          waiters.set(id, (waiters.get(id) ?? []).filter((one) => one !== done));
+          waiters.set(
+            id,
+            (waiters.get(id) ?? []).filter((one) => one !== done),
+          );
           resolve(undefined);
         }, timeoutMs);
         const done = (result: number) => {

@@ -51,7 +51,8 @@ export async function connectService(
       client.subscribe(SUBSCRIPTIONS, { qos: 1 }, (error, granted) => {
         client.off('error', fail);
         if (error) return fail(error);
-        if (granted?.some((one) => one.qos === 128)) return fail(new Error('the broker refused the service its subscriptions'));
+        if (granted?.some((one) => one.qos === 128))
+          return fail(new Error('the broker refused the service its subscriptions'));
         resolve();
       });
     });

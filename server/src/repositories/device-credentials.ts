@@ -58,11 +58,7 @@ export function deviceCredentialsRepository(db: Kysely<Database>) {
     },
 
     async setBirth(snCode: string, birthText: string): Promise<void> {
-      await db
-        .updateTable('device_credentials')
-        .set({ birth_text: birthText })
-        .where('sn_code', '=', snCode)
-        .execute();
+      await db.updateTable('device_credentials').set({ birth_text: birthText }).where('sn_code', '=', snCode).execute();
     },
 
     faultOf(snCode: string, faultId: string) {

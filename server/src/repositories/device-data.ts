@@ -119,7 +119,12 @@ export function deviceDataRepository(db: Kysely<Database>) {
      * only grow (rows recorded before still read right, a dropped item's column stays). A table the
      * birth leaves out stays while it holds rows, so nothing recorded is lost.
      */
-    async applyBirth(devId: number, items: BornItem[], connections: Omit<NewConnection, 'dev_id'>[], tables: BornTable[]) {
+    async applyBirth(
+      devId: number,
+      items: BornItem[],
+      connections: Omit<NewConnection, 'dev_id'>[],
+      tables: BornTable[],
+    ) {
       const run = async (trx: Transaction<Database>) => {
         const codes = items.map((one) => one.data_code);
         if (codes.length > 0) {
@@ -165,7 +170,13 @@ export function deviceDataRepository(db: Kysely<Database>) {
           if (!known) {
             await trx
               .insertInto('history_tables')
-              .values({ dev_id: devId, table_name: table.table_name, data_id: table.codes.join(','), sort_order, interval_s: table.interval_s })
+              .values({
+                dev_id: devId,
+                table_name: table.table_name,
+                data_id: table.codes.join(','),
+                sort_order,
+                interval_s: table.interval_s,
+              })
               .execute();
             continue;
           }
@@ -178,7 +189,12 @@ export function deviceDataRepository(db: Kysely<Database>) {
             .execute();
         }
         for (const left of byName.values()) {
-          const row = await trx.selectFrom('history_rows').select('row_id').where('table_id', '=', left.table_id).limit(1).executeTakeFirst();
+          const row = await trx
+            .selectFrom('history_rows')
+            .select('row_id')
+            .where('table_id', '=', left.table_id)
+            .limit(1)
+            .executeTakeFirst();
           if (!row) await trx.deleteFrom('history_tables').where('table_id', '=', left.table_id).execute();
         }
       };

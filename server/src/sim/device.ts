@@ -31,6 +31,8 @@ export interface SimulatedDeviceOptions {
    * (the demo tools raise faults and change states of any device this way).
    */
   quiet?: boolean;
+  /** The state it starts in (the demo's devices keep the state they had). */
+  state?: DeviceStateWord;
   now?: () => number;
 }
 
@@ -43,10 +45,12 @@ export class SimulatedDevice {
   private readonly counterFrom: number;
   private readonly birth: Birth;
   readonly openFaults: string[] = [];
+  private readonly faultNames = new Map<string, { level: number; name: string }>();
   state: DeviceStateWord = 'online';
 
   constructor(private readonly options: SimulatedDeviceOptions) {
     this.snCode = options.snCode;
+    this.state = options.state ?? 'online';
     const now = this.now();
     this.counterFrom = now - 30 * 86_400_000;
     this.birth = demoBirth(options.salt);
@@ -130,15 +134,18 @@ export class SimulatedDevice {
   async raiseFault(level: number, name: string, info: string, beforeSend?: (id: string) => void): Promise<string> {
     const id = randomUUID();
     this.openFaults.push(id);
+    this.faultNames.set(id, { level, name });
     beforeSend?.(id);
     await this.publish('faults', JSON.stringify({ id, event: 'raised', level, name, info, ts: this.now() }));
     return id;
   }
 
-  async restoreFault(id: string, name: string): Promise<void> {
+  async restoreFault(id: string): Promise<void> {
     const at = this.openFaults.indexOf(id);
     if (at >= 0) this.openFaults.splice(at, 1);
-    await this.publish('faults', JSON.stringify({ id, event: 'restored', level: 1, name, info: '', ts: this.now() }));
+    const { level, name } = this.faultNames.get(id) ?? { level: 1, name: id };
+    this.faultNames.delete(id);
+    await this.publish('faults', JSON.stringify({ id, event: 'restored', level, name, info: '', ts: this.now() }));
   }
 
   private onCommand(payload: Buffer) {

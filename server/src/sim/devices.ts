@@ -6,6 +6,7 @@ import { simulateTick, type TickResult } from './simulator.ts';
 
 // How long the demo tools wait for the service to have taken what a simulated device published.
 const HANDLED_WITHIN_MS = 5000;
+const WORD_OF_STATE: Record<number, DeviceStateWord> = { 1: 'online', 2: 'offline', 3: 'abnormal' };
 // Values move at the pace the live screens ask for them.
 const VALUE_INTERVAL_MS = 1000;
 
@@ -52,6 +53,7 @@ export async function startSimulatedDevices(
           salt: bound?.dev_id ?? 0,
           valueIntervalMs: options.intervalMs > 0 ? VALUE_INTERVAL_MS : 0,
           quiet,
+          state: bound ? WORD_OF_STATE[bound.dev_state] : 'online',
         });
         await device.start();
         return device;
@@ -74,8 +76,10 @@ export async function startSimulatedDevices(
       const result = await simulateTick(await demoDevices(), random);
       const waits: Promise<unknown>[] = [];
       if (result.stateChanged) waits.push(waitState(result.stateChanged.sn_code, result.stateChanged.state));
-      for (const fault of [result.faultRaised, result.faultRestored]) {
-        if (fault) waits.push(link.ingest.waitFor(fault.sn_code, 'faults', fault.fault_id, HANDLED_WITHIN_MS));
+      const { faultRaised: raised, faultRestored: restored } = result;
+      if (raised) waits.push(link.ingest.waitFor(raised.sn_code, 'faults', raised.fault_id, HANDLED_WITHIN_MS));
+      if (restored) {
+        waits.push(link.ingest.waitFor(restored.sn_code, 'faults', `${restored.fault_id}/restored`, HANDLED_WITHIN_MS));
       }
       await Promise.all(waits);
       return result;

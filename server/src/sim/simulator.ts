@@ -45,7 +45,7 @@ export async function simulateTick(devices: SimulatedDevice[], random: Random = 
     const open = device.openFaults;
     if (open.length > 0 && (open.length >= MAX_OPEN_FAULTS_PER_DEVICE || random() >= 0.5)) {
       const faultId = pick(open, random);
-      await device.restoreFault(faultId, '');
+      await device.restoreFault(faultId);
       result.faultRestored = { sn_code: device.snCode, fault_id: faultId };
     } else {
       const [alarm_name, alarm_info] = pick(FAULTS, random);

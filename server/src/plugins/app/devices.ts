@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { startEmbeddedBroker, SERVICE_USERNAME, type EmbeddedBroker } from '../../devices/broker.ts';
 import { createIngest, type Ingest } from '../../devices/ingest.ts';
 import { connectService, type DeviceLink } from '../../devices/link.ts';
+import { StartupError } from '../../config.ts';
 import { newToken } from '../../security/tokens.ts';
 
 declare module 'fastify' {
@@ -45,6 +46,14 @@ export default fp(
         verifyDevice: (snCode, secret) => app.repos.deviceCredentials.verify(snCode, secret),
         onDeviceGone: (snCode) => void ingest.deviceGone(snCode),
         log: app.log.child({ part: 'broker' }),
+      }).catch((error: unknown) => {
+        const code = (error as { code?: unknown }).code;
+        if (code === 'EADDRINUSE') {
+          throw new StartupError(
+            `MQTT_PORT ${config.MQTT_PORT} is already in use (${host}). Stop the program that holds it, set MQTT_PORT to a free port, or MQTT_URL to use that broker.`,
+          );
+        }
+        throw error;
       });
       const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
       target = { url: `mqtt://${local}:${broker.port}`, username: SERVICE_USERNAME, password: serviceSecret };

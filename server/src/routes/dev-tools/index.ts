@@ -7,7 +7,11 @@ import { ClientIdentifier, Envelope, IntegerField, TelText } from '../../schemas
 import { DevState } from '../../repositories/devices.ts';
 import { FAULTS } from '../../sim/simulator.ts';
 
-const STATE_WORDS = { [DevState.ONLINE]: 'online', [DevState.OFFLINE]: 'offline', [DevState.ABNORMAL]: 'abnormal' } as const;
+const STATE_WORDS = {
+  [DevState.ONLINE]: 'online',
+  [DevState.OFFLINE]: 'offline',
+  [DevState.ABNORMAL]: 'abnormal',
+} as const;
 
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
 

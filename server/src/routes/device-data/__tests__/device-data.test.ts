@@ -28,7 +28,13 @@ const connected: SimulatedDevice[] = [];
 /** Connects a simulated device for the SN code and waits until the service holds its first values. */
 async function connectDevice(app: FastifyInstance, snCode: string, devId: number): Promise<void> {
   const secret = await app.repos.deviceCredentials.issue(snCode);
-  const device = new SimulatedDevice({ brokerUrl: app.devices.brokerUrl, snCode, secret, salt: devId, valueIntervalMs: 0 });
+  const device = new SimulatedDevice({
+    brokerUrl: app.devices.brokerUrl,
+    snCode,
+    secret,
+    salt: devId,
+    valueIntervalMs: 0,
+  });
   connected.push(device);
   await device.start();
   for (let i = 0; i < 100; i++) {
