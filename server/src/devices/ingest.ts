@@ -157,6 +157,11 @@ export function createIngest(repos: Repositories, notices: Notices, log: Fastify
     counts.dropped += 1;
     log.warn({ sn_code: snCode, message: what, reason }, 'device message dropped');
   };
+  // A provisioned device may well run before anyone binds it: not worth a warning each second.
+  const unbound = (snCode: string, what: string) => {
+    counts.dropped += 1;
+    log.debug({ sn_code: snCode, message: what }, 'message of a device nobody has bound dropped');
+  };
 
   async function load(snCode: string): Promise<KnownDevice | null> {
     const device = await repos.deviceData.deviceBySn(snCode);
@@ -216,7 +221,7 @@ export function createIngest(repos: Repositories, notices: Notices, log: Fastify
 
   async function onData(snCode: string, message: DataMessage) {
     const device = await deviceOf(snCode);
-    if (!device) return drop(snCode, 'data', 'the device is not bound to any account');
+    if (!device) return unbound(snCode, 'data');
     if (device.items.size === 0) return drop(snCode, 'data', 'no birth yet');
     const now = Date.now();
     const time = Math.abs(message.ts - now) > CLOCK_SKEW_MS ? now : message.ts;
@@ -264,7 +269,7 @@ export function createIngest(repos: Repositories, notices: Notices, log: Fastify
 
   async function onFault(snCode: string, fault: FaultMessage) {
     const device = await repos.deviceData.deviceBySn(snCode);
-    if (!device) return drop(snCode, 'faults', 'the device is not bound to any account');
+    if (!device) return unbound(snCode, 'faults');
     const seen = await repos.deviceCredentials.faultOf(snCode, fault.id);
     if (fault.event === 'raised') {
       if (seen) return settle(snCode, 'faults', fault.id, seen.alarm_id);

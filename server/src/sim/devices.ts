@@ -65,7 +65,13 @@ export async function startSimulatedDevices(
   };
 
   if (options.enabled) await Promise.all(options.snCodes.map((snCode) => start(snCode, false)));
-  const demoDevices = async () => Promise.all(options.snCodes.map((snCode) => start(snCode, false)));
+  // Events happen to bound devices only: nobody would hear of one that nobody holds.
+  const demoDevices = async () => {
+    const bound = await Promise.all(
+      options.snCodes.map(async (snCode) => (await repos.deviceData.deviceBySn(snCode)) !== undefined),
+    );
+    return Promise.all(options.snCodes.filter((_, index) => bound[index]).map((snCode) => start(snCode, false)));
+  };
 
   const waitState = (snCode: string, state: DeviceStateWord) =>
     link.ingest.waitFor(snCode, 'state', state, HANDLED_WITHIN_MS);

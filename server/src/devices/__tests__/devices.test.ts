@@ -199,6 +199,63 @@ describe('devices over MQTT on the embedded broker', () => {
     assert.deepEqual(await values(snCode), { temp: null, setpoint: null, recipe: null, reset: null });
   });
 
+  it('gives a device bound after its birth the items of that birth at once', async () => {
+    snCounter += 1;
+    const snCode = `MQT${process.pid}B${snCounter}`;
+    const secret = await addDevice(t.app.repos, { snCode, devType: 1, bindingPassword: 'binding1' });
+    const client = await connect(t.app.devices.brokerUrl, snCode, secret);
+    clients.push(client);
+    await client.publishAsync(topicOf(snCode, 'birth'), JSON.stringify(BIRTH), { qos: 1, retain: true });
+    await until(
+      () => t.app.repos.deviceCredentials.birthOf(snCode),
+      (text) => text !== null,
+    );
+    const check = form({ sn_code: snCode, dev_password: 'binding1', _method: 'put' });
+    const checked = await t.app.inject({
+      method: 'POST',
+      url: '/api/dev/register/checked',
+      ...check,
+      headers: { ...check.headers, ...user.headers },
+    });
+    assert.equal(envelopeOf(checked).meta.success, true);
+    const registration = form({
+      sn_code: snCode,
+      dev_alias: 'Late press',
+      dev_address: 'Shanghai',
+      dev_lat: '31.2',
+      dev_long: '121.5',
+      group_id: '',
+      site_name: 'Hall',
+      site_type: '',
+      person_name: 'Li',
+      person_tel: '13800000001',
+      person_email: 'li@example.com',
+      research_unit: '',
+      country_code: 'CHN',
+      province_code: '310000',
+      city_code: '310100',
+      area_code: '310115',
+      uuID: '',
+      dev_alarm_push_level: '3',
+      dev_push_channel: '1',
+      dev_push_type: '-1',
+    });
+    const registered = envelopeOf(
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/dev/register',
+        ...registration,
+        headers: { ...registration.headers, ...user.headers },
+      }),
+    );
+    assert.equal(registered.meta.success, true, registered.meta.message);
+    const { dev_id } = registered.data as { dev_id: number };
+    assert.deepEqual(
+      (await t.app.repos.deviceData.items(dev_id)).map((item) => item.data_code),
+      BIRTH.items.map((item) => item.code),
+    );
+  });
+
   it('shows reported values on the values route and the live socket within a second, kept in history at the interval', async () => {
     const { snCode, client } = await bornDevice();
     const socket = await openSocket(`${address.replace('http', 'ws')}/api/getDevRealTimeDataWS?type=app&code=1`, {

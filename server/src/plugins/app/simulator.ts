@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { DEMO_ACCOUNT } from '../../db/seed.ts';
+import { DEMO_ACCOUNT, DEMO_UNBOUND_DEVICES } from '../../db/seed.ts';
 import { repeatWhileUp } from './repeat.ts';
 import { startSimulatedDevices, type SimulatedDevices } from '../../sim/devices.ts';
 import type { Random, TickResult } from '../../sim/simulator.ts';
@@ -17,7 +17,13 @@ export default fp(
     const demoUser = app.config.DEMO_MODE ? await app.repos.users.findByTel(DEMO_ACCOUNT.user_tel) : undefined;
     const devices = await startSimulatedDevices(app.repos, app.devices, {
       brokerUrl: app.devices.brokerUrl,
-      snCodes: demoUser ? (await app.repos.devices.states(demoUser.user_id)).map((one) => one.sn_code) : [],
+      // The devices waiting to be bound run too: bound, they show their items and values at once.
+      snCodes: demoUser
+        ? [
+            ...(await app.repos.devices.states(demoUser.user_id)).map((one) => one.sn_code),
+            ...DEMO_UNBOUND_DEVICES.map((one) => one.sn_code),
+          ]
+        : [],
       intervalMs: app.config.SIM_INTERVAL_MS,
       enabled: app.config.DEMO_MODE,
     });

@@ -46,6 +46,12 @@ async function connectDevice(app: FastifyInstance, snCode: string, devId: number
   throw new Error(`device ${snCode} reported no values`);
 }
 
+/** Devices first: once their broker is gone they would go on trying to reconnect. */
+async function closeWithDevices(t: TestApp): Promise<void> {
+  await Promise.all(connected.splice(0).map((device) => device.stop()));
+  await t.close();
+}
+
 async function owner(app: FastifyInstance, now: number): Promise<Owner> {
   const user = await newSignedInUser(app);
   const make = async (fields: { dev_state: number; user_dev_power_id: string }) => {
@@ -91,10 +97,7 @@ describe('device data', () => {
     a = await owner(t.app, now);
     b = await owner(t.app, now);
   });
-  after(async () => {
-    await Promise.all(connected.splice(0).map((device) => device.stop()));
-    await t.close();
-  });
+  after(() => closeWithDevices(t));
 
   it('gives the configuration in groups, with text, read-only and write-only items', async () => {
     const body = await get(t.app, a.user, `/rDev/config/${a.writer}`);
@@ -397,7 +400,7 @@ describe('history export cap', () => {
     t = await buildTestApp({ HISTORY_EXPORT_MAX_ROWS: 10 });
     a = await owner(t.app, now);
   });
-  after(() => t.close());
+  after(() => closeWithDevices(t));
 
   const cases: Array<[name: string, seconds: number, expected: string | null]> = [
     ['a range within the cap is exported', 60 * 60, null],
