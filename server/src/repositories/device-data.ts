@@ -264,7 +264,7 @@ export function deviceDataRepository(db: Kysely<Database>) {
     historyTables(devId: number) {
       return db
         .selectFrom('history_tables')
-        .select(['table_id', 'table_name', 'data_id'])
+        .select(['table_id', 'table_name', 'data_id', 'interval_s'])
         .where('dev_id', '=', devId)
         .orderBy('sort_order')
         .execute();

@@ -1,4 +1,5 @@
 import type { Birth } from '../devices/contract.ts';
+import type { DevicePlan } from './device.ts';
 import { DATA_TYPE_TEXT, WRITEABLE } from '../devices/items.ts';
 import type { deviceDataRepository, NewDataItem, NewHistoryRow } from '../repositories/device-data.ts';
 
@@ -192,9 +193,89 @@ export const demoBirth = (devId: number): Birth => ({
   })),
 });
 
-/** How each moving demo item moves; the others hold what was last written. */
-export const DEMO_MOTIONS: Record<string, Motion> = Object.fromEntries(
-  demoGroups(0).flatMap(([, templates]) =>
-    templates.flatMap((one) => (one.motion ? [[one.data_code, one.motion as Motion]] : [])),
-  ),
-);
+interface StoredItem {
+  data_code: string;
+  data_name: string;
+  data_unit: string;
+  group_name: string;
+  data_min: number;
+  data_max: number;
+  data_type: number;
+  data_writeable: number;
+  motion: string | null;
+  data_value: string;
+  value_time: number | null;
+}
+
+function birthItem(one: Omit<StoredItem, 'motion' | 'data_value' | 'value_time'>): Birth['items'][number] {
+  return {
+    code: one.data_code,
+    name: one.data_name,
+    unit: one.data_unit,
+    group: one.group_name,
+    min: one.data_min,
+    max: one.data_max,
+    type: one.data_type === DataType.TEXT ? 'text' : 'number',
+    writable: one.data_writeable !== READ_ONLY,
+    ...(one.data_writeable === WRITE_ONLY ? { readable: false } : {}),
+  };
+}
+
+/**
+ * The plan of a demo device as the seed left it in the database: its items (with the seed's motions
+ * and values, or the values it last reported), connections and history tables. Continuing from what
+ * it last reported keeps a restarted demo where it was.
+ */
+export function storedPlan(
+  items: StoredItem[],
+  connections: Array<{ dev_type: number; dev_mode: string; dev_mode_content: string; dev_manufacturer: string }>,
+  tables: Array<{ table_name: string; data_id: string; interval_s: number }>,
+): DevicePlan {
+  const plan: DevicePlan = {
+    birth: {
+      items: items.map(birthItem),
+      connections: connections.map((one) => ({
+        type: one.dev_type,
+        mode: one.dev_mode,
+        content: one.dev_mode_content,
+        manufacturer: one.dev_manufacturer,
+      })),
+      history: tables.map((one) => ({
+        name: one.table_name,
+        codes: one.data_id.split(','),
+        interval_s: one.interval_s,
+      })),
+    },
+    motions: {},
+    held: {},
+    counterFrom: {},
+  };
+  for (const item of items) {
+    const motion = item.motion as Motion | null;
+    if (motion === 'counter') {
+      // Seeded, the value is the time it counts from; reported, it is the count at value_time.
+      plan.counterFrom[item.data_code] =
+        item.value_time === null ? Number(item.data_value) : Number(item.value_time) - Number(item.data_value) * 1000;
+    }
+    if (motion) plan.motions[item.data_code] = motion;
+    else if (item.data_writeable !== WRITE_ONLY) {
+      plan.held[item.data_code] = item.data_type === DataType.TEXT ? item.data_value : Number(item.data_value);
+    }
+  }
+  return plan;
+}
+
+/** The plan of a demo device nobody has bound yet: the demo's usual items, from their seeded values. */
+export function demoPlan(devId: number, now: number): DevicePlan {
+  const items = demoGroups(now).flatMap(([group_name, templates]) =>
+    templates.map((one) => ({
+      ...one,
+      group_name,
+      motion: one.motion ?? null,
+      data_value: one.data_value ?? '0',
+      value_time: null,
+    })),
+  );
+  const plan = storedPlan(items, [], []);
+  return { ...plan, birth: demoBirth(devId) };
+}

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
 import { parsePayload, topicOf, type Birth, type DeviceStateWord } from '../devices/contract.ts';
-import { demoBirth, DEMO_MOTIONS, valueAt, type Motion } from './device-data.ts';
+import { valueAt, type Motion } from './device-data.ts';
 
 export type Random = () => number;
 
@@ -16,7 +16,7 @@ export const FAULTS: Array<[name: string, info: string]> = [
 
 // The heater of the demo machine cannot go above this, though the item's range goes higher: a
 // write above it is refused by the device, so the refusal path shows in the demo.
-const HEATER_LIMIT = 100;
+const HEATER_LIMIT = 110;
 
 export interface SimulatedDeviceOptions {
   brokerUrl: string;
@@ -24,6 +24,8 @@ export interface SimulatedDeviceOptions {
   secret: string;
   /** Varies the motions between devices. */
   salt: number;
+  /** What the device has, and how its values start: a moving item follows its motion, the others hold a value. */
+  plan: DevicePlan;
   /** Values are published this often; 0: once at connection, then held still. */
   valueIntervalMs: number;
   /**
@@ -41,8 +43,7 @@ export class SimulatedDevice {
   readonly snCode: string;
   private client: MqttClient | undefined;
   private timer: NodeJS.Timeout | undefined;
-  private readonly held = new Map<string, number | string>();
-  private readonly counterFrom: number;
+  private readonly held: Map<string, number | string>;
   private readonly birth: Birth;
   readonly openFaults: string[] = [];
   private readonly faultNames = new Map<string, { level: number; name: string }>();
@@ -51,10 +52,8 @@ export class SimulatedDevice {
   constructor(private readonly options: SimulatedDeviceOptions) {
     this.snCode = options.snCode;
     this.state = options.state ?? 'online';
-    const now = this.now();
-    this.counterFrom = now - 30 * 86_400_000;
-    this.birth = demoBirth(options.salt);
-    for (const item of this.birth.items) if (!DEMO_MOTIONS[item.code]) this.held.set(item.code, initialValue(item));
+    this.birth = options.plan.birth;
+    this.held = new Map(Object.entries(options.plan.held));
   }
 
   private now(): number {
@@ -105,14 +104,17 @@ export class SimulatedDevice {
     const values: Record<string, number | string> = {};
     for (const item of this.birth.items) {
       if (item.readable === false) continue;
-      const motion: Motion | undefined = DEMO_MOTIONS[item.code];
-      values[item.code] = motion
-        ? valueAt(
-            { motion, data_min: item.min, data_max: item.max, data_value: String(this.counterFrom), data_type: 1 },
-            now,
-            this.options.salt,
-          )
-        : this.held.get(item.code)!;
+      const motion: Motion | undefined = this.options.plan.motions[item.code];
+      const counterFrom = this.options.plan.counterFrom[item.code] ?? now;
+      if (motion) {
+        values[item.code] = valueAt(
+          { motion, data_min: item.min, data_max: item.max, data_value: String(counterFrom), data_type: 1 },
+          now,
+          this.options.salt,
+        );
+      } else if (this.held.has(item.code)) {
+        values[item.code] = this.held.get(item.code)!;
+      }
     }
     return values;
   }
@@ -169,10 +171,12 @@ export class SimulatedDevice {
   }
 }
 
-function initialValue(item: Birth['items'][number]): number | string {
-  const start = DEMO_START_VALUES[item.code];
-  if (start !== undefined) return start;
-  return item.type === 'text' ? '' : 0;
+/** A simulated device's items, motions and starting values. */
+export interface DevicePlan {
+  birth: Birth;
+  motions: Record<string, Motion>;
+  /** Starting values of the items that do not move. */
+  held: Record<string, number | string>;
+  /** Where each counter counts from (ms). */
+  counterFrom: Record<string, number>;
 }
-
-const DEMO_START_VALUES: Record<string, number | string> = { temp_set: 60, speed_set: 1500, recipe: 'PP-A01' };

@@ -1,7 +1,8 @@
 import type { DeviceStateWord } from '../devices/contract.ts';
 import type { Ingest } from '../devices/ingest.ts';
 import type { Repositories } from '../repositories/index.ts';
-import { SimulatedDevice, type Random } from './device.ts';
+import { SimulatedDevice, type DevicePlan, type Random } from './device.ts';
+import { demoPlan, storedPlan } from './device-data.ts';
 import { simulateTick, type TickResult } from './simulator.ts';
 
 // How long the demo tools wait for the service to have taken what a simulated device published.
@@ -9,6 +10,17 @@ const HANDLED_WITHIN_MS = 5000;
 const WORD_OF_STATE: Record<number, DeviceStateWord> = { 1: 'online', 2: 'offline', 3: 'abnormal' };
 // Values move at the pace the live screens ask for them.
 const VALUE_INTERVAL_MS = 1000;
+
+/** A bound demo device goes on as the database has it; any other starts as a fresh demo device. */
+export async function planOf(repos: Repositories, devId: number | undefined): Promise<DevicePlan> {
+  if (devId !== undefined) {
+    const items = await repos.deviceData.items(devId);
+    if (items.length > 0) {
+      return storedPlan(items, await repos.deviceData.connections(devId), await repos.deviceData.historyTables(devId));
+    }
+  }
+  return demoPlan(devId ?? 0, Date.now());
+}
 
 export interface SimulatedDevices {
   tick(random?: Random): Promise<TickResult>;
@@ -53,6 +65,7 @@ export async function startSimulatedDevices(
           salt: bound?.dev_id ?? 0,
           valueIntervalMs: options.intervalMs > 0 ? VALUE_INTERVAL_MS : 0,
           quiet,
+          plan: await planOf(repos, bound?.dev_id),
           state: bound ? WORD_OF_STATE[bound.dev_state] : 'online',
         });
         await device.start();

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { SimulatedDevice } from './device.ts';
+import { demoPlan } from './device-data.ts';
 
 /**
  * The demo's simulated devices against any broker, for trying or load-testing an installation:
@@ -30,6 +31,7 @@ export async function runSimulation(args: string[]): Promise<void> {
       snCode: entry.slice(0, at),
       secret: entry.slice(at + 1),
       salt: index,
+      plan: demoPlan(index, Date.now()),
       valueIntervalMs: interval,
     });
   });

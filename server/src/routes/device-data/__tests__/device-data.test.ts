@@ -14,6 +14,7 @@ import {
 import { DevState } from '../../../repositories/devices.ts';
 import { seedDeviceData, SEEDED_ROW_INTERVAL_MS } from '../../../sim/device-data.ts';
 import { SimulatedDevice } from '../../../sim/device.ts';
+import { planOf } from '../../../sim/devices.ts';
 import { formatTime, parseTime } from '../index.ts';
 
 interface Owner {
@@ -33,6 +34,7 @@ async function connectDevice(app: FastifyInstance, snCode: string, devId: number
     snCode,
     secret,
     salt: devId,
+    plan: await planOf(app.repos, devId),
     valueIntervalMs: 0,
   });
   connected.push(device);
