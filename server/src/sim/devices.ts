@@ -8,7 +8,7 @@ import { simulateTick, type TickResult } from './simulator.ts';
 // How long the demo tools wait for the service to have taken what a simulated device published.
 const HANDLED_WITHIN_MS = 5000;
 const WORD_OF_STATE: Record<number, DeviceStateWord> = { 1: 'online', 2: 'offline', 3: 'abnormal' };
-// Values move at the pace the live screens ask for them.
+// Values move at the pace the live screens ask for them, whatever the pace of states and faults.
 const VALUE_INTERVAL_MS = 1000;
 
 /** A bound demo device goes on as the database has it; any other starts as a fresh demo device. */
@@ -33,9 +33,11 @@ export interface SimulatedDevices {
 
 interface Options {
   brokerUrl: string;
+  /** Devices that report values and now and then change state or raise a fault. */
   snCodes: string[];
-  /** SIM_INTERVAL_MS: 0 holds values still after the first report. */
-  intervalMs: number;
+  /** Devices that report values only. */
+  quietlyReporting: string[];
+
   /** Off outside demo mode: no device is simulated, and the tools are refused. */
   enabled: boolean;
 }
@@ -63,7 +65,7 @@ export async function startSimulatedDevices(
           snCode,
           secret,
           salt: bound?.dev_id ?? 0,
-          valueIntervalMs: options.intervalMs > 0 ? VALUE_INTERVAL_MS : 0,
+          valueIntervalMs: VALUE_INTERVAL_MS,
           quiet,
           plan: await planOf(repos, bound?.dev_id),
           state: bound ? WORD_OF_STATE[bound.dev_state] : 'online',
@@ -77,7 +79,9 @@ export async function startSimulatedDevices(
     return found;
   };
 
-  if (options.enabled) await Promise.all(options.snCodes.map((snCode) => start(snCode, false)));
+  if (options.enabled) {
+    await Promise.all([...options.snCodes, ...options.quietlyReporting].map((snCode) => start(snCode, false)));
+  }
   // Events happen to bound devices only: nobody would hear of one that nobody holds.
   const demoDevices = async () => {
     const bound = await Promise.all(

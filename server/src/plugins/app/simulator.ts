@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { DEMO_ACCOUNT, DEMO_UNBOUND_DEVICES } from '../../db/seed.ts';
+import { DEMO_ACCOUNT, DEMO_UNBOUND_DEVICES, SECOND_ACCOUNT } from '../../db/seed.ts';
 import { repeatWhileUp } from './repeat.ts';
 import { startSimulatedDevices, type SimulatedDevices } from '../../sim/devices.ts';
 import type { Random, TickResult } from '../../sim/simulator.ts';
@@ -10,21 +10,25 @@ declare module 'fastify' {
   }
 }
 
-// In demo mode the demo account's devices are simulated MQTT devices on the service's broker. The
-// timer of their events runs with a positive SIM_INTERVAL_MS; tests drive `tick` themselves.
+// In demo mode the demo account's devices are simulated MQTT devices on the service's broker. They
+// report values every second; the timer of their state changes and faults runs with a positive
+// SIM_INTERVAL_MS, and tests that hold it at 0 drive `tick` themselves.
 export default fp(
   async (app) => {
-    const demoUser = app.config.DEMO_MODE ? await app.repos.users.findByTel(DEMO_ACCOUNT.user_tel) : undefined;
+    // Every seeded device of the demo accounts is simulated, and so are the devices waiting to be
+    // bound: bound, they show their items and values at once. Events happen to the first account's.
+    const snCodesOf = async (tel: string) => {
+      const user = app.config.DEMO_MODE ? await app.repos.users.findByTel(tel) : undefined;
+      return user ? (await app.repos.devices.states(user.user_id)).map((one) => one.sn_code) : [];
+    };
+    const eventful = await snCodesOf(DEMO_ACCOUNT.user_tel);
     const devices = await startSimulatedDevices(app.repos, app.devices, {
       brokerUrl: app.devices.brokerUrl,
-      // The devices waiting to be bound run too: bound, they show their items and values at once.
-      snCodes: demoUser
-        ? [
-            ...(await app.repos.devices.states(demoUser.user_id)).map((one) => one.sn_code),
-            ...DEMO_UNBOUND_DEVICES.map((one) => one.sn_code),
-          ]
-        : [],
-      intervalMs: app.config.SIM_INTERVAL_MS,
+      snCodes: eventful,
+      quietlyReporting: [
+        ...(await snCodesOf(SECOND_ACCOUNT.user_tel)),
+        ...(eventful.length > 0 ? DEMO_UNBOUND_DEVICES.map((one) => one.sn_code) : []),
+      ],
       enabled: app.config.DEMO_MODE,
     });
     app.decorate('simulator', devices);

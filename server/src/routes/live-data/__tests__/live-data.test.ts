@@ -21,8 +21,7 @@ describe('the live-data socket', () => {
   let demo: SignedIn;
   let second: SignedIn;
   before(async () => {
-    // The demo's devices report their values every second; their rarer events stay beyond the tests.
-    t = await buildTestApp({ DEMO_MODE: true, SIM_INTERVAL_MS: 600_000 });
+    t = await buildTestApp({ DEMO_MODE: true });
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
     url = `${address.replace('http', 'ws')}/api/getDevRealTimeDataWS?type=app&code=${Math.random()}`;
     origin = address;
