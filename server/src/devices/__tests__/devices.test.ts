@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import mqtt, { type MqttClient } from 'mqtt';
 import {
   buildTestApp,
   createDevice,
+  createUser,
   envelopeOf,
   form,
   newSignedInUser,
@@ -14,6 +16,8 @@ import {
 import { openSocket } from '../../__tests__/sockets.ts';
 import { addDevice, endOldSession, rotateSecret } from '../provision.ts';
 import { topicOf } from '../contract.ts';
+import { startEmbeddedBroker, SERVICE_USERNAME } from '../broker.ts';
+import { build } from '../../app.ts';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -430,3 +434,73 @@ describe('devices over MQTT on the embedded broker', () => {
     });
   });
 });
+
+describe('the service as a client of an outside broker', () => {
+  it('restarts while the broker and its devices keep running: values go on, nothing is logged twice', async () => {
+    const first = await buildTestApp();
+    // The broker outlives the service; it checks devices against whichever service's database is up.
+    let repos = first.app.repos;
+    const serviceSecret = 'outside-broker-service-secret';
+    const broker = await startEmbeddedBroker({
+      host: '127.0.0.1',
+      port: 0,
+      serviceSecret,
+      verifyDevice: (sn, secret) => repos.deviceCredentials.verify(sn, secret),
+      onDeviceGone: () => undefined,
+      log: first.app.log,
+    });
+    const brokerUrl = `mqtt://127.0.0.1:${broker.port}`;
+    const config = {
+      MQTT_URL: `mqtt://${encodeURIComponent(SERVICE_USERNAME)}:${serviceSecret}@127.0.0.1:${broker.port}`,
+      DATA_DIR: first.dataDir,
+      DATABASE_URL: first.app.config.DATABASE_URL,
+      SIM_INTERVAL_MS: 0,
+      LOG_LEVEL: 'silent' as const,
+      DEMO_MODE: false,
+      WEB_DIR: first.app.config.WEB_DIR,
+    };
+    await first.app.close();
+    let app = await build({ config });
+    repos = app.repos;
+    const user = await createUser(app);
+    const snCode = `OUT${process.pid}`;
+    const secret = await addDevice(app.repos, { snCode, devType: 1, bindingPassword: 'binding1' });
+    const { dev_id } = await createDevice(app, user.user_id, { sn_code: snCode });
+    const client = await connect(brokerUrl, snCode, secret);
+    try {
+      await client.publishAsync(topicOf(snCode, 'birth'), JSON.stringify(BIRTH), { qos: 1, retain: true });
+      await client.publishAsync(topicOf(snCode, 'state'), 'abnormal', { qos: 1, retain: true });
+      await publish(client, snCode, { temp: 1 });
+      const temp = async (on: typeof app) => (await on.repos.deviceData.item(dev_id, 'temp'))?.data_value;
+      await until(
+        () => temp(app),
+        (value) => value === '1',
+      );
+
+      await app.close();
+      app = await build({ config });
+      repos = app.repos;
+      await publish(client, snCode, { temp: 2 });
+      await until(
+        () => temp(app),
+        (value) => value === '2',
+      );
+      // The retained birth and state came again on the new subscription; the device log holds each change once.
+      const entries = await app.db.selectFrom('dev_logs').select('log_content').where('dev_id', '=', dev_id).execute();
+      assert.deepEqual(
+        entries.map((row) => row.log_content),
+        ['Went abnormal'],
+      );
+      assert.equal(client.connected, true);
+    } finally {
+      await client.endAsync(true);
+      await app.close();
+      await broker.close();
+      rmSync(first.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+function publish(client: MqttClient, snCode: string, values: Record<string, unknown>) {
+  return client.publishAsync(topicOf(snCode, 'data'), JSON.stringify({ ts: Date.now(), values }), { qos: 1 });
+}
