@@ -29,7 +29,15 @@ export async function startService(env) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), DEMO_MODE: 'true', SIM_INTERVAL_MS: '0', LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DEMO_MODE: 'true',
+      SIM_INTERVAL_MS: '0',
+      MQTT_PORT: '0',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
   });
   const exited = once(child, 'exit');
   // Resolves once the process is gone, so that its port is free for whatever runs next.

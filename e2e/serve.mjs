@@ -16,6 +16,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', '
     DATA_DIR: mkdtempSync(join(tmpdir(), 'varnek-e2e-')),
     WEB_DIR: join(root, 'app', 'dist'),
     SIM_INTERVAL_MS: '0',
+    // The demo's devices find the embedded broker wherever it listens; a fixed port would clash
+    // with other runs on the machine. A test that connects a device of its own asks the service.
+    MQTT_PORT: process.env.MQTT_PORT ?? '0',
     LOG_LEVEL: 'warn',
     // The suite signs the demo accounts in hundreds of times in parallel; the usual cap would end the
     // sessions of tests still running.

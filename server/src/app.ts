@@ -18,6 +18,7 @@ import configPlugin from './plugins/app/config.ts';
 import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
 import deviceScreens from './plugins/app/device-screens.ts';
+import devices from './plugins/app/devices.ts';
 import errors, { answerClientError, sendFailure } from './plugins/app/errors.ts';
 import methodOverride from './plugins/app/method-override.ts';
 import push from './plugins/app/push.ts';
@@ -96,6 +97,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(smsOutbox);
     await app.register(accountChanges);
     await app.register(push);
+    await app.register(devices);
     await app.register(simulator);
     await app.register(deviceScreens);
     await app.register(sweeper);

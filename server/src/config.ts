@@ -82,6 +82,14 @@ export const ConfigSchema = Type.Object({
   VPN_SERVER_PORT: Type.Integer({ minimum: 1, maximum: 65535, default: 1194 }),
   // Virtual-address requests after a tunnel start that are answered empty, as a tunnel that is still coming up.
   VPN_EMPTY_ADDRESS_REPLIES: Type.Integer({ minimum: 0, maximum: 100, default: 2 }),
+  // Devices (server/DEVICES.md). The embedded broker listens here unless MQTT_URL is set; 0: a free port.
+  MQTT_PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 1883 }),
+  // Empty: loopback in demo mode, every interface otherwise.
+  MQTT_HOST: Type.String({ default: '' }),
+  // An outside broker (mqtt://user:password@host:port) the service uses as an ordinary client; empty: the embedded one.
+  MQTT_URL: Type.String({ default: '', pattern: '^(|mqtts?://.+)$' }),
+  // A write from the app that its device has not acknowledged within this time is answered as failed.
+  WRITE_ACK_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 120_000, default: 5000 }),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
   // One line per request; unset: on in demo mode, off otherwise. Errors are logged either way.
   LOG_REQUESTS: Type.Optional(Type.Boolean()),
@@ -116,7 +124,7 @@ interface SettingError {
 }
 
 // A wrong value of these is not repeated in the message: it may be the right secret mistyped.
-const SECRET_SETTINGS = new Set(['JPUSH_MASTER_SECRET']);
+const SECRET_SETTINGS = new Set(['JPUSH_MASTER_SECRET', 'MQTT_URL']);
 
 function describeSettingError(error: unknown, data: Record<string, unknown>): string {
   const first = (error as { errors?: SettingError[] }).errors?.[0];

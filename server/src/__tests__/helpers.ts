@@ -51,6 +51,7 @@ export async function buildTestApp(
       DATA_DIR: dataDir,
       DATABASE_URL: postgres?.url ?? '',
       SIM_INTERVAL_MS: 0,
+      MQTT_PORT: 0,
       LOG_LEVEL: 'silent',
       WEB_DIR: join(dataDir, 'no-web'),
       DEMO_MODE: false,

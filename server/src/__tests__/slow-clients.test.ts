@@ -96,6 +96,7 @@ async function startService(
       WEB_DIR: join(dataDir, 'no-web'),
       HOST: '127.0.0.1',
       PORT: 0,
+      MQTT_PORT: 0,
       LOG_LEVEL: 'silent',
       SIM_INTERVAL_MS: 0,
       HEADERS_TIMEOUT_MS,

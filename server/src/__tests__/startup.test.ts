@@ -23,7 +23,15 @@ interface Run {
 function launch(env: Record<string, string>, options: { uid?: number; gid?: number } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
     cwd: SERVER_DIR,
-    env: { PATH: process.env.PATH ?? '', HOME: tmpdir(), SIM_INTERVAL_MS: '0', LOG_LEVEL: 'warn', PORT: '0', ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: tmpdir(),
+      SIM_INTERVAL_MS: '0',
+      LOG_LEVEL: 'warn',
+      PORT: '0',
+      MQTT_PORT: '0',
+      ...env,
+    },
     ...options,
   });
   let stdout = '';
@@ -53,7 +61,14 @@ describe('start-up failures end with one plain line and status 1', { concurrency
     busyPort = createServer().listen(0, '127.0.0.1');
     await new Promise((resolve) => busyPort.once('listening', resolve));
     ({ app: running } = await start({
-      config: { DATA_DIR: runningDataDir, HOST: '127.0.0.1', PORT: 0, SIM_INTERVAL_MS: 0, LOG_LEVEL: 'silent' },
+      config: {
+        DATA_DIR: runningDataDir,
+        HOST: '127.0.0.1',
+        PORT: 0,
+        MQTT_PORT: 0,
+        SIM_INTERVAL_MS: 0,
+        LOG_LEVEL: 'silent',
+      },
     }));
   });
   after(async () => {

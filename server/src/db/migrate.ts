@@ -12,6 +12,8 @@ import { historyOrder } from './migrations/0009_history_order.ts';
 import { monitorTemplates } from './migrations/0010_monitor_templates.ts';
 import { logLanguages } from './migrations/0011_log_languages.ts';
 import { listPositions } from './migrations/0012_list_positions.ts';
+import { reportedValues } from './migrations/0013_reported_values.ts';
+import { deviceCredentials } from './migrations/0014_device_credentials.ts';
 import type { Database } from './schema.ts';
 
 // Numbered: Kysely applies them in the order of their names, each once.
@@ -29,6 +31,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0010_monitor_templates': monitorTemplates(dialect),
     '0011_log_languages': logLanguages,
     '0012_list_positions': listPositions,
+    '0013_reported_values': reportedValues,
+    '0014_device_credentials': deviceCredentials,
   };
 }
 

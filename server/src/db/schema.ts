@@ -79,6 +79,8 @@ export interface DataItemsTable {
   /** How the simulator moves the value (wave, ramp, counter, noise); null: it holds what was written. */
   motion: string | null;
   data_value: ColumnType<string, string | undefined, string>;
+  /** When the device last reported `data_value`; null: never, so the item has no value yet. */
+  value_time: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface HistoryTablesTable {
@@ -88,6 +90,8 @@ export interface HistoryTablesTable {
   /** The data codes of each row's values, comma separated, in their order. */
   data_id: string;
   sort_order: number;
+  /** A row is recorded at most this often from the device's reported values. */
+  interval_s: ColumnType<number, number | undefined, number>;
 }
 
 export interface HistoryRowsTable {
@@ -249,6 +253,22 @@ export interface DeviceStockTable {
   created_at: number;
 }
 
+/** How a device signs in to the broker: the digest of its secret; its last birth as published. */
+export interface DeviceCredentialsTable {
+  sn_code: string;
+  secret_hash: string;
+  issued_at: number;
+  birth_text: string | null;
+}
+
+/** A fault as its device named it, and the fault row it became. */
+export interface DeviceFaultsTable {
+  sn_code: string;
+  fault_id: string;
+  alarm_id: number;
+  restored: ColumnType<number, number | undefined, number>;
+}
+
 /** A user gave the device's right password at `checked_at`. */
 export interface DeviceChecksTable {
   sn_code: string;
@@ -308,6 +328,8 @@ export interface Database {
   sms_codes: SmsCodesTable;
   device_stock: DeviceStockTable;
   device_checks: DeviceChecksTable;
+  device_credentials: DeviceCredentialsTable;
+  device_faults: DeviceFaultsTable;
   site_photos: SitePhotosTable;
   device_sites: DeviceSitesTable;
 }

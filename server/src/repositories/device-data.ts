@@ -3,6 +3,19 @@ import type { Database } from '../db/schema.ts';
 
 export type NewDataItem = Insertable<Database['data_items']>;
 export type NewConnection = Insertable<Database['device_connections']>;
+/** A data item as a device's birth describes it. */
+export type BornItem = Omit<NewDataItem, 'dev_id' | 'data_value' | 'value_time' | 'motion' | 'item_id'>;
+export interface BornTable {
+  table_name: string;
+  codes: string[];
+  interval_s: number;
+}
+/** A reported value of one item, to be stored as its latest. */
+export interface ReportedValue {
+  item_id: number;
+  value: string;
+  time: number;
+}
 /** A row as recorded; its place in the table is the repository's to give. */
 export type NewHistoryRow = Omit<Insertable<Database['history_rows']>, 'seq'>;
 
@@ -90,6 +103,131 @@ export function deviceDataRepository(db: Kysely<Database>) {
   }
 
   return {
+    /** The bound device of an SN code, whoever holds it; undefined while nobody has bound it. */
+    deviceBySn(snCode: string) {
+      return db
+        .selectFrom('devices')
+        .select(['dev_id', 'user_id', 'sn_code', 'dev_state'])
+        .where('sn_code', '=', snCode)
+        .orderBy('dev_id')
+        .executeTakeFirst();
+    },
+
+    /**
+     * Replaces the device's items, connections and history tables with those of a birth. An item
+     * kept by code keeps its latest value; a table kept by name keeps its rows, and its columns
+     * only grow (rows recorded before still read right, a dropped item's column stays). A table the
+     * birth leaves out stays while it holds rows, so nothing recorded is lost.
+     */
+    async applyBirth(
+      devId: number,
+      items: BornItem[],
+      connections: Omit<NewConnection, 'dev_id'>[],
+      tables: BornTable[],
+    ) {
+      const run = async (trx: Transaction<Database>) => {
+        const codes = items.map((one) => one.data_code);
+        if (codes.length > 0) {
+          await trx.deleteFrom('data_items').where('dev_id', '=', devId).where('data_code', 'not in', codes).execute();
+        } else {
+          await trx.deleteFrom('data_items').where('dev_id', '=', devId).execute();
+        }
+        for (const born of items) {
+          await trx
+            .insertInto('data_items')
+            .values({ ...born, dev_id: devId, motion: null, data_value: '', value_time: null })
+            .onConflict((oc) =>
+              oc.columns(['dev_id', 'data_code']).doUpdateSet({
+                group_index: born.group_index,
+                group_name: born.group_name,
+                sort_order: born.sort_order,
+                data_name: born.data_name,
+                data_unit: born.data_unit,
+                data_min: born.data_min,
+                data_max: born.data_max,
+                data_type: born.data_type,
+                data_writeable: born.data_writeable,
+              }),
+            )
+            .execute();
+        }
+        await trx.deleteFrom('device_connections').where('dev_id', '=', devId).execute();
+        if (connections.length > 0) {
+          await trx
+            .insertInto('device_connections')
+            .values(connections.map((one) => ({ ...one, dev_id: devId })))
+            .execute();
+        }
+        const existing = await trx
+          .selectFrom('history_tables')
+          .select(['table_id', 'table_name', 'data_id'])
+          .where('dev_id', '=', devId)
+          .execute();
+        const byName = new Map(existing.map((one) => [one.table_name, one]));
+        for (const [sort_order, table] of tables.entries()) {
+          const known = byName.get(table.table_name);
+          byName.delete(table.table_name);
+          if (!known) {
+            await trx
+              .insertInto('history_tables')
+              .values({
+                dev_id: devId,
+                table_name: table.table_name,
+                data_id: table.codes.join(','),
+                sort_order,
+                interval_s: table.interval_s,
+              })
+              .execute();
+            continue;
+          }
+          const columns = known.data_id.split(',');
+          for (const code of table.codes) if (!columns.includes(code)) columns.push(code);
+          await trx
+            .updateTable('history_tables')
+            .set({ data_id: columns.join(','), sort_order, interval_s: table.interval_s })
+            .where('table_id', '=', known.table_id)
+            .execute();
+        }
+        for (const left of byName.values()) {
+          const row = await trx
+            .selectFrom('history_rows')
+            .select('row_id')
+            .where('table_id', '=', left.table_id)
+            .limit(1)
+            .executeTakeFirst();
+          if (!row) await trx.deleteFrom('history_tables').where('table_id', '=', left.table_id).execute();
+        }
+      };
+      if (db.isTransaction) await run(db as Transaction<Database>);
+      else await db.transaction().execute(run);
+    },
+
+    /** Every history table of a device with its interval, for recording rows from reported values. */
+    recordedTables(devId: number) {
+      return db
+        .selectFrom('history_tables')
+        .select(['table_id', 'data_id', 'interval_s'])
+        .where('dev_id', '=', devId)
+        .orderBy('sort_order')
+        .execute();
+    },
+
+    /** Stores the latest reported values, a later report of an item winning over an earlier one. */
+    async storeValues(values: ReportedValue[]): Promise<void> {
+      if (values.length === 0) return;
+      const run = async (trx: Transaction<Database>) => {
+        for (const one of values) {
+          await trx
+            .updateTable('data_items')
+            .set({ data_value: one.value, value_time: one.time })
+            .where('item_id', '=', one.item_id)
+            .execute();
+        }
+      };
+      if (db.isTransaction) await run(db as Transaction<Database>);
+      else await db.transaction().execute(run);
+    },
+
     connections(devId: number) {
       return db
         .selectFrom('device_connections')
@@ -126,7 +264,7 @@ export function deviceDataRepository(db: Kysely<Database>) {
     historyTables(devId: number) {
       return db
         .selectFrom('history_tables')
-        .select(['table_id', 'table_name', 'data_id'])
+        .select(['table_id', 'table_name', 'data_id', 'interval_s'])
         .where('dev_id', '=', devId)
         .orderBy('sort_order')
         .execute();

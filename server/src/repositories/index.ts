@@ -5,6 +5,7 @@ import { bindingRepository } from './binding.ts';
 import { createCaches, type Caches } from './caches.ts';
 import { captchasRepository } from './captchas.ts';
 import { countriesRepository } from './countries.ts';
+import { deviceCredentialsRepository } from './device-credentials.ts';
 import { deviceDataRepository } from './device-data.ts';
 import { devicesRepository } from './devices.ts';
 import { groupsRepository } from './groups.ts';
@@ -25,6 +26,7 @@ function repositoriesOn(handle: Kysely<Database>, caches: Caches) {
     devices: devicesRepository(handle, caches),
     binding: bindingRepository(handle, caches),
     deviceData: deviceDataRepository(handle),
+    deviceCredentials: deviceCredentialsRepository(handle),
     modules: modulesRepository(handle),
     liveData: liveDataRepository(handle),
     alarms: alarmsRepository(handle),

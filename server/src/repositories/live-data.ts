@@ -8,10 +8,8 @@ export interface LiveItemRow {
   data_code: string | null;
   data_type: number | null;
   data_writeable: number | null;
-  motion: string | null;
-  data_min: number | null;
-  data_max: number | null;
   data_value: string | null;
+  value_time: number | null;
 }
 
 /** What the live-data socket reads at every frame: a user's device with its items, in one query. */
@@ -29,10 +27,8 @@ export function liveDataRepository(db: Kysely<Database>) {
           'data_items.data_code',
           'data_items.data_type',
           'data_items.data_writeable',
-          'data_items.motion',
-          'data_items.data_min',
-          'data_items.data_max',
           'data_items.data_value',
+          'data_items.value_time',
         ])
         .where('devices.user_id', '=', userId)
         .where('devices.sn_code', '=', snCode),

@@ -1,9 +1,12 @@
+import type { Birth } from '../devices/contract.ts';
+import type { DevicePlan } from './device.ts';
+import { DATA_TYPE_TEXT, WRITEABLE } from '../devices/items.ts';
 import type { deviceDataRepository, NewDataItem, NewHistoryRow } from '../repositories/device-data.ts';
 
 type DeviceDataRepository = ReturnType<typeof deviceDataRepository>;
 
-export const DataType = { TEXT: 7 } as const;
-export const Writeable = { READ_WRITE: 1, READ_ONLY: 2, WRITE_ONLY: 3 } as const;
+export const DataType = { TEXT: DATA_TYPE_TEXT } as const;
+export const Writeable = WRITEABLE;
 
 export type Motion = 'wave' | 'ramp' | 'counter' | 'noise';
 
@@ -119,8 +122,6 @@ const DEMO_CONNECTIONS: Array<[dev_type: number, dev_mode: string, content: stri
  */
 export const SEEDED_ROW_INTERVAL_MS = 437_000;
 export const SEEDED_DAYS = 8;
-/** Rows older than this are dropped as new ones are recorded. */
-const KEPT_MS = 9 * 86_400_000;
 
 function rowText(codes: string[], items: Map<string, MovingItem>, time: number, salt: number): string {
   return codes
@@ -161,26 +162,120 @@ export async function seedDeviceData(repo: DeviceDataRepository, devIds: number[
   }
 }
 
-/** One simulator step: a history row for every table of the devices, with the values of `now`. */
-export async function recordDeviceData(repo: DeviceDataRepository, devIds: number[], now: number): Promise<void> {
-  const tables = await repo.historyTablesOf(devIds);
-  const rows: NewHistoryRow[] = [];
-  const itemsOf = new Map<number, Map<string, MovingItem>>();
-  for (const table of tables) {
-    let items = itemsOf.get(table.dev_id);
-    if (!items) {
-      items = new Map((await repo.items(table.dev_id)).map((one) => [one.data_code, one]));
-      itemsOf.set(table.dev_id, items);
+/** Every history table of the demo records a row this often. */
+export const DEMO_HISTORY_INTERVAL_S = 5;
+
+/** What a demo device says it has, in the birth it publishes (the device of `devId` as seeded). */
+export const demoBirth = (devId: number): Birth => ({
+  items: demoGroups(0).flatMap(([group, templates]) =>
+    templates.map((one) => ({
+      code: one.data_code,
+      name: one.data_name,
+      unit: one.data_unit,
+      group,
+      min: one.data_min,
+      max: one.data_max,
+      type: one.data_type === DataType.TEXT ? ('text' as const) : ('number' as const),
+      writable: one.data_writeable !== READ_ONLY,
+      ...(one.data_writeable === WRITE_ONLY ? { readable: false } : {}),
+    })),
+  ),
+  connections: DEMO_CONNECTIONS.slice(0, 2 + (devId % 2)).map(([type, mode, content, manufacturer]) => ({
+    type,
+    mode,
+    content,
+    manufacturer,
+  })),
+  history: DEMO_HISTORY.map(([name, codes]) => ({
+    name,
+    codes: codes.split(','),
+    interval_s: DEMO_HISTORY_INTERVAL_S,
+  })),
+});
+
+interface StoredItem {
+  data_code: string;
+  data_name: string;
+  data_unit: string;
+  group_name: string;
+  data_min: number;
+  data_max: number;
+  data_type: number;
+  data_writeable: number;
+  motion: string | null;
+  data_value: string;
+  value_time: number | null;
+}
+
+function birthItem(one: Omit<StoredItem, 'motion' | 'data_value' | 'value_time'>): Birth['items'][number] {
+  return {
+    code: one.data_code,
+    name: one.data_name,
+    unit: one.data_unit,
+    group: one.group_name,
+    min: one.data_min,
+    max: one.data_max,
+    type: one.data_type === DataType.TEXT ? 'text' : 'number',
+    writable: one.data_writeable !== READ_ONLY,
+    ...(one.data_writeable === WRITE_ONLY ? { readable: false } : {}),
+  };
+}
+
+/**
+ * The plan of a demo device as the seed left it in the database: its items (with the seed's motions
+ * and values, or the values it last reported), connections and history tables. Continuing from what
+ * it last reported keeps a restarted demo where it was.
+ */
+export function storedPlan(
+  items: StoredItem[],
+  connections: Array<{ dev_type: number; dev_mode: string; dev_mode_content: string; dev_manufacturer: string }>,
+  tables: Array<{ table_name: string; data_id: string; interval_s: number }>,
+): DevicePlan {
+  const plan: DevicePlan = {
+    birth: {
+      items: items.map(birthItem),
+      connections: connections.map((one) => ({
+        type: one.dev_type,
+        mode: one.dev_mode,
+        content: one.dev_mode_content,
+        manufacturer: one.dev_manufacturer,
+      })),
+      history: tables.map((one) => ({
+        name: one.table_name,
+        codes: one.data_id.split(','),
+        interval_s: one.interval_s,
+      })),
+    },
+    motions: {},
+    held: {},
+    counterFrom: {},
+  };
+  for (const item of items) {
+    const motion = item.motion as Motion | null;
+    if (motion === 'counter') {
+      // Seeded, the value is the time it counts from; reported, it is the count at value_time.
+      plan.counterFrom[item.data_code] =
+        item.value_time === null ? Number(item.data_value) : Number(item.value_time) - Number(item.data_value) * 1000;
     }
-    rows.push({
-      table_id: table.table_id,
-      data_time: now,
-      data_text: rowText(table.data_id.split(','), items, now, table.dev_id),
-    });
+    if (motion) plan.motions[item.data_code] = motion;
+    else if (item.data_writeable !== WRITE_ONLY) {
+      plan.held[item.data_code] = item.data_type === DataType.TEXT ? item.data_value : Number(item.data_value);
+    }
   }
-  await repo.addHistoryRows(rows);
-  await repo.pruneHistory(
-    tables.map((table) => table.table_id),
-    now - KEPT_MS,
+  return plan;
+}
+
+/** The plan of a demo device nobody has bound yet: the demo's usual items, from their seeded values. */
+export function demoPlan(devId: number, now: number): DevicePlan {
+  const items = demoGroups(now).flatMap(([group_name, templates]) =>
+    templates.map((one) => ({
+      ...one,
+      group_name,
+      motion: one.motion ?? null,
+      data_value: one.data_value ?? '0',
+      value_time: null,
+    })),
   );
+  const plan = storedPlan(items, [], []);
+  return { ...plan, birth: demoBirth(devId) };
 }

@@ -9,7 +9,7 @@ import { ApiError, ok } from '../../http/envelope.ts';
 import { operatorName } from '../../repositories/logs.ts';
 import { unknownUserHash, verifyPassword } from '../../security/password.ts';
 import { Envelope } from '../../schemas/common.ts';
-import { seedDeviceData } from '../../sim/device-data.ts';
+import { applyKnownBirth } from '../../devices/ingest.ts';
 import { pictureType } from './picture-type.ts';
 import {
   CheckBody,
@@ -171,12 +171,14 @@ const bindRoutes: FastifyPluginAsyncTypebox = async (app) => {
           push_type: body.dev_push_type,
         });
         await on.binding.dropChecks(body.sn_code);
-        // Data items, connections and history like every demo device, so the simulator has something to move.
-        await seedDeviceData(on.deviceData, [dev_id], now);
         await on.logs.addUserLog(userId, operatorName(user), { kind: 'deviceBound', snCode: body.sn_code }, now);
         await on.logs.addDevLog(userId, dev_id, { kind: 'boundToAccount' }, now);
         return dev_id;
       });
+      // The device may have published its birth before anyone bound it: its items appear now.
+      // Without one it shows no items until it publishes.
+      await applyKnownBirth(app.repos, body.sn_code, devId);
+      app.devices.ingest.forget(body.sn_code);
       return ok({ sn_code: body.sn_code, dev_id: devId });
     },
   );

@@ -5,8 +5,13 @@ import { Code } from '../../http/codes.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
 import { ClientIdentifier, Envelope, IntegerField, TelText } from '../../schemas/common.ts';
 import { DevState } from '../../repositories/devices.ts';
-import { changeDeviceState, raiseFault } from '../../services/device-events.ts';
 import { FAULTS } from '../../sim/simulator.ts';
+
+const STATE_WORDS = {
+  [DevState.ONLINE]: 'online',
+  [DevState.OFFLINE]: 'offline',
+  [DevState.ABNORMAL]: 'abnormal',
+} as const;
 
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
 
@@ -83,8 +88,13 @@ const devToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const device = await app.repos.devices.findOwned(userId, request.body.sn_code);
       if (!device) throw new ApiError(Code.DEVICE_NOT_FOUND);
       const { alarm_level, alarm_name, alarm_info } = request.body;
-      const alarm_id = await raiseFault(app.repos, userId, device.dev_id, { alarm_level, alarm_name, alarm_info });
-      void app.notices.faultRaised(userId, device.sn_code, alarm_name);
+      // The device itself publishes the fault, and the service records it as it would any device's.
+      const alarm_id = await app.simulator.raiseFault(device.sn_code, {
+        level: alarm_level,
+        name: alarm_name,
+        info: alarm_info,
+      });
+      if (alarm_id === undefined) throw new ApiError(Code.OPERATION_FAILED);
       return ok({ alarm_id });
     },
   );
@@ -105,9 +115,8 @@ const devToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { userId } = request.user;
       const device = await app.repos.devices.findOwned(userId, request.body.sn_code);
       if (!device) throw new ApiError(Code.DEVICE_NOT_FOUND);
-      const { dev_state } = request.body;
-      await changeDeviceState(app.repos, userId, device.dev_id, dev_state);
-      void app.notices.stateChanged(userId, device.sn_code, dev_state);
+      const word = STATE_WORDS[request.body.dev_state as keyof typeof STATE_WORDS];
+      if (!(await app.simulator.setState(device.sn_code, word))) throw new ApiError(Code.OPERATION_FAILED);
       return ok(true as const);
     },
   );

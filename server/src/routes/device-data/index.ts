@@ -21,7 +21,8 @@ import {
   ValueMap,
   WriteBody,
 } from '../../schemas/device-data.ts';
-import { valueAt, Writeable } from '../../sim/device-data.ts';
+import { reportedValue } from '../../devices/values.ts';
+import { DATA_TYPE_TEXT, WRITEABLE } from '../../devices/items.ts';
 import { checkRealValue } from '../../validation/real-data.ts';
 import { VpnServerState } from '../vpn/schemas/vpn.ts';
 
@@ -149,43 +150,48 @@ const deviceDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: SnParams, response: { 200: Envelope(ValueMap) } } },
     async (request) => {
       const device = await ownedDevice(app.repos, request.user.userId, request.params.sn_code);
-      const now = Date.now();
       const values: Record<string, number | string | null> = {};
-      for (const item of await app.repos.deviceData.items(device.dev_id)) {
-        values[item.data_code] =
-          item.data_writeable === Writeable.WRITE_ONLY ? null : valueAt(item, now, device.dev_id);
-      }
+      for (const item of await app.repos.deviceData.items(device.dev_id)) values[item.data_code] = reportedValue(item);
       return ok(values);
     },
   );
 
-  // An accepted write answers true: the client takes a reply without data for a failure.
+  // A write answers true once its device has acknowledged it: the client takes a reply without data for a failure.
   app.put(
     '/rDev/data',
     { schema: { body: WriteBody, response: { 200: Envelope(Type.Literal(true)) } } },
     async (request) => {
       const { sn_code, dev_code, dev_value } = request.body;
-      // Checks and write in one transaction: a state change or another write cannot slip in between.
-      await app.repos.transaction(async (repos) => {
-        const device = await repos.devices.info(request.user.userId, sn_code);
-        if (!device) throw new ApiError(Code.DEVICE_NOT_FOUND);
-        if (!device.user_dev_power_id.split(',').includes(WRITE_PERMISSION))
-          throw new ApiError(Code.NO_WRITE_PERMISSION);
-        if (device.dev_state !== DevState.ONLINE) throw new ApiError(Code.DEVICE_OFFLINE);
-        const item = await repos.deviceData.item(device.dev_id, dev_code);
-        if (!item) throw new ApiError(Code.DATA_ITEM_NOT_FOUND);
-        // A moving item is the device's own measurement: it cannot be set from outside.
-        if (item.data_writeable === Writeable.READ_ONLY || item.motion !== null) {
-          throw new ApiError(Code.DATA_ITEM_READ_ONLY);
+      const repos = app.repos;
+      const device = await repos.devices.info(request.user.userId, sn_code);
+      if (!device) throw new ApiError(Code.DEVICE_NOT_FOUND);
+      if (!device.user_dev_power_id.split(',').includes(WRITE_PERMISSION)) throw new ApiError(Code.NO_WRITE_PERMISSION);
+      if (device.dev_state !== DevState.ONLINE) throw new ApiError(Code.DEVICE_OFFLINE);
+      const item = await repos.deviceData.item(device.dev_id, dev_code);
+      if (!item) throw new ApiError(Code.DATA_ITEM_NOT_FOUND);
+      // A moving item is the device's own measurement: it cannot be set from outside.
+      if (item.data_writeable === WRITEABLE.READ_ONLY || item.motion !== null) {
+        throw new ApiError(Code.DATA_ITEM_READ_ONLY);
+      }
+      const checked = checkRealValue(item, dev_value);
+      if ('refused' in checked) throw new ApiError(checked.refused);
+      // Nothing is stored or logged before the device has taken the value: its answer decides.
+      const value = item.data_type === DATA_TYPE_TEXT ? checked.stored : Number(checked.stored);
+      const outcome = await app.devices.command(sn_code, item.data_code, value);
+      if (!outcome.ok) {
+        request.log.info({ sn_code, dev_code, reason: outcome.reason }, 'device did not take a write');
+        throw new ApiError(Code.WRITE_NOT_TAKEN);
+      }
+      const user = await repos.users.findById(request.user.userId);
+      await repos.transaction(async (on) => {
+        // A write-only item is a command input, with no value to show afterwards.
+        if (item.data_writeable !== WRITEABLE.WRITE_ONLY) {
+          await on.deviceData.storeValues([{ item_id: item.item_id, value: checked.stored, time: Date.now() }]);
         }
-        const checked = checkRealValue(item, dev_value);
-        if ('refused' in checked) throw new ApiError(checked.refused);
-        await repos.deviceData.setValue(item.item_id, checked.stored);
-        const user = await repos.users.findById(request.user.userId);
         if (user) {
           // A text item may hold a long value; the log keeps its start.
           const shown = checked.stored.length > 64 ? `${checked.stored.slice(0, 64)}…` : checked.stored;
-          await repos.logs.addUserLog(user.user_id, operatorName(user), {
+          await on.logs.addUserLog(user.user_id, operatorName(user), {
             kind: 'valueWritten',
             dataName: item.data_name,
             value: shown,

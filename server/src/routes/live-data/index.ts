@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Compile } from 'typebox/compile';
 import type { Repositories } from '../../repositories/index.ts';
 import { LiveDataFrame, type DataItemGroup, type LiveDataMessage, type LiveDevice } from '../../schemas/live-data.ts';
-import { valueAt, Writeable } from '../../sim/device-data.ts';
+import { reportedValue } from '../../devices/values.ts';
 
 const frameCheck = Compile(LiveDataFrame);
 
@@ -32,20 +32,12 @@ export async function liveDataMessage(
         if (!missing.includes(code)) missing.push(code);
         continue;
       }
-      values[code] =
-        item.data_writeable === Writeable.WRITE_ONLY
-          ? null
-          : valueAt(
-              {
-                motion: item.motion,
-                data_min: item.data_min!,
-                data_max: item.data_max!,
-                data_value: item.data_value!,
-                data_type: item.data_type!,
-              },
-              now,
-              item.dev_id,
-            );
+      values[code] = reportedValue({
+        data_type: item.data_type!,
+        data_writeable: item.data_writeable!,
+        data_value: item.data_value!,
+        value_time: item.value_time,
+      });
     }
     devices.push({ sn_code: group.sn_code, dev_state: rows[0]!.dev_state, values, missing });
   }

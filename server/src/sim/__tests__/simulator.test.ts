@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { OPEN_ALARM_TYPES } from '../../repositories/alarms.ts';
-import { buildTestApp, createUser, envelopeOf, signIn, type TestApp } from '../../__tests__/helpers.ts';
-import { simulateTick, type Random } from '../simulator.ts';
+import { buildTestApp, envelopeOf, signIn, type TestApp } from '../../__tests__/helpers.ts';
+import type { Random } from '../simulator.ts';
+
+const STATE_OF = { online: 1, offline: 2, abnormal: 3 } as const;
 
 /** A random source that plays back the given draws, then repeats the last. */
 function draws(...values: number[]): Random {
@@ -60,7 +62,7 @@ describe('device simulator', () => {
     const afterTick = await list();
     const changed = afterTick.find((d) => d.sn_code === result.stateChanged!.sn_code)!;
     assert.notEqual(changed.dev_state, listed.find((d) => d.sn_code === changed.sn_code)!.dev_state);
-    assert.equal(changed.dev_state, result.stateChanged.dev_state);
+    assert.equal(changed.dev_state, STATE_OF[result.stateChanged.state]);
     const counted = countsBefore.get(result.faultRaised.sn_code)!;
     assert.deepEqual(await faults(result.faultRaised.sn_code), {
       allNum: counted.allNum + 1,
@@ -68,19 +70,26 @@ describe('device simulator', () => {
     });
   });
 
-  it('restores an open fault when the draw says so', async () => {
+  it('restores an open fault its device raised when the draw says so', async () => {
     const userId = await demoUserId();
-    // First device of the demo account has open faults; draws: no state change, fault step, device 0, restore, first open fault.
+    // A fault of the first device first: no state change, fault step, device 0, raise.
+    const raised = await t.app.simulator.tick(draws(0.99, 0, 0, 0.1, 0, 0));
+    assert.ok(raised.faultRaised);
+    // Then: no state change, fault step, device 0, restore, its first open fault.
     const before = await snapshot(userId);
-    const result = await simulateTick(t.app.repos, userId, draws(0.99, 0, 0, 0.9, 0));
+    const result = await t.app.simulator.tick(draws(0.99, 0, 0, 0.9, 0));
     const afterTick = await snapshot(userId);
     assert.ok(result.faultRestored);
     assert.equal(result.stateChanged, undefined);
     assert.equal(afterTick.open.length, before.open.length - 1);
+    const recorded = await t.app.repos.deviceCredentials.faultOf(
+      result.faultRestored.sn_code,
+      result.faultRestored.fault_id,
+    );
     const restored = await t.app.db
       .selectFrom('alarms')
       .select(['alarm_type', 'restore_time'])
-      .where('alarm_id', '=', result.faultRestored.alarm_id)
+      .where('alarm_id', '=', recorded!.alarm_id)
       .executeTakeFirstOrThrow();
     assert.equal(restored.alarm_type, 2);
     assert.ok(restored.restore_time !== null);
@@ -89,21 +98,15 @@ describe('device simulator', () => {
   it('changes nothing on a quiet draw', async () => {
     const userId = await demoUserId();
     const before = await snapshot(userId);
-    assert.deepEqual(await simulateTick(t.app.repos, userId, () => 0.99), {});
+    assert.deepEqual(await t.app.simulator.tick(() => 0.99), {});
     assert.deepEqual(await snapshot(userId), before);
   });
 
-  it('touches only the account it runs for', async () => {
-    const other = await createUser(t.app);
+  it("touches only the demo account's devices", async () => {
     const second = (await t.app.repos.users.findByTel('13900000000'))!.user_id;
     const before = await snapshot(second);
     for (let i = 0; i < 20; i++) await t.app.simulator.tick();
     assert.deepEqual(await snapshot(second), before);
-    assert.deepEqual(
-      await simulateTick(t.app.repos, other.user_id, () => 0),
-      {},
-      'an account without devices has nothing to change',
-    );
   });
 
   it('writes what it changes to the device log, which the demo account reads', async () => {

@@ -175,7 +175,7 @@ describe('device binding', () => {
     assert.equal(envelopeOf(await check(t.app, other, sn, 'secret')).meta.message, '100001');
   });
 
-  it('a registration binds the device to the account: listed, seeded, logged, and not for anyone else', async () => {
+  it('a registration binds the device to the account: listed, logged, and not for anyone else', async () => {
     const sn = await addStock(t.app, 'pw-1', 1);
     assert.equal(envelopeOf(await check(t.app, owner, sn, 'pw-1')).meta.success, true);
     const body = envelopeOf(await register(t.app, owner, registrationFields(sn, ownersGroup)));
@@ -206,7 +206,8 @@ describe('device binding', () => {
       ['CHN', '310000', '310100', '310115', '1,3', '-1'],
     );
     assert.equal(site?.alarm_push_level, 3);
-    assert.ok((await t.app.repos.deviceData.items(device.dev_id)).length > 0, 'data items for the simulator');
+    // Its data items are what the device says it has: none until it has published a birth.
+    assert.deepEqual(await t.app.repos.deviceData.items(device.dev_id), []);
     const logs = await t.app.repos.logs.userLogs(owner.user_id, {
       searchContent: sn,
       from: undefined,

@@ -75,7 +75,15 @@ describe('demo tools over a real socket', { skip: outward ? false : 'no non-loop
   it('answer a caller on loopback and refuse one on the network address', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'varnek-test-'));
     const { app } = await start({
-      config: { DEMO_MODE: true, DATA_DIR: dataDir, SIM_INTERVAL_MS: 0, LOG_LEVEL: 'silent', HOST: '0.0.0.0', PORT: 0 },
+      config: {
+        DEMO_MODE: true,
+        DATA_DIR: dataDir,
+        SIM_INTERVAL_MS: 0,
+        LOG_LEVEL: 'silent',
+        HOST: '0.0.0.0',
+        PORT: 0,
+        MQTT_PORT: 0,
+      },
     });
     try {
       const address = app.server.address();

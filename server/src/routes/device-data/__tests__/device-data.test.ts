@@ -12,7 +12,9 @@ import {
   type TestApp,
 } from '../../../__tests__/helpers.ts';
 import { DevState } from '../../../repositories/devices.ts';
-import { recordDeviceData, seedDeviceData, SEEDED_ROW_INTERVAL_MS } from '../../../sim/device-data.ts';
+import { seedDeviceData, SEEDED_ROW_INTERVAL_MS } from '../../../sim/device-data.ts';
+import { SimulatedDevice } from '../../../sim/device.ts';
+import { planOf } from '../../../sim/devices.ts';
 import { formatTime, parseTime } from '../index.ts';
 
 interface Owner {
@@ -22,11 +24,43 @@ interface Owner {
   offline: string; // write permission, offline
 }
 
+const connected: SimulatedDevice[] = [];
+
+/** Connects a simulated device for the SN code and waits until the service holds its first values. */
+async function connectDevice(app: FastifyInstance, snCode: string, devId: number): Promise<void> {
+  const secret = await app.repos.deviceCredentials.issue(snCode);
+  const device = new SimulatedDevice({
+    brokerUrl: app.devices.brokerUrl,
+    snCode,
+    secret,
+    salt: devId,
+    plan: await planOf(app.repos, devId),
+    valueIntervalMs: 0,
+  });
+  connected.push(device);
+  await device.start();
+  for (let i = 0; i < 100; i++) {
+    await app.devices.ingest.flush();
+    const item = await app.repos.deviceData.item(devId, 'temp');
+    if (item?.value_time != null) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`device ${snCode} reported no values`);
+}
+
+/** Devices first: once their broker is gone they would go on trying to reconnect. */
+async function closeWithDevices(t: TestApp): Promise<void> {
+  await Promise.all(connected.splice(0).map((device) => device.stop()));
+  await t.close();
+}
+
 async function owner(app: FastifyInstance, now: number): Promise<Owner> {
   const user = await newSignedInUser(app);
   const make = async (fields: { dev_state: number; user_dev_power_id: string }) => {
     const device = await createDevice(app, user.user_id, fields);
     await seedDeviceData(app.repos.deviceData, [device.dev_id], now);
+    // An offline device is one that is not connected.
+    if (fields.dev_state === DevState.ONLINE) await connectDevice(app, device.sn_code, device.dev_id);
     return device.sn_code;
   };
   return {
@@ -65,7 +99,7 @@ describe('device data', () => {
     a = await owner(t.app, now);
     b = await owner(t.app, now);
   });
-  after(() => t.close());
+  after(() => closeWithDevices(t));
 
   it('gives the configuration in groups, with text, read-only and write-only items', async () => {
     const body = await get(t.app, a.user, `/rDev/config/${a.writer}`);
@@ -89,7 +123,7 @@ describe('device data', () => {
     assert.ok(items.some((item) => item.data_type === 7));
   });
 
-  it('reports moving values, and null for a write-only item', async () => {
+  it('reports the values its device reported, and null for a write-only item', async () => {
     const values = (await get(t.app, a.user, `/rDev/${a.writer}`)).data as Values;
     assert.equal(values.reset_cmd, null);
     assert.equal(values.recipe, 'PP-A01');
@@ -131,6 +165,7 @@ describe('device data', () => {
       ['of Infinity', 'writer', 'temp_set', 'Infinity', '100004'],
       ['of an empty value', 'writer', 'temp_set', '', '100004'],
       ['of a text over twice its limit in bytes', 'writer', 'recipe', '一二三四五六七八九十壹', '110523'],
+      ['that the device itself refuses (above its heater limit)', 'writer', 'temp_set', '120', '110524'],
     ];
     for (const [name, device, dev_code, dev_value, expected] of refused) {
       it(`refuses a write ${name} with ${expected} and changes nothing`, async () => {
@@ -144,7 +179,7 @@ describe('device data', () => {
     }
 
     const accepted: Array<[dev_code: string, dev_value: string, reported: number | string | null]> = [
-      ['temp_set', '120', 120],
+      ['temp_set', '100', 100],
       ['temp_set', ' 0x10 ', 16],
       ['speed_set', '1.5e3', 1500],
       ['recipe', '一二三四五六七八九十', '一二三四五六七八九十'],
@@ -288,21 +323,6 @@ describe('device data', () => {
     }
   });
 
-  it('records one row per history table at each simulator step, for the given devices only', async () => {
-    const device = (await get(t.app, a.user, `/dev/sub/SN?${query({ sn_code: a.reader })}`)).data as {
-      sn_code: string;
-    };
-    const { dev_id } = (await t.app.repos.devices.findOwned(a.user.user_id, device.sn_code))!;
-    const step = now + 60_000;
-    const range = { start_time: formatTime(step), end_time: formatTime(step) };
-    const count = async (who: SignedIn, sn: string) =>
-      ((await get(t.app, who, `/hDev/${sn}?${query({ table_name: '产量统计', ...range })}`)).data as { total: number })
-        .total;
-    await recordDeviceData(t.app.repos.deviceData, [dev_id], step);
-    assert.equal(await count(a.user, a.reader), 1);
-    assert.equal(await count(b.user, b.reader), 0);
-  });
-
   describe('between accounts', () => {
     const reads: Array<[name: string, url: (sn: string) => string]> = [
       ['configuration', (sn) => `/rDev/config/${sn}`],
@@ -382,7 +402,7 @@ describe('history export cap', () => {
     t = await buildTestApp({ HISTORY_EXPORT_MAX_ROWS: 10 });
     a = await owner(t.app, now);
   });
-  after(() => t.close());
+  after(() => closeWithDevices(t));
 
   const cases: Array<[name: string, seconds: number, expected: string | null]> = [
     ['a range within the cap is exported', 60 * 60, null],

@@ -1,0 +1,74 @@
+import type { Kysely } from 'kysely';
+import { runDatabaseScript } from '../db/cli.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import type { Database } from '../db/schema.ts';
+import { loadConfig } from '../config.ts';
+import { createRepositories } from '../repositories/index.ts';
+import { addDevice, endOldSession, rotateSecret } from './provision.ts';
+import { runSimulation } from '../sim/standalone.ts';
+
+const USAGE = `Usage:
+  npm run devices -- add <SN> <type> <binding password>   provision a device; prints its secret once
+  npm run devices -- rotate <SN>                          a new secret; the old session is ended
+  npm run devices -- simulate --broker <url> --sn <SN>:<secret> [--sn …] [--interval <ms>]`;
+
+/** The broker the running service uses: MQTT_URL's host, or the embedded broker on this machine. */
+function serviceBroker(): string {
+  const config = loadConfig();
+  if (config.MQTT_URL) {
+    const url = new URL(config.MQTT_URL);
+    url.username = '';
+    url.password = '';
+    return url.toString();
+  }
+  return `mqtt://127.0.0.1:${config.MQTT_PORT}`;
+}
+
+async function withRepositories(task: (db: Kysely<Database>) => Promise<string>) {
+  await runDatabaseScript(async (db, dialect) => {
+    await migrateToLatest(db, dialect);
+    return task(db);
+  });
+}
+
+const [command, ...rest] = process.argv.slice(2);
+switch (command) {
+  case 'add': {
+    const [snCode, type, password] = rest;
+    if (!snCode || !type || !password) {
+      console.error(USAGE);
+      process.exit(2);
+    }
+    await withRepositories(async (db) => {
+      const secret = await addDevice(createRepositories(db), {
+        snCode,
+        devType: Number(type),
+        bindingPassword: password,
+      });
+      return `Provisioned ${snCode}. Its device secret (shown only now; the service keeps only a digest):\n${secret}`;
+    });
+    break;
+  }
+  case 'rotate': {
+    const [snCode] = rest;
+    if (!snCode) {
+      console.error(USAGE);
+      process.exit(2);
+    }
+    await withRepositories(async (db) => {
+      const secret = await rotateSecret(createRepositories(db), snCode);
+      const ended = await endOldSession(serviceBroker(), snCode, secret);
+      const session = ended
+        ? 'Its session on the broker was ended.'
+        : 'The broker was not reached; an old session cannot sign in again.';
+      return `New device secret for ${snCode} (shown only now):\n${secret}\n${session}`;
+    });
+    break;
+  }
+  case 'simulate':
+    await runSimulation(rest);
+    break;
+  default:
+    console.error(USAGE);
+    process.exit(2);
+}
