@@ -76,9 +76,9 @@ export class SimulatedDevice {
     client.on('connect', () => {
       client.subscribe(topicOf(snCode, 'cmd'), { qos: 1 });
       if (this.options.quiet) return;
-      this.publishBirth();
-      this.publishState(this.state);
-      this.publishValues();
+      dropIfLost(this.publishBirth());
+      dropIfLost(this.publishState(this.state));
+      dropIfLost(this.publishValues());
     });
     await new Promise<void>((resolve, reject) => {
       client.once('connect', () => resolve());
@@ -86,7 +86,7 @@ export class SimulatedDevice {
     });
     client.on('error', () => undefined);
     if (!this.options.quiet && this.options.valueIntervalMs > 0) {
-      this.timer = setInterval(() => this.publishValues(), this.options.valueIntervalMs);
+      this.timer = setInterval(() => dropIfLost(this.publishValues()), this.options.valueIntervalMs);
       this.timer.unref();
     }
   }
@@ -155,13 +155,13 @@ export class SimulatedDevice {
     if (!parsed.ok) return;
     const { id, code, value } = parsed.value;
     const item = this.birth.items.find((one) => one.code === code);
-    const refuse = (reason: string) => void this.publish('cmd/ack', JSON.stringify({ id, ok: false, reason }));
+    const refuse = (reason: string) => dropIfLost(this.publish('cmd/ack', JSON.stringify({ id, ok: false, reason })));
     if (!item || !item.writable) return refuse('not writable');
     if ((item.type === 'text') !== (typeof value === 'string')) return refuse('wrong type');
     if (code === 'temp_set' && Number(value) > HEATER_LIMIT) return refuse(`above the heater's ${HEATER_LIMIT} ℃`);
     if (item.readable !== false) this.held.set(code, value);
-    void this.publish('cmd/ack', JSON.stringify({ id, ok: true }));
-    if (item.readable !== false && !this.options.quiet) void this.publishValues();
+    dropIfLost(this.publish('cmd/ack', JSON.stringify({ id, ok: true })));
+    if (item.readable !== false && !this.options.quiet) dropIfLost(this.publishValues());
   }
 
   /** Leaves as a device that is switched off would: its will says offline. */
@@ -179,4 +179,13 @@ export interface DevicePlan {
   held: Record<string, number | string>;
   /** Where each counter counts from (ms). */
   counterFrom: Record<string, number>;
+}
+
+/**
+ * A publish that fails because the connection went is dropped, not left to end the process as an
+ * unhandled rejection: the next connect sends the birth, the state and the values again, and the
+ * service times out a write whose acknowledgement was lost.
+ */
+function dropIfLost(sent: Promise<unknown> | undefined): void {
+  sent?.catch(() => undefined);
 }
