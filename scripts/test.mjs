@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildPages } from './build-pages.mjs';
 import { appDir, buildWeb, chromiumVersion, ensureChromium, ensureInstalled, root, run, step } from './lib.mjs';
+import { testDatabase } from './postgres.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
@@ -24,8 +25,14 @@ step('Client tests (jest)');
 await buildPages();
 run('npx', ['jest', '--ci'], { cwd: appDir });
 
-step('Server tests (node:test)');
-run('npm', ['test'], { cwd: join(root, 'server') });
+step('Server tests on SQLite (node:test)');
+run('npm', ['test'], { cwd: join(root, 'server'), env: { TEST_DATABASE_URL: '' } });
+
+// The same suite on PostgreSQL: TEST_DATABASE_URL's server, else a throw-away cluster of our own.
+step('Server tests on PostgreSQL (node:test)');
+const database = await testDatabase();
+run('npm', ['test'], { cwd: join(root, 'server'), env: { TEST_DATABASE_URL: database.url } });
+database.stop();
 
 step('Script tests (node:test)');
 const scriptTests = join(root, 'scripts', '__tests__');

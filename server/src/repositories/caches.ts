@@ -202,6 +202,8 @@ export function createCaches(options: { enabled: boolean }) {
 
   return {
     ...caches,
+    /** Whether answers are kept at all on this engine. */
+    enabled: options.enabled,
 
     /**
      * Runs `run`, a write of `table` (and of what its foreign keys reach) for `users`, then drops

@@ -252,7 +252,7 @@ describe('cached answers after every write that can change them', () => {
       assert.deepEqual(await step.now(), step.before);
       // Asked twice: the second answer comes from the caches, which are now holding it.
       assert.deepEqual(await step.now(), step.before);
-      assert.ok(t.app.repos.caches.sessions.size > 0, 'sessions are cached');
+      if (t.app.repos.caches.enabled) assert.ok(t.app.repos.caches.sessions.size > 0, 'sessions are cached');
       await step.write();
       assert.deepEqual(await step.now(), step.after);
     });
@@ -301,19 +301,34 @@ describe('the foreign keys the invalidation follows', () => {
   });
   after(() => t.close());
 
-  it('are those of the migrated schema, for every table', async (test) => {
-    if (t.app.dbDialect !== 'sqlite') return test.skip('read from the SQLite catalogue');
-    const tables = await sql<{ name: string }>`
-      select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
-    `.execute(t.app.db);
-    const effects: Record<string, string[]> = Object.fromEntries(tables.rows.map(({ name }) => [name, []]));
-    for (const { name } of tables.rows) {
-      const keys = await sql<{ table: string; on_delete: string }>`
-        select "table", on_delete from pragma_foreign_key_list(${name})
+  /** Each table, and the foreign keys of others that change its rows' children when a row goes. */
+  async function catalogue(): Promise<{ tables: string[]; keys: Array<{ child: string; parent: string }> }> {
+    if (t.app.dbDialect === 'sqlite') {
+      const tables = await sql<{ name: string }>`
+        select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
       `.execute(t.app.db);
-      for (const key of keys.rows)
-        if (key.on_delete !== 'NO ACTION' && key.on_delete !== 'RESTRICT') effects[key.table]!.push(name);
+      const keys = await sql<{ child: string; parent: string }>`
+        select m.name as child, k."table" as parent
+        from sqlite_master m, pragma_foreign_key_list(m.name) k
+        where m.type = 'table' and k.on_delete not in ('NO ACTION', 'RESTRICT')
+      `.execute(t.app.db);
+      return { tables: tables.rows.map((row) => row.name), keys: keys.rows };
     }
+    const tables = await sql<{ name: string }>`
+      select tablename as name from pg_tables where schemaname = current_schema() and tablename not like 'kysely_%'
+    `.execute(t.app.db);
+    // confdeltype: a = no action, r = restrict; the others (cascade, set null, set default) change rows.
+    const keys = await sql<{ child: string; parent: string }>`
+      select conrelid::regclass::text as child, confrelid::regclass::text as parent
+      from pg_constraint where contype = 'f' and confdeltype not in ('a', 'r')
+    `.execute(t.app.db);
+    return { tables: tables.rows.map((row) => row.name), keys: keys.rows };
+  }
+
+  it('are those of the migrated schema, for every table', async () => {
+    const { tables, keys } = await catalogue();
+    const effects: Record<string, string[]> = Object.fromEntries(tables.map((name) => [name, []]));
+    for (const key of keys) effects[key.parent]!.push(key.child);
     const declared = Object.fromEntries(
       (Object.entries(FOREIGN_KEY_EFFECTS) as Array<[Table, readonly Table[]]>).map(([table, reached]) => [
         table,
