@@ -17,6 +17,7 @@ import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
 import deviceScreens from './plugins/app/device-screens.ts';
 import errors, { sendFailure } from './plugins/app/errors.ts';
+import leader from './plugins/app/leader.ts';
 import methodOverride from './plugins/app/method-override.ts';
 import push from './plugins/app/push.ts';
 import repositories from './plugins/app/repositories.ts';
@@ -77,6 +78,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(methodOverride);
     await app.register(database);
     await app.register(repositories);
+    await app.register(leader);
     await app.register(demoData);
     await app.register(auth);
     await app.register(sockets);

@@ -78,6 +78,10 @@ export const ConfigSchema = Type.Object({
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
   // One line per request; unset: on in demo mode, off otherwise. Errors are logged either way.
   LOG_REQUESTS: Type.Optional(Type.Boolean()),
+  // Several instances on one PostgreSQL database (server/README.md): how often an instance that is
+  // not running the timed work (simulator, sweep) tries to take it over, and how often the one that
+  // runs it checks that it still holds it. A dead instance's work moves within about this time.
+  LEADER_CHECK_MS: Type.Integer({ minimum: 100, maximum: 60_000, default: 2000 }),
 });
 
 export type Config = Static<typeof ConfigSchema>;
