@@ -17,6 +17,7 @@ import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
 import deviceScreens from './plugins/app/device-screens.ts';
 import errors, { sendFailure } from './plugins/app/errors.ts';
+import eventBus from './plugins/app/event-bus.ts';
 import leader from './plugins/app/leader.ts';
 import methodOverride from './plugins/app/method-override.ts';
 import push from './plugins/app/push.ts';
@@ -79,6 +80,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(database);
     await app.register(repositories);
     await app.register(leader);
+    await app.register(eventBus);
     await app.register(demoData);
     await app.register(auth);
     await app.register(sockets);

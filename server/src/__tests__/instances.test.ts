@@ -94,3 +94,29 @@ describe('history written through several instances at once', needsPostgres, () 
     );
   });
 });
+
+describe('events between instances', needsPostgres, () => {
+  let instances: Awaited<ReturnType<typeof buildInstances>>;
+  before(async () => {
+    instances = await buildInstances(2);
+  });
+  after(() => instances?.close());
+
+  it('a tunnel closed on one instance ends what rides on it on the other, and on itself, once each', async () => {
+    const [a, b] = instances.apps as [FastifyInstance, FastifyInstance];
+    const heard: Array<[string, number]> = [];
+    const stops = [
+      a.tunnelEvents.onClosed((devId) => heard.push(['a', devId])),
+      b.tunnelEvents.onClosed((devId) => heard.push(['b', devId])),
+    ];
+    a.tunnelEvents.closed(41);
+    await eventually('B hears of it', async () => heard.some(([where]) => where === 'b'));
+    // Given time for an echo of A's own event to come back, had it not been skipped.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.deepEqual(heard.sort(), [
+      ['a', 41],
+      ['b', 41],
+    ]);
+    for (const stop of stops) stop();
+  });
+});
