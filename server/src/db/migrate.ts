@@ -14,6 +14,8 @@ import { logLanguages } from './migrations/0011_log_languages.ts';
 import { listPositions } from './migrations/0012_list_positions.ts';
 import { reportedValues } from './migrations/0013_reported_values.ts';
 import { deviceCredentials } from './migrations/0014_device_credentials.ts';
+import { historyPlacesUnique } from './migrations/0015_history_places_unique.ts';
+import { sitePhotoContents } from './migrations/0016_site_photo_contents.ts';
 import type { Database } from './schema.ts';
 
 // Numbered: Kysely applies them in the order of their names, each once.
@@ -33,6 +35,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0012_list_positions': listPositions,
     '0013_reported_values': reportedValues,
     '0014_device_credentials': deviceCredentials,
+    '0015_history_places_unique': historyPlacesUnique,
+    '0016_site_photo_contents': sitePhotoContents(dialect),
   };
 }
 

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { DEMO_ACCOUNT, DEMO_UNBOUND_DEVICES, SECOND_ACCOUNT } from '../../db/seed.ts';
-import { repeatWhileUp } from './repeat.ts';
+import { repeatOnLeader } from './leader.ts';
 import { startSimulatedDevices, type SimulatedDevices } from '../../sim/devices.ts';
 import type { Random, TickResult } from '../../sim/simulator.ts';
 
@@ -35,7 +35,7 @@ export default fp(
     app.addHook('onClose', () => devices.stop());
     const interval = app.config.SIM_INTERVAL_MS;
     if (!app.config.DEMO_MODE || interval === 0) return;
-    repeatWhileUp(app, interval, () => devices.tick(), 'simulator tick');
+    repeatOnLeader(app, interval, () => devices.tick(), 'simulator tick');
   },
-  { name: 'simulator', dependencies: ['config', 'repositories', 'devices'] },
+  { name: 'simulator', dependencies: ['config', 'repositories', 'devices', 'leader'] },
 );
