@@ -51,6 +51,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     logger: { ...loggerOptions(config), ...(options.logStream ? { stream: options.logStream } : {}) },
     logController: logController(config),
     bodyLimit: BODY_LIMIT_BYTES,
+    // Migrations and the demo seed run inside plugins; on a busy machine or a slow database they take
+    // longer than the default ten seconds, and a start-up cut short leaves nothing to fall back to.
+    pluginTimeout: 120_000,
     // A client that sends slowly, or opens connections and sends nothing, must not hold them for long.
     requestTimeout: config.REQUEST_TIMEOUT_MS,
     connectionTimeout: config.CONNECTION_TIMEOUT_MS,
