@@ -292,6 +292,12 @@ export const en = {
     userLog: 'User log',
     devLog: 'Device log',
   },
+  notice: {
+    newFaults: '%{count} new faults',
+    newUserLogs: '%{count} new user log entries',
+    newDevLogs: '%{count} new device log entries',
+    newNotices: '%{count} new notices',
+  },
   mine: {
     navTitle: 'My',
     setting: 'Setting',

@@ -289,6 +289,12 @@ export const zh: Catalogue = {
     userLog: '用户日志',
     devLog: '设备日志',
   },
+  notice: {
+    newFaults: '%{count}条新故障',
+    newUserLogs: '%{count}条新用户日志',
+    newDevLogs: '%{count}条新设备日志',
+    newNotices: '%{count}条新消息',
+  },
   mine: {
     navTitle: '我的',
     setting: '设置',

@@ -227,6 +227,7 @@ const namespaceKeys: Record<string, string[]> = {
     'isOpeningScreen',
   ],
   message: ['navTitle', 'realAlarm', 'userLog', 'devLog'],
+  notice: ['newFaults', 'newUserLogs', 'newDevLogs', 'newNotices'],
   mine: ['navTitle', 'setting'],
   userInfo: ['navTitle'],
   changeTel: [
@@ -290,7 +291,16 @@ const codeRanges: [number, number][] = [
   [117801, 117804],
 ];
 
-const placeholderNames = ['maxBytes', 'realDataMin', 'realDataMax', 'dataMin', 'dataMax', 'delaySecNum', 'lang'];
+const placeholderNames = [
+  'maxBytes',
+  'realDataMin',
+  'realDataMax',
+  'dataMin',
+  'dataMax',
+  'delaySecNum',
+  'lang',
+  'count',
+];
 
 const namespaceOf = (locale: Locale, namespace: string) =>
   (translations[locale] as unknown as Record<string, MessageTree>)[namespace];
