@@ -1,7 +1,7 @@
 // An account of a test's own with one device bound to it, for tests that raise notices: a notice
 // reaches every page signed in as the device's owner, so on a shared demo account the tests beside
 // them would see it too. The seeded stock holds a few unbound devices; each spec file takes its own.
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import { registerAccount, type FreshAccount } from './freshAccount';
 
 export interface OwnDevice {
@@ -74,3 +74,27 @@ export const setState = async (request: APIRequestContext, device: OwnDevice, on
       form: { sn_code: device.sn_code, dev_state: online ? '1' : '2' },
     }),
   );
+
+/**
+ * For a spec file whose tests run both languages themselves, one after the other, inside the zh
+ * project, on one account of the file's own: the tests run in series, the en project skips them,
+ * and the account with its device is made once. Call it at the top of the file; read `device()`
+ * inside the tests.
+ */
+export function ownDeviceForFile(stock: { sn: string; pwd: string }, dev_alias: string): () => OwnDevice {
+  let device: OwnDevice | undefined;
+  test.describe.configure({ mode: 'serial' });
+  test.beforeEach(({}, testInfo) => {
+    test.skip(testInfo.project.name !== 'zh', 'both languages run inside the zh project');
+  });
+  test.beforeAll(async ({ playwright }, testInfo) => {
+    if (testInfo.project.name !== 'zh') return;
+    const request = await playwright.request.newContext({ baseURL: testInfo.project.use.baseURL });
+    device = await accountWithDevice(request, stock, dev_alias);
+    await request.dispose();
+  });
+  return () => {
+    if (!device) throw new Error('the account of this file was not made');
+    return device;
+  };
+}

@@ -1,25 +1,11 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { signIn, type Lang } from '../fixtures';
-import { accountWithDevice, raiseFault, setState, type OwnDevice } from '../ownDevice';
+import { ownDeviceForFile, raiseFault, setState } from '../ownDevice';
 import { t } from '../texts';
 
 // Notices as a person meets them: they arrive while the user works, and must not take the taps
 // meant for the screen. One account of this file's own, so no other spec sees these notices.
-test.describe.configure({ mode: 'serial' });
-
-let device: OwnDevice;
-
-test.beforeEach(({}, testInfo) => {
-  // Each test runs both languages itself, one after the other, on the one account.
-  test.skip(testInfo.project.name !== 'zh', 'both languages run inside the zh project');
-});
-
-test.beforeAll(async ({ playwright }, testInfo) => {
-  if (testInfo.project.name !== 'zh') return;
-  const request = await playwright.request.newContext({ baseURL: testInfo.project.use.baseURL });
-  device = await accountWithDevice(request, { sn: 'VKP25NEW0005', pwd: 'bind0005' }, 'ux-notices');
-  await request.dispose();
-});
+const own = ownDeviceForFile({ sn: 'VKP25NEW0005', pwd: 'bind0005' }, 'ux-notices');
 
 async function ownerPage(browser: Browser, lang: Lang, viewport = { width: 360, height: 640 }) {
   const context = await browser.newContext({
@@ -28,7 +14,7 @@ async function ownerPage(browser: Browser, lang: Lang, viewport = { width: 360, 
     viewport,
   });
   const page = await context.newPage();
-  await signIn(page, device.account.tel, device.account.password);
+  await signIn(page, own().account.tel, own().account.password);
   return page;
 }
 
@@ -53,9 +39,9 @@ test('a tap on Back while a notice shows goes back, and the notice lies over no 
   ] as const) {
     const page = await ownerPage(browser, lang, viewport);
     await page.getByTestId('device-cell-0').click();
-    await expect(page.getByTestId('detail-name')).toHaveText(device.dev_alias);
+    await expect(page.getByTestId('detail-name')).toHaveText(own().dev_alias);
 
-    await raiseFault(page.request, device, `ux-back-${lang}`);
+    await raiseFault(page.request, own(), `ux-back-${lang}`);
     const banner = page.getByTestId('notice-banner');
     await expect(banner).toBeVisible();
     await expect(page.getByTestId('notice-banner-title')).toHaveText(t(lang, 'message.realAlarm'));
@@ -81,7 +67,7 @@ test('a burst of notices is one banner that counts them and opens the latest; a 
   for (const lang of ['zh', 'en'] as const) {
     const page = await ownerPage(browser, lang);
     for (const n of [1, 2, 3]) {
-      await raiseFault(page.request, device, `ux-burst-${lang}-${n}`);
+      await raiseFault(page.request, own(), `ux-burst-${lang}-${n}`);
       await expect(page.getByTestId('notice-banner-text')).toContainText(`ux-burst-${lang}-${n}`);
     }
     await expect(page.getByTestId('notice-banner')).toHaveCount(1);
@@ -93,7 +79,7 @@ test('a burst of notices is one banner that counts them and opens the latest; a 
 
     // Swiped aside by a drag: gone, and nothing opened under it.
     await page.getByTestId('tab-Device').click();
-    await setState(page.request, device, false);
+    await setState(page.request, own(), false);
     await expect(page.getByTestId('notice-banner-title')).toHaveText(t(lang, 'message.devLog'));
     const box = (await page.getByTestId('notice-banner').boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + box.height / 2);
@@ -103,7 +89,7 @@ test('a burst of notices is one banner that counts them and opens the latest; a 
     await expect(page.getByTestId('notice-banner')).toHaveCount(0);
     await expect(page.getByTestId('tab-Device')).toHaveAttribute('aria-selected', 'true');
 
-    await setState(page.request, device, true);
+    await setState(page.request, own(), true);
     await expect(page.getByTestId('notice-banner')).toBeVisible();
     await page.getByTestId('notice-banner-close').click();
     await expect(page.getByTestId('notice-banner')).toHaveCount(0);

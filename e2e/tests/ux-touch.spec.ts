@@ -1,24 +1,11 @@
 import { expect, test, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { signIn, type Lang } from '../fixtures';
-import { accountWithDevice, raiseFault, type OwnDevice } from '../ownDevice';
+import { ownDeviceForFile, raiseFault } from '../ownDevice';
 import { t } from '../texts';
 
 // A phone's browser: presses come by touch, and a long press is a finger held down, not a mouse.
 // One account of this file's own, whose faults no other spec reads or confirms.
-test.describe.configure({ mode: 'serial' });
-
-let device: OwnDevice;
-
-test.beforeEach(({}, testInfo) => {
-  test.skip(testInfo.project.name !== 'zh', 'both languages run inside the zh project');
-});
-
-test.beforeAll(async ({ playwright }, testInfo) => {
-  if (testInfo.project.name !== 'zh') return;
-  const request = await playwright.request.newContext({ baseURL: testInfo.project.use.baseURL });
-  device = await accountWithDevice(request, { sn: 'VKG25NEW0006', pwd: 'bind0006' }, 'ux-touch');
-  await request.dispose();
-});
+const own = ownDeviceForFile({ sn: 'VKG25NEW0006', pwd: 'bind0006' }, 'ux-touch');
 
 async function touchPage(browser: Browser, lang: Lang) {
   const context = await browser.newContext({
@@ -29,7 +16,7 @@ async function touchPage(browser: Browser, lang: Lang) {
     isMobile: true,
   });
   const page = await context.newPage();
-  await signIn(page, device.account.tel, device.account.password);
+  await signIn(page, own().account.tel, own().account.password);
   return page;
 }
 
@@ -96,8 +83,8 @@ test('a fault is confirmed by a touch long press, in the message centre and on t
     const page = await touchPage(browser, lang);
     const feedFault = `ux-touch-feed-${lang}-${Date.now() % 100000}`;
     const deviceFault = `ux-touch-dev-${lang}-${Date.now() % 100000}`;
-    await raiseFault(page.request, device, feedFault);
-    await raiseFault(page.request, device, deviceFault);
+    await raiseFault(page.request, own(), feedFault);
+    await raiseFault(page.request, own(), deviceFault);
 
     await tap(page, page.getByTestId('tab-Message'));
     const feedRow = page

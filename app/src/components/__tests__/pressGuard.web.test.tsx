@@ -9,7 +9,7 @@ test.each([
   ['the lift of the press that opened the box', [], click(1), false],
   ['a press that went down inside the open box', ['pointerdown'], click(1), true],
   ['a click from the keyboard', [], click(0), true],
-] as const)('%s: counts %p', (_name, events, event, counts) => {
+] as const)('%s', (_name, events, event, counts) => {
   const { result } = renderHook(({ open }) => usePressGuard(open), { initialProps: { open: true } });
   for (const type of events) document.body.dispatchEvent(new Event(type, { bubbles: true }));
   expect(result.current(event)).toBe(counts);
