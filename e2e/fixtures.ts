@@ -1,4 +1,8 @@
+import { join } from 'node:path';
 import { expect, type Page, type Request, type TestInfo } from '@playwright/test';
+
+/** Where the specs put the screenshots a person looks at: one folder, beside Playwright's own output, ignored by git. */
+export const SHOTS_DIR = process.env.SHOTS_DIR ?? join(__dirname, 'test-results', 'screens');
 
 export const DEMO = { tel: '13800000000', password: 'demo123' };
 

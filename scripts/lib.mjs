@@ -5,7 +5,7 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildPages, copyPagesInto } from './build-pages.mjs';
+import { buildPages, copyPagesInto } from '../app/scripts/build-pages.mjs';
 import { precompressDir } from './precompress.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,7 +1,7 @@
 // npm test: everything CI checks, in the order that fails fastest on a clean clone.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildPages } from './build-pages.mjs';
+import { buildPages } from '../app/scripts/build-pages.mjs';
 import { appDir, buildWeb, chromiumVersion, ensureChromium, ensureInstalled, root, run, step } from './lib.mjs';
 
 ensureInstalled();

@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, fillLogin, langOf, openLogin, signIn, type Lang } from '../fixtures';
+import { DEMO, fillLogin, langOf, openLogin, signIn, type Lang, SHOTS_DIR } from '../fixtures';
 import { freshTel, registerAccount, smsCodeOf } from '../freshAccount';
 import { t } from '../texts';
 
-const SHOTS = 'test-results/shots';
+const SHOTS = SHOTS_DIR;
 
 /** Signs in an account that may have no devices: the tab bar shows that the Main area is open. */
 async function signInAs(page: Page, tel: string, password: string) {

@@ -2,11 +2,11 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page, type TestInfo } from '@playwright/test';
 import QRCode from 'qrcode';
-import { fillLogin, langOf, openLogin, type Lang } from '../fixtures';
+import { fillLogin, langOf, openLogin, type Lang, SHOTS_DIR } from '../fixtures';
 import { registerAccount } from '../freshAccount';
 import { t } from '../texts';
 
-const SHOTS = 'test-results/shots';
+const SHOTS = SHOTS_DIR;
 const MEDIA = join(__dirname, '..', 'test-results', 'bind-media');
 mkdirSync(MEDIA, { recursive: true });
 

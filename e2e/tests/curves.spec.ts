@@ -1,13 +1,13 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { langOf, signIn, tokenHeaders, type Lang } from '../fixtures';
+import { langOf, signIn, tokenHeaders, type Lang, SHOTS_DIR } from '../fixtures';
 import { t } from '../texts';
 
 // The second demo account: the suite signs the first one in so often beside these minute-long
 // tests that its oldest sessions are ended (a bounded number per account). Every demo device has
 // the same nine-item configuration (server/src/sim), so the legend shows three blanks.
 const ACCOUNT = { tel: '13900000000', password: 'demo456' };
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results/screens';
+const SHOTS = SHOTS_DIR;
 
 interface ChartReadout {
   rows: unknown[][];

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { langOf, signIn, tokenHeaders, type Lang } from '../fixtures';
+import { langOf, signIn, tokenHeaders, type Lang, SHOTS_DIR } from '../fixtures';
 import { t } from '../texts';
 
 // Demo devices (server/README.md): the account may write to the first two, only read the third;
@@ -10,7 +10,7 @@ const WRITER = 'VKH24SH0001';
 const OFFLINE_WRITER = 'VKG24SH0003';
 const READER = 'VKH24HZ0010';
 
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results/screens';
+const SHOTS = SHOTS_DIR;
 
 type Headers = Record<string, string>;
 

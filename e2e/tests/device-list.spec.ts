@@ -8,10 +8,11 @@ import {
   signIn,
   tapLogo,
   tokenHeaders,
+  SHOTS_DIR,
 } from '../fixtures';
 import { t } from '../texts';
 
-const SHOTS = 'test-results/shots';
+const SHOTS = SHOTS_DIR;
 const isDeviceList = (url: URL) => url.pathname === '/api/dev';
 
 /** Holds every device-list request until the test lets them through. */

@@ -1,9 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { fillLogin, langOf, openLogin, recordDeviceQueries, signIn, tokenHeaders } from '../fixtures';
+import { fillLogin, langOf, openLogin, recordDeviceQueries, signIn, tokenHeaders, SHOTS_DIR } from '../fixtures';
 import { registerAccount } from '../freshAccount';
 import { t } from '../texts';
 
-const SHOTS = 'test-results/shots';
+const SHOTS = SHOTS_DIR;
 
 interface Row {
   sn_code: string;

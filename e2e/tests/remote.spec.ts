@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { readFile } from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
 import { OVPN_PROFILE } from '../../app/src/assets/vnc/profile';
-import { DEMO, langOf, signIn, type Lang } from '../fixtures';
+import { DEMO, langOf, signIn, type Lang, SHOTS_DIR } from '../fixtures';
 import { t } from '../texts';
 
 // Both languages run at once against one service, and a device's channel has one holder: every
@@ -17,7 +17,7 @@ const DEVICES = {
   offline: { zh: 'VKH24BJ0007', en: 'VKP24IN0012' },
 } as const;
 
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results/screens';
+const SHOTS = SHOTS_DIR;
 
 async function shot(page: Page, name: string, lang: Lang) {
   mkdirSync(SHOTS, { recursive: true });

@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 import { ConnectionNotice } from '../components/ConnectionNotice';
 import { getCurrentLocale, type Locale } from '../i18n';
 import { AppNavigator } from '../navigation/AppNavigator';
-import { preloadIconFont } from '../navigation/icons';
+import { preloadIconFont } from '../components/icons';
 import { preloadMainArea } from '../navigation/RootNavigator';
 import { appTables } from '../navigation/routes';
 import type { NavigationTables } from '../navigation/tables';

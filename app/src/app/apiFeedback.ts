@@ -1,7 +1,7 @@
 import { $t } from '../i18n';
 import { onApiEvent } from '../services/apiEvents';
 import { $alert, $toast } from '../services/shortcuts';
-import { endSession } from '../utils/logout';
+import { endSession } from './logout';
 
 /**
  * What the user sees of the transports' reports: a failed call's code text (a toast, an alert for

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
 import { $t, getCurrentLocale } from '../i18n';
-import { Icon } from '../navigation/icons';
+import { Icon } from './icons';
 import { TimePicker } from '../platform/timePicker';
 import { $alert } from '../services/shortcuts';
 import { formatTime } from '../utils/dates';

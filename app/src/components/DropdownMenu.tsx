@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Icon, type GlyphName } from '../navigation/icons';
+import { Icon, type GlyphName } from './icons';
 import { getWeekTime } from '../utils/dates';
 import { pTd } from '../utils/layout';
 import type { DateTimeRange } from './DateTimeRangePanel';

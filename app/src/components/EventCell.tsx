@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon } from '../navigation/icons';
+import { Icon } from './icons';
 import { pTd } from '../utils/layout';
 import type { EventInfo } from './eventCellInfo';
 

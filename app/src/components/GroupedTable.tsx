@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, type GlyphName } from '../navigation/icons';
+import { Icon, type GlyphName } from './icons';
 import { pTd } from '../utils/layout';
 
 export interface GroupedCell {

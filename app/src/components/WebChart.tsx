@@ -1,19 +1,19 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { $t } from '../i18n';
-import { chartPageSource } from '../pages/chart/chartPageSource';
+import { chartPageSource } from '../webpages/chart/chartPageSource';
 import {
   decodeStartResult,
   type ChartHostMessage,
   type ChartOption,
   type ChartStartResult,
-} from '../pages/chart/protocol';
+} from '../webpages/chart/protocol';
 import { LocalWebView, type LocalWebViewHandle } from '../platform/webView';
 import { logEvent } from '../services/log';
 import { $toast } from '../services/shortcuts';
 import { WebChartSession } from './webChartLogic';
 
-export type { ChartOption } from '../pages/chart/protocol';
+export type { ChartOption } from '../webpages/chart/protocol';
 
 export interface WebChartProps {
   option?: ChartOption;

@@ -1,4 +1,4 @@
-import type { GlyphName } from '../navigation/glyphMap';
+import type { GlyphName } from './glyphMap';
 import type { AlarmRecord, LogRecord } from '../services/types';
 import { getIconInfo } from '../utils/events';
 

@@ -1,5 +1,5 @@
-import { serialiseOption } from '../pages/chart/formatters';
-import type { ChartHostMessage, ChartOption, ChartStartResult } from '../pages/chart/protocol';
+import { serialiseOption } from '../webpages/chart/formatters';
+import type { ChartHostMessage, ChartOption, ChartStartResult } from '../webpages/chart/protocol';
 
 /** The page gets this long after a completed load before it is started. */
 export const START_DELAY_MS = 100;

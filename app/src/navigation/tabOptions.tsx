@@ -3,7 +3,7 @@ import { getFocusedRouteNameFromRoute, type RouteProp } from '@react-navigation/
 
 import { tIn, type Locale } from '../i18n';
 import { pTd } from '../utils/layout';
-import { Icon } from './icons';
+import { Icon } from '../components/icons';
 import type { TabName } from './navigationMap';
 import type { MainParamList } from './paramList';
 import type { TabSpec } from './tables';

@@ -1,7 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type { GlyphName } from './glyphMap';
+import type { GlyphName } from '../components/glyphMap';
 import type { NavigationMap, TabName } from './navigationMap';
 import type { AccountParamList, ScreenName, ScreenParamList, ScreenProps, TabParamLists } from './paramList';
 

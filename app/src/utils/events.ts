@@ -1,4 +1,4 @@
-import type { GlyphName } from '../navigation/glyphMap';
+import type { GlyphName } from '../components/glyphMap';
 
 export interface IconInfo {
   iconName: GlyphName;

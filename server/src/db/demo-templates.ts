@@ -3,7 +3,7 @@ import type { NewDataItem } from '../repositories/device-data.ts';
 import { Writeable } from '../sim/device-data.ts';
 
 /**
- * The demo account's monitoring templates, written as scene documents (app/src/pages/monitor/SCENE.md):
+ * The demo account's monitoring templates, written as scene documents (app/src/webpages/monitor/SCENE.md):
  * a process picture of one machine (single-device template), a workshop overview of several
  * devices with a second view reached by a scene switch, and a template that is not released.
  */

@@ -38,7 +38,7 @@ export const ViewContent = Type.Object({
   view_type: Type.Integer(),
   view_width: Type.Integer(),
   view_height: Type.Integer(),
-  /** The scene document, JSON text (app/src/pages/monitor/SCENE.md). */
+  /** The scene document, JSON text (app/src/webpages/monitor/SCENE.md). */
   view_content: Type.String(),
 });
 

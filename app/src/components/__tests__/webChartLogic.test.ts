@@ -1,5 +1,5 @@
-import { chartFormatters } from '../../pages/chart/formatters';
-import type { ChartHostMessage } from '../../pages/chart/protocol';
+import { chartFormatters } from '../../webpages/chart/formatters';
+import type { ChartHostMessage } from '../../webpages/chart/protocol';
 import { RELOAD_LIMIT, START_DELAY_MS, WebChartSession } from '../webChartLogic';
 
 function setup() {

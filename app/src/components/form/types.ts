@@ -3,8 +3,8 @@
  *
  * A form is described by a struct: an ordered record of field types. Every field holds text
  * (an enumeration holds the text of the chosen key); the empty text means "no value".
- * This module has no imports on purpose: `utils/form` builds on it, and the rest of the kit
- * imports `utils`, so anything heavier here would close an import cycle.
+ * This module has no imports on purpose: `helpers.ts` builds on it, and the kit's index
+ * re-exports its components, so anything heavier here would close an import cycle.
  */
 
 /** What a field's value record entry may hold; `null` and `undefined` count as the empty text. */

@@ -9,7 +9,7 @@ import {
 } from '../../app/NavigationService';
 import type { Locale } from '../../i18n';
 import { AppNavigator } from '../AppNavigator';
-import { Icon } from '../icons';
+import { Icon } from '../../components/icons';
 import { mounts, testTables } from './testTables';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;

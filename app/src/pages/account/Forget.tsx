@@ -18,7 +18,7 @@ import { $post } from '../../services/api';
 import { PASSWORD_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
 import { RESET_PWD } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
-import { areaCodeForm, formScreen, getAreaCodes } from '../../utils/form';
+import { areaCodeForm, formScreen, getAreaCodes } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { forgetFields } from './accountForms';
 import { captchaField, smsCodeField } from './codeFields';

@@ -23,7 +23,7 @@ import { logEvent } from '../../services/log';
 import { LOG_IN } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
 import type { UserSession } from '../../services/types';
-import { customFormType } from '../../utils/form';
+import { customFormType } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { validateTel } from '../../utils/validators';
 

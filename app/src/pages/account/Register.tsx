@@ -14,7 +14,7 @@ import {
   type StructType,
 } from '../../components/form';
 import { $t } from '../../i18n';
-import { Icon } from '../../navigation/icons';
+import { Icon } from '../../components/icons';
 import type { ScreenProps } from '../../navigation/paramList';
 import { $post } from '../../services/api';
 import {
@@ -26,7 +26,7 @@ import {
 } from '../../services/limits';
 import { USER_REG } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
-import { areaCodeForm, formScreen, getAreaCodes } from '../../utils/form';
+import { areaCodeForm, formScreen, getAreaCodes } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { AccountForm, SubmitForm, userFields } from './accountForms';
 import { captchaField, smsCodeField } from './codeFields';

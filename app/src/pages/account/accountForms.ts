@@ -1,6 +1,6 @@
 import { t } from '../../components/form';
 import { $t } from '../../i18n';
-import { customFormType } from '../../utils/form';
+import { customFormType } from '../../components/form/helpers';
 import {
   validateCompany,
   validateEmail,

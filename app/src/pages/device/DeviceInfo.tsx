@@ -7,7 +7,7 @@ import DropdownMenu, { type DateTimeRange, type MenuConfig } from '../../compone
 import PagedList from '../../components/list/PagedList';
 import { usePagedList } from '../../components/list/usePagedList';
 import { $t } from '../../i18n';
-import { Icon } from '../../navigation/icons';
+import { Icon } from '../../components/icons';
 import { lazyComponent } from '../../navigation/lazyComponent';
 import type { ScreenProps } from '../../navigation/paramList';
 import { barStyle } from '../../navigation/stackOptions';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { $t } from '../../i18n';
-import { Icon, type GlyphName } from '../../navigation/icons';
+import { Icon, type GlyphName } from '../../components/icons';
 import type { DeviceRecord } from '../../services/types';
 import { pTd } from '../../utils/layout';
 import { useAlarmCount } from './useAlarmCount';

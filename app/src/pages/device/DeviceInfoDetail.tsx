@@ -5,7 +5,7 @@ import FitText from '../../components/fitText/FitText';
 import GroupedTable from '../../components/GroupedTable';
 import LabelText from '../../components/LabelText';
 import { $t } from '../../i18n';
-import { Icon, type GlyphName } from '../../navigation/icons';
+import { Icon, type GlyphName } from '../../components/icons';
 import type { DeviceFunctionParams, DeviceParamList, ScreenProps } from '../../navigation/paramList';
 import { $post } from '../../services/api';
 import { DEV_VPN_STATUS } from '../../services/paths';

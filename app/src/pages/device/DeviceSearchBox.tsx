@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { $t } from '../../i18n';
-import { Icon } from '../../navigation/icons';
+import { Icon } from '../../components/icons';
 import { pTd } from '../../utils/layout';
 
 export interface DeviceSearchBoxProps {

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import GroupedTable from '../../components/GroupedTable';
 import { $t } from '../../i18n';
-import { Icon } from '../../navigation/icons';
+import { Icon } from '../../components/icons';
 import type { ScreenProps } from '../../navigation/paramList';
 import { $toast } from '../../services/shortcuts';
 import { pTd } from '../../utils/layout';

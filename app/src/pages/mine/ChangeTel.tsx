@@ -22,9 +22,9 @@ import { $post } from '../../services/api';
 import { SMS_CODE_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
 import { SMS_CHECKED, USER_TEL } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
-import { areaCodeForm, customFormType, formScreen, getAreaCodes } from '../../utils/form';
+import { areaCodeForm, customFormType, formScreen, getAreaCodes } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
-import { endSession, userLogout } from '../../utils/logout';
+import { endSession, userLogout } from '../../app/logout';
 import { validateTelWithCode } from '../../utils/validators';
 import { validateCheckNum, withCodeNum } from './accountRules';
 

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { gUserInfo } from '../../app/session';
 import GroupedTable from '../../components/GroupedTable';
 import { $t } from '../../i18n';
-import { Icon, type GlyphName } from '../../navigation/icons';
+import { Icon, type GlyphName } from '../../components/icons';
 import type { MineParamList, ScreenProps } from '../../navigation/paramList';
 import { pTd } from '../../utils/layout';
 

@@ -16,7 +16,7 @@ import { $post } from '../../services/api';
 import { USER_NAME_MAX_LENGTH } from '../../services/limits';
 import { USER } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
-import { customFormType, mergeFormStyle } from '../../utils/form';
+import { customFormType, mergeFormStyle } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { validateName } from '../../utils/validators';
 

@@ -11,9 +11,9 @@ import { $post } from '../../services/api';
 import { PASSWORD_MAX_LENGTH, SMS_CODE_MAX_LENGTH } from '../../services/limits';
 import { USER_PWD } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
-import { customFormType } from '../../utils/form';
+import { customFormType } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
-import { endSession, userLogout } from '../../utils/logout';
+import { endSession, userLogout } from '../../app/logout';
 import { validatePwd } from '../../utils/validators';
 import { validateCheckNum, validateConfirmPwd, validateOldPwd, withCodeNum } from './accountRules';
 

@@ -3,10 +3,10 @@ import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'reac
 import GroupedTable from '../../components/GroupedTable';
 import { $t } from '../../i18n';
 import { gScreen } from '../../services/shortcuts';
-import { Icon } from '../../navigation/icons';
+import { Icon } from '../../components/icons';
 import type { MineParamList, ScreenProps } from '../../navigation/paramList';
 import { pTd } from '../../utils/layout';
-import { userLogout } from '../../utils/logout';
+import { userLogout } from '../../app/logout';
 
 type Props = ScreenProps<'Setting'>;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { customFormType } from '../../../utils/form';
+import { customFormType } from '../helpers';
 import {
   defaultStylesheet,
   Form,

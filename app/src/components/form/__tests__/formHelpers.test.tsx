@@ -3,7 +3,7 @@ import { createRef, useEffect, useState } from 'react';
 import { setCurrentLocale, type Locale } from '../../../i18n';
 import { $get } from '../../../services/api';
 import { PHONE_CODE } from '../../../services/paths';
-import { areaCodeForm, formScreen, getAreaCodes, mergeFormStyle } from '../../../utils/form';
+import { areaCodeForm, formScreen, getAreaCodes, mergeFormStyle } from '../helpers';
 import { defaultStylesheet, Form, t, type FormHandle, type FormOptions, type FormValues } from '..';
 import SelectTemplate from '../SelectTemplate';
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { $t } from '../../../i18n';
-import { Icon } from '../../../navigation/icons';
+import { Icon } from '../../../components/icons';
 import { pTd } from '../../../utils/layout';
 
 /** The device list header's entry to QR scanning. */

@@ -7,7 +7,7 @@ import { realAlarmInfo } from '../../../components/eventCellInfo';
 import PagedList from '../../../components/list/PagedList';
 import { usePagedList } from '../../../components/list/usePagedList';
 import { $t } from '../../../i18n';
-import type { GlyphName } from '../../../navigation/icons';
+import type { GlyphName } from '../../../components/icons';
 import type { ScreenProps } from '../../../navigation/paramList';
 import type { AlarmRecord } from '../../../services/types';
 import { rememberAlarm } from './alarmRecords';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Icon } from '../../../navigation/icons';
+import { Icon } from '../../../components/icons';
 import { pTd } from '../../../utils/layout';
 
 /** The round button at the lower left that brings the map back to a place. */

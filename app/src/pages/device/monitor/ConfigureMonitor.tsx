@@ -3,7 +3,7 @@ import { ActivityIndicator, AppState, Pressable, StatusBar, StyleSheet, View, ty
 import { gUserInfo } from '../../../app/session';
 import { wsAPI } from '../../../app/serverAddress';
 import { $t, getCurrentLocale } from '../../../i18n';
-import { Icon } from '../../../navigation/icons';
+import { Icon } from '../../../components/icons';
 import type { ScreenProps } from '../../../navigation/paramList';
 import { addOrientationListener, lockLandscape, lockPortrait } from '../../../platform/orientation';
 import { LocalWebView, type LocalWebViewHandle } from '../../../platform/webView';
@@ -25,7 +25,7 @@ import { $toast, gScreen } from '../../../services/shortcuts';
 import type { DeviceRecord } from '../../../services/types';
 import { pTd } from '../../../utils/layout';
 import { useLiveSocket } from '../../../utils/useLiveSocket';
-import { monitorPageSource } from '../../monitor/monitorPageSource';
+import { monitorPageSource } from '../../../webpages/monitor/monitorPageSource';
 import {
   decodeViewMessage,
   type DataItemPair,
@@ -33,7 +33,7 @@ import {
   type PageCall,
   type SceneRecord,
   type SwitchSetting,
-} from '../../monitor/protocol';
+} from '../../../webpages/monitor/protocol';
 import MonitorEditModal from './MonitorEditModal';
 import {
   groupDataItems,

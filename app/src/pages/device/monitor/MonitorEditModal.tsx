@@ -10,9 +10,9 @@ import {
 } from '../../../components/form';
 import { accessoryTextbox } from '../../../components/form/AccessoryTextbox';
 import { getCurrentLocale, $t } from '../../../i18n';
-import { Icon } from '../../../navigation/icons';
+import { Icon } from '../../../components/icons';
 import { REAL_VALUE_MAX_LENGTH } from '../../../services/limits';
-import { customFormType, mergeFormStyle } from '../../../utils/form';
+import { customFormType, mergeFormStyle } from '../../../components/form/helpers';
 import { pTd } from '../../../utils/layout';
 import { validateRealData, type RealDataLimits } from '../../../utils/validators';
 

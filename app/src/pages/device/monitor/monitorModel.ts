@@ -6,8 +6,8 @@ import type {
   StartRecord,
   SwitchSetting,
   Translations,
-} from '../../monitor/protocol';
-import { TRANSLATION_KEYS } from '../../monitor/protocol';
+} from '../../../webpages/monitor/protocol';
+import { TRANSLATION_KEYS } from '../../../webpages/monitor/protocol';
 import { getSvgContainSize } from '../../../utils/geometry';
 
 export interface DataItemGroup {

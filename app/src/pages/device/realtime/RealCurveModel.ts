@@ -1,5 +1,5 @@
 import type { ChartOption } from '../../../components/WebChart';
-import { chartFormatters } from '../../chart/formatters';
+import { chartFormatters } from '../../../webpages/chart/formatters';
 import type { DataGroup, ValueMap } from '../../../services/types';
 
 /** Samples kept on the curve; older ones scroll off. */

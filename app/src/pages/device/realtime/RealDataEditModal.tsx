@@ -10,7 +10,7 @@ import {
 } from '../../../components/form';
 import { $t } from '../../../i18n';
 import { REAL_VALUE_MAX_LENGTH } from '../../../services/limits';
-import { customFormType, mergeFormStyle } from '../../../utils/form';
+import { customFormType, mergeFormStyle } from '../../../components/form/helpers';
 import { pTd } from '../../../utils/layout';
 import { validateRealData, type RealDataLimits } from '../../../utils/validators';
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { $t } from '../../../i18n';
-import { Icon } from '../../../navigation/icons';
+import { Icon } from '../../../components/icons';
 import { pTd } from '../../../utils/layout';
 import { isRowEditable, type RealTableModel } from './realDataModel';
 

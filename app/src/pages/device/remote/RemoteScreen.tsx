@@ -10,8 +10,8 @@ import {
   decodePageMessage,
   type ViewerHostMessage,
   type ViewerPageMessage,
-} from '../../vncViewer/protocol';
-import { vncViewerPageSource } from '../../vncViewer/vncViewerPageSource';
+} from '../../../webpages/vncViewer/protocol';
+import { vncViewerPageSource } from '../../../webpages/vncViewer/vncViewerPageSource';
 
 export interface RemoteScreenProps {
   sn_code: string;

@@ -1,6 +1,6 @@
 import { validate, type FormValues, type StructType } from '../../../components/form';
 import { setCurrentLocale } from '../../../i18n';
-import { areaCodeForm, customFormType } from '../../../utils/form';
+import { areaCodeForm, customFormType } from '../../../components/form/helpers';
 import { t } from '../../../components/form';
 import { validateTelWithCode } from '../../../utils/validators';
 import { validateCheckNum } from '../accountRules';

@@ -1,5 +1,5 @@
-import type { SceneRecord, SwitchSetting } from '../../../monitor/protocol';
-import { TRANSLATION_KEYS } from '../../../monitor/protocol';
+import type { SceneRecord, SwitchSetting } from '../../../../webpages/monitor/protocol';
+import { TRANSLATION_KEYS } from '../../../../webpages/monitor/protocol';
 import { groupDataItems, permissionRefusal, startRecordOf, switchWrite, type SwitchOutcome } from '../monitorModel';
 
 const RW = 1;

@@ -1,7 +1,7 @@
 import mdiGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 
 import { glyphMap, glyphSources } from '../glyphMap';
-import { appTables } from '../routes';
+import { appTables } from '../../navigation/routes';
 
 // The names the screens draw by.
 const GLYPH_NAMES = `offline deviceinfo-o message-o temperature people people-o setting message copyright edit

@@ -1,6 +1,6 @@
 import type { Dispatch, SetStateAction } from 'react';
-// The kit's type layer only: the kit's components import `utils`, and its index would close a cycle.
-import type { FormOptions } from '../components/form/options';
+// The kit's type layer only: the kit's index re-exports its components, which would close a cycle.
+import type { FormOptions } from './options';
 import {
   t,
   type EnumsType,
@@ -10,10 +10,10 @@ import {
   type RefinementType,
   type StructFields,
   type StructType,
-} from '../components/form/types';
-import { getCurrentLocale } from '../i18n';
-import { $get } from '../services/api';
-import { PHONE_CODE } from '../services/paths';
+} from './types';
+import { getCurrentLocale } from '../../i18n';
+import { $get } from '../../services/api';
+import { PHONE_CODE } from '../../services/paths';
 
 /**
  * A refinement of `type` that is valid when `validator` returns no text for the value; the text it

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import { navigate } from '../../app/NavigationService';
-import { gUserInfo, setGUserInfo } from '../../app/session';
+import { navigate } from '../NavigationService';
+import { gUserInfo, setGUserInfo } from '../session';
 import { getAlias, setAlias } from '../../platform/push';
 import { $post, REQUEST_FAILED } from '../../services/api';
 import * as localStore from '../../services/localStore';
@@ -10,7 +10,7 @@ import { LOG_OUT } from '../../services/paths';
 import type { UserSession } from '../../services/types';
 import { endSession, userLogout, type EndSessionOptions } from '../logout';
 
-jest.mock('../../app/NavigationService', () => ({ navigate: jest.fn() }));
+jest.mock('../NavigationService', () => ({ navigate: jest.fn() }));
 jest.mock('../../services/api', () => ({ ...jest.requireActual('../../services/api'), $post: jest.fn() }));
 
 const mockedPost = jest.mocked($post);

@@ -1,5 +1,5 @@
-import { navigate } from '../app/NavigationService';
-import { gUserInfo, setGUserInfo } from '../app/session';
+import { navigate } from './NavigationService';
+import { gUserInfo, setGUserInfo } from './session';
 import { deleteAlias } from '../platform/push';
 import { $post } from '../services/api';
 import { removeLoginInfo, removeUserInfo } from '../services/localStore';

@@ -5,20 +5,20 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Each page: its folder name under assets/web/ (and under web/ beside the web client) and its entry. */
 export const pages = [
-  { name: 'WebChart', entry: join(appDir, 'src', 'pages', 'chart', 'main.ts') },
+  { name: 'WebChart', entry: join(appDir, 'src', 'webpages', 'chart', 'main.ts') },
   // noVNC waits at the top level of a module: a module script, in browsers that allow that there.
   {
     name: 'VncViewer',
-    entry: join(appDir, 'src', 'pages', 'vncViewer', 'main.ts'),
+    entry: join(appDir, 'src', 'webpages', 'vncViewer', 'main.ts'),
     module: true,
     target: ['chrome89', 'safari15'],
   },
   // Video windows play camera streams the template names (http or https only).
-  { name: 'mimic', entry: join(appDir, 'src', 'pages', 'monitor', 'main.ts'), csp: 'media-src http: https:' },
+  { name: 'mimic', entry: join(appDir, 'src', 'webpages', 'monitor', 'main.ts'), csp: 'media-src http: https:' },
 ];
 
 export const pagesDir = join(appDir, 'src', 'assets', 'web');
