@@ -75,6 +75,8 @@ export const ConfigSchema = Type.Object({
   VPN_SERVER_PORT: Type.Integer({ minimum: 1, maximum: 65535, default: 1194 }),
   // Virtual-address requests after a tunnel start that are answered empty, as a tunnel that is still coming up.
   VPN_EMPTY_ADDRESS_REPLIES: Type.Integer({ minimum: 0, maximum: 100, default: 2 }),
+  // A channel whose holder has not used it (start, address, lease renewal) for this long is free.
+  TUNNEL_LEASE_MS: Type.Integer({ minimum: 10_000, maximum: 86_400_000, default: 600_000 }),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
   // One line per request; unset: on in demo mode, off otherwise. Errors are logged either way.
   LOG_REQUESTS: Type.Optional(Type.Boolean()),
