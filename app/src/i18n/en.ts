@@ -285,6 +285,11 @@ export const en = {
     closeScreen: 'Close',
     ipCopied: 'Virtual IP copied to clipboard',
     isOpeningScreen: 'Opening remote screen',
+    profileReady: 'VPN profile ready: download it below',
+    profileExplain:
+      "Varnek.ovpn is the VPN profile of this tunnel. Import it into OpenVPN Connect to reach the device's network from this computer, for a VNC viewer of your own. The remote screen below opens in the app without it.",
+    downloadProfile: 'Download the profile',
+    profileDownloaded: 'Profile downloaded',
   },
   message: {
     navTitle: 'Message center',

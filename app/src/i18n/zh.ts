@@ -282,6 +282,11 @@ export const zh: Catalogue = {
     closeScreen: '关闭',
     ipCopied: '虚拟IP已复制到剪贴板中',
     isOpeningScreen: '正在打开远程投屏',
+    profileReady: 'VPN配置文件已就绪，请在下方下载',
+    profileExplain:
+      'Varnek.ovpn 是本次透传的VPN配置文件。用 OpenVPN Connect 导入后，本机即可连入设备所在网络，供您自己的VNC Viewer使用。下方的远程投屏无需它即可在应用内打开。',
+    downloadProfile: '下载配置文件',
+    profileDownloaded: '配置文件已下载',
   },
   message: {
     navTitle: '消息中心',
