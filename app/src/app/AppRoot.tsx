@@ -63,7 +63,7 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
     void hideSplash();
     // Fetch the Main area while the user reads the Login screen, so a sign-in opens it at once;
     // a failed fetch is simply tried again when the area is first drawn.
-    setTimeout(() => preloadMainArea(startTables.current).catch(() => undefined), MAIN_PREFETCH_DELAY_MS);
+    setTimeout(() => void preloadMainArea(startTables.current).catch(() => undefined), MAIN_PREFETCH_DELAY_MS);
   }, []);
 
   useEffect(() => {

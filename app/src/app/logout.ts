@@ -1,10 +1,9 @@
 import { navigate } from './NavigationService';
 import { gUserInfo, setGUserInfo } from './session';
 import { deleteAlias } from '../platform/push';
-import { $post } from '../services/api';
 import { removeLoginInfo, removeUserInfo } from '../services/localStore';
 import { logEvent } from '../services/log';
-import { LOG_OUT } from '../services/paths';
+import { logOut } from '../queries/account';
 
 export interface EndSessionOptions {
   /** Also forget the stored credentials, so that Login comes up empty. */
@@ -47,7 +46,7 @@ export async function userLogout(removeUser = false, removeCredentials = false, 
   if (!user_tel) return false;
   let reply: unknown;
   try {
-    reply = await $post(LOG_OUT, { user_tel });
+    reply = await logOut(user_tel);
   } catch {
     // The user has already been told whatever the service said.
     return false;

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { AreaCodeText, IntegerField, TelText } from './common.ts';
+import { AreaCodeText, ClientIdentifier, IntegerField, TelText } from './common.ts';
 
 // Texts are bounded loosely here (the schema counts code points); the handlers apply the forms'
 // own rules, in UTF-16 units, and answer each with its failure code.
@@ -67,3 +67,17 @@ export const ProfileBody = Type.Object({
   company_name: Type.Optional(Company),
 });
 export type ProfileChange = Static<typeof ProfileBody>;
+
+export const RegisterSmsQuery = Type.Object({
+  code: ClientIdentifier,
+  user_tel: TelText,
+  captcha: Type.Optional(Type.String({ maxLength: 16 })),
+  captcha_code: Type.Optional(ClientIdentifier),
+  country_code: AreaCodeText,
+});
+
+export const UserSmsQuery = Type.Object({
+  code_num: ClientIdentifier,
+  tel_num: TelText,
+  country_code: AreaCodeText,
+});

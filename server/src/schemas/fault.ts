@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { IntegerField, Paging } from './common.ts';
 
 /** One fault as every fault list and the confirmation answer it; the client shows each field as sent. */
 export const AlarmRecord = Type.Object({
@@ -27,3 +28,32 @@ export const LogRecord = Type.Object({
   sn_code: Type.Optional(Type.String()),
 });
 export type LogRecord = Static<typeof LogRecord>;
+
+const { currPage, perPage } = Paging;
+// Empty: no bound. Otherwise checked by `timeBound`, which answers 100004 for a moment that does not exist.
+const TimeText = Type.String({ maxLength: 19, default: '' });
+
+export const OpenFaultQuery = Type.Object({
+  // Empty: every device of the user (the fault feed).
+  sn_code: Type.String({ maxLength: 64, default: '' }),
+  alarm_type: IntegerField({ minimum: -1, maximum: 3, enum: [-1, 1, 3], default: -1 }),
+  alarm_level: IntegerField({ minimum: -1, maximum: 5, enum: [-1, 1, 2, 3, 4, 5], default: -1 }),
+  currPage,
+  perPage,
+});
+
+export const FaultHistoryQuery = Type.Object({
+  alarm_type_search: IntegerField({ minimum: -1, maximum: 3, enum: [-1, 1, 2, 3], default: -1 }),
+  start_time: TimeText,
+  end_time: TimeText,
+  currPage,
+  perPage,
+});
+
+export const LogQuery = Type.Object({
+  searchContent: Type.String({ maxLength: 64, default: '' }),
+  start_time: TimeText,
+  end_time: TimeText,
+  currPage,
+  perPage,
+});

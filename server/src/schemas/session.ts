@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { TelText } from './common.ts';
 
 /** The sign-in reply: the session's token and the account it belongs to. */
 export const UserSession = Type.Object({
@@ -13,3 +14,10 @@ export const UserSession = Type.Object({
   country_code: Type.String(),
 });
 export type UserSession = Static<typeof UserSession>;
+
+/** A sign-in from the phone client. */
+export const SignInBody = Type.Object({
+  user_tel: TelText,
+  password: Type.String({ maxLength: 64 }),
+  login_type: Type.Literal('MPhone'),
+});

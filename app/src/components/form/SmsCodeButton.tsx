@@ -1,12 +1,11 @@
 import { useEffect, useImperativeHandle, useRef, useState, type RefObject, type Ref } from 'react';
 import { Keyboard, StyleSheet, Text, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 import { $t } from '../../i18n';
-import { $get } from '../../services/api';
-import { REG_SMS, USER_SMS } from '../../services/paths';
 import { $alert } from '../../services/shortcuts';
 import { pTd } from '../../utils/layout';
 import { randomId } from './randomId';
 import { isEmptyText } from './validate';
+import { requestRegisterSms, requestUserSms } from '../../queries/account';
 
 const COUNT_DOWN_SECONDS = 60;
 
@@ -104,8 +103,8 @@ export default function SmsCodeButton({
     try {
       reply =
         type === 'User'
-          ? await $get(USER_SMS, { code_num: codeNum, tel_num: tel, country_code: countryCode })
-          : await $get(REG_SMS, {
+          ? await requestUserSms({ code_num: codeNum, tel_num: tel, country_code: countryCode })
+          : await requestRegisterSms({
               code: codeNum,
               user_tel: tel,
               captcha,
@@ -134,7 +133,7 @@ export default function SmsCodeButton({
       accessibilityState={{ disabled: hasGetCheckNum }}
       disabled={hasGetCheckNum}
       activeOpacity={0.7}
-      onPress={getCheckNum}
+      onPress={() => void getCheckNum()}
       style={[styles.box, { backgroundColor: hasGetCheckNum ? '#F0AB85' : '#e0560b' }, captchaStyle]}
     >
       <Text style={styles.label}>{label}</Text>

@@ -12,8 +12,7 @@ import {
   type StructType,
 } from './types';
 import { getCurrentLocale } from '../../i18n';
-import { $get } from '../../services/api';
-import { PHONE_CODE } from '../../services/paths';
+import { getAreaCodes as fetchAreaCodes } from '../../queries/account';
 
 /**
  * A refinement of `type` that is valid when `validator` returns no text for the value; the text it
@@ -104,7 +103,7 @@ export async function getAreaCodes<S extends object>(
 ): Promise<void> {
   let reply: unknown;
   try {
-    reply = await $get(PHONE_CODE);
+    reply = await fetchAreaCodes();
   } catch {
     return;
   }

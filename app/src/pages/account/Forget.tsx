@@ -14,14 +14,13 @@ import {
 } from '../../components/form';
 import { $t } from '../../i18n';
 import type { ScreenProps } from '../../navigation/paramList';
-import { $post } from '../../services/api';
 import { PASSWORD_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
-import { RESET_PWD } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
 import { areaCodeForm, formScreen, getAreaCodes } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { forgetFields } from './accountForms';
 import { captchaField, smsCodeField } from './codeFields';
+import { resetPassword } from '../../queries/account';
 
 type ForgetFields = ReturnType<typeof areaCodeForm<typeof forgetFields>>['fields'];
 
@@ -89,7 +88,7 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
     submitting.current = true;
     let reply: unknown;
     try {
-      reply = await $post(RESET_PWD, { ...checked, code_num: smsCodeNum.current, _method: 'put' });
+      reply = await resetPassword({ ...checked, code_num: smsCodeNum.current });
     } catch {
       return;
     } finally {
@@ -136,7 +135,12 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
         <View style={styles.form}>
           <Form ref={formRef} type={state.forgetForm} value={value} onChange={onChange} options={options} />
         </View>
-        <PrimaryButton testID="forget-submit" text={$t('common.ok')} onPress={handleSubmit} btnStyle={styles.button} />
+        <PrimaryButton
+          testID="forget-submit"
+          text={$t('common.ok')}
+          onPress={() => void handleSubmit()}
+          btnStyle={styles.button}
+        />
       </FormElement>
     </ScrollView>
   );

@@ -16,16 +16,15 @@ import {
 import { $t } from '../../i18n';
 import type { AccountParamList, ScreenProps } from '../../navigation/paramList';
 import { restartApp } from '../../platform/restart';
-import { $post } from '../../services/api';
 import { SIGN_IN_PASSWORD_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
 import * as localStore from '../../services/localStore';
 import { logEvent } from '../../services/log';
-import { LOG_IN } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
 import type { UserSession } from '../../services/types';
 import { customFormType } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { validateTel } from '../../utils/validators';
+import { logIn } from '../../queries/account';
 
 const logo = require('../../assets/images/login-logo.png');
 
@@ -84,7 +83,7 @@ export default function Login({ navigation }: LoginProps) {
     signingIn.current = true;
     let reply: UserSession | null;
     try {
-      reply = await $post<UserSession>(LOG_IN, {
+      reply = await logIn({
         user_tel: formValue.user_tel,
         password: formValue.password,
         login_type: 'MPhone',
@@ -140,7 +139,7 @@ export default function Login({ navigation }: LoginProps) {
 
   const closeAndRestart = () => {
     setDialogVisible(false);
-    restartTimer.current = setTimeout(restartApp, RESTART_DELAY_MS);
+    restartTimer.current = setTimeout(() => void restartApp(), RESTART_DELAY_MS);
   };
 
   const handleCancel = () => {
@@ -208,7 +207,7 @@ export default function Login({ navigation }: LoginProps) {
         </Pressable>
         <FormElement testID="login-form" onSubmit={() => void handleLogin()}>
           <Form ref={formRef} type={LoginForm} value={value} onChange={setValue} options={options} />
-          <PrimaryButton testID="login-submit" text={$t('login.login')} onPress={handleLogin} />
+          <PrimaryButton testID="login-submit" text={$t('login.login')} onPress={() => void handleLogin()} />
         </FormElement>
         <View style={styles.links}>
           <Pressable testID="login-forget" onPress={() => openRoute('Forget')}>
@@ -242,10 +241,10 @@ export default function Login({ navigation }: LoginProps) {
               <Pressable testID="custom-ip-cancel" onPress={handleCancel} style={styles.dialogButton}>
                 <Text style={styles.dialogButtonText}>{$t('common.cancel')}</Text>
               </Pressable>
-              <Pressable testID="custom-ip-reset" onPress={handleReset} style={styles.dialogButton}>
+              <Pressable testID="custom-ip-reset" onPress={() => void handleReset()} style={styles.dialogButton}>
                 <Text style={styles.dialogButtonText}>{$t('common.reset')}</Text>
               </Pressable>
-              <Pressable testID="custom-ip-ok" onPress={handleOk} style={styles.dialogButton}>
+              <Pressable testID="custom-ip-ok" onPress={() => void handleOk()} style={styles.dialogButton}>
                 <Text style={styles.dialogButtonText}>{$t('common.ok')}</Text>
               </Pressable>
             </View>

@@ -16,7 +16,6 @@ import {
 import { $t } from '../../i18n';
 import { Icon } from '../../components/icons';
 import type { ScreenProps } from '../../navigation/paramList';
-import { $post } from '../../services/api';
 import {
   COMPANY_NAME_MAX_LENGTH,
   EMAIL_MAX_LENGTH,
@@ -24,12 +23,12 @@ import {
   TEL_MAX_LENGTH,
   USER_NAME_MAX_LENGTH,
 } from '../../services/limits';
-import { USER_REG } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
 import { areaCodeForm, formScreen, getAreaCodes } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { AccountForm, SubmitForm, userFields } from './accountForms';
 import { captchaField, smsCodeField } from './codeFields';
+import { register as registerAccount } from '../../queries/account';
 
 type UserFields = ReturnType<typeof areaCodeForm<typeof userFields>>['fields'];
 type AccountFields = typeof AccountForm.fields;
@@ -129,7 +128,7 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
     submitting.current = true;
     let reply: unknown;
     try {
-      reply = await $post(USER_REG, { ...userValue, ...accountValue, ...submitValue, sms_code: smsCode.current });
+      reply = await registerAccount({ ...userValue, ...accountValue, ...submitValue, sms_code: smsCode.current });
     } catch {
       return;
     } finally {

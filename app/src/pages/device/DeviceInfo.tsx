@@ -12,10 +12,8 @@ import { lazyComponent } from '../../navigation/lazyComponent';
 import type { ScreenProps } from '../../navigation/paramList';
 import { barStyle } from '../../navigation/stackOptions';
 import { getAlias, setAlias } from '../../platform/push';
-import { $get } from '../../services/api';
 import { getUserInfo } from '../../services/localStore';
 import { logEvent } from '../../services/log';
-import { DEV, DEV_GROUP } from '../../services/paths';
 import type { DeviceGroup, DeviceQuery, DeviceRecord } from '../../services/types';
 import { pTd, selectHeaderStyle } from '../../utils/layout';
 import DeviceInfoCell from './DeviceInfoCell';
@@ -23,6 +21,7 @@ import { rememberDevice } from './deviceRecords';
 import DeviceSearchBox from './DeviceSearchBox';
 import ScanButton from './bind/ScanButton';
 import { requestDevicePermissions } from './permissionCycle';
+import { getDeviceGroups, getDevices } from '../../queries/devices';
 
 type Props = ScreenProps<'DeviceInfo'>;
 
@@ -37,7 +36,7 @@ const FIRST_QUERY: DeviceFilter = {
 };
 const PER_PAGE = 5;
 
-const getDeviceList = (query: DeviceQuery) => $get(DEV, { ...query });
+const getDeviceList = (query: DeviceQuery) => getDevices({ ...query });
 
 // The map brings its map library along; the list should not wait for it.
 const DeviceMap = lazyComponent(() => import('./map/DeviceMap'));
@@ -93,7 +92,7 @@ export default function DeviceInfo({ navigation, route }: Props) {
   );
   const reloadCurrentView = (changes: Partial<DeviceFilter>) => {
     setFilter((current) => ({ ...current, ...changes }));
-    if (showsList.current) loadFirstPage(changes);
+    if (showsList.current) void loadFirstPage(changes);
   };
 
   const searchContent = useEffectEvent((text: string) => reloadCurrentView({ searchContent: text }));
@@ -101,21 +100,21 @@ export default function DeviceInfo({ navigation, route }: Props) {
   const onFocus = useEffectEvent(() => {
     setStatusBarStyle('dark');
     if (route.params?.refreshDevList) {
-      if (showsList.current) loadFirstPage();
+      if (showsList.current) void loadFirstPage();
       else setMapReloadKey((key) => key + 1);
       navigation.setParams({ refreshDevList: false });
     }
   });
 
   useEffect(() => {
-    requestDevicePermissions();
+    void requestDevicePermissions();
     const removeFocusListener = navigation.addListener('focus', () => onFocus());
     let unmounted = false;
     let firstLoadTimer: ReturnType<typeof setTimeout> | undefined;
 
     const getDevGroup = async () => {
       try {
-        const data = await $get<{ rows: DeviceGroup[] } | null>(DEV_GROUP, { usePage: false });
+        const data = await getDeviceGroups();
         if (!unmounted && data && Array.isArray(data.rows)) setDevGroups(data.rows);
       } catch {
         // Already reported by the API client; the group menu stays empty.
@@ -134,16 +133,16 @@ export default function DeviceInfo({ navigation, route }: Props) {
       const { x_Token, user_id, user_name, user_tel, country_code } = stored;
       setGUserInfo({ x_Token, user_id, user_name, user_tel, country_code });
       setGHasUserInfoStore(true);
-      setUserAlias(user_tel);
+      void setUserAlias(user_tel);
       firstLoadTimer = setTimeout(() => {
-        getDevGroup();
-        loadFirstPage();
+        void getDevGroup();
+        void loadFirstPage();
       }, 100);
     };
 
     const _searchContent = (text: string) => searchContent(text);
 
-    storeGlobal();
+    void storeGlobal();
     navigation.setOptions({
       headerLeft: () => <ScanButton onPress={() => navigation.navigate('Scan')} />,
       headerTitle: () => <DeviceSearchBox onSearch={_searchContent} />,
@@ -165,7 +164,7 @@ export default function DeviceInfo({ navigation, route }: Props) {
     const toList = !showsList.current;
     showsList.current = toList;
     setIsDeviceList(toList);
-    if (toList) loadFirstPage(filter);
+    if (toList) void loadFirstPage(filter);
   });
 
   useEffect(() => {

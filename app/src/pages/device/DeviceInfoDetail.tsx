@@ -7,14 +7,13 @@ import LabelText from '../../components/LabelText';
 import { $t } from '../../i18n';
 import { Icon, type GlyphName } from '../../components/icons';
 import type { DeviceFunctionParams, DeviceParamList, ScreenProps } from '../../navigation/paramList';
-import { $post } from '../../services/api';
-import { DEV_VPN_STATUS } from '../../services/paths';
 import type { DeviceRecord } from '../../services/types';
 import { getDevStateText } from '../../utils/events';
 import { pTd } from '../../utils/layout';
 import { useDeviceRecord } from './deviceRecords';
 import { offerAutoCloseTunnel } from './tunnelAutoClose';
 import { useAlarmCount } from './useAlarmCount';
+import { setTunnel } from '../../queries/tunnels';
 
 type Props = ScreenProps<'DeviceInfoDetail'>;
 
@@ -73,7 +72,7 @@ export default function DeviceInfoDetail({ navigation, route }: Props) {
   // The remote-access screen finds this under the device code while this screen is open.
   useEffect(() => {
     const _autoCloseTunnel = () => {
-      $post(DEV_VPN_STATUS, { sn_code, client_type: 1, flag: 'suspend' }).catch(() => {
+      setTunnel(sn_code, 'suspend').catch(() => {
         // Nothing to tell the user: the tunnel times out on the server side anyway.
       });
     };

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import { gUserInfo } from '../../app/session';
-import { $get } from '../../services/api';
-import { DEV } from '../../services/paths';
 import type { DeviceRecord, Page } from '../../services/types';
+import { getDevices } from '../../queries/devices';
 
 // The records of the devices opened from the list, by user and code: the detail screen's route
 // carries only the code (it must fit in a web address), and the tap that opened it had the whole
@@ -29,7 +28,7 @@ const isPage = (data: unknown): data is Page<DeviceRecord> =>
 /** The user's device with exactly this code, asked of the service; null when the user has none. */
 export async function findDevice(sn_code: string): Promise<DeviceRecord | null> {
   if (!sn_code || sn_code.length > MAX_CODE_LENGTH) return null;
-  const data = await $get(DEV, {
+  const data = await getDevices({
     searchContent: sn_code,
     user_dev_group_id: -1,
     dev_type_search: -1,

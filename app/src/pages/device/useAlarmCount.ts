@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
-import { $get } from '../../services/api';
-import { DEV_ALARM_NUM } from '../../services/paths';
 import type { AlarmCount } from '../../services/types';
+import { getAlarmCount } from '../../queries/devices';
 
 /**
  * The fault counts of one device, asked for on mount and again whenever `reloadKey` changes. A reply
@@ -15,13 +14,13 @@ export function useAlarmCount(sn_code: string, reloadKey?: unknown): AlarmCount 
     let cancelled = false;
     const getAlarmNum = async () => {
       try {
-        const data = await $get<AlarmCount | null>(DEV_ALARM_NUM, { sn_code });
+        const data = await getAlarmCount(sn_code);
         if (!cancelled && data) setCounts({ allNum: data.allNum, notConfirmNum: data.notConfirmNum });
       } catch {
         // Nothing to add to what the API client showed.
       }
     };
-    getAlarmNum();
+    void getAlarmNum();
     return () => {
       cancelled = true;
     };

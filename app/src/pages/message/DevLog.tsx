@@ -1,9 +1,10 @@
-import { DEV_LOG } from '../../services/paths';
 import type { FocusSource } from './focusSource';
-import LogList, { logFetch } from './logList';
+import LogList, { type LogQuery } from './logList';
 import { setGHasDevLogLoad } from './tabFlags';
+import { getDeviceLog } from '../../queries/logs';
+import type { PageRequest } from '../../components/list/usePagedList';
 
-export const getDevLogList = logFetch(DEV_LOG);
+export const getDevLogList = (query: LogQuery & PageRequest) => getDeviceLog({ ...query });
 const markLoaded = () => setGHasDevLogLoad(true);
 
 /** The device log: what the user's devices did, by device. */

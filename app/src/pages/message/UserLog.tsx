@@ -1,9 +1,10 @@
-import { USER_LOG } from '../../services/paths';
 import type { FocusSource } from './focusSource';
-import LogList, { logFetch } from './logList';
+import LogList, { type LogQuery } from './logList';
 import { setGHasUserLogLoad } from './tabFlags';
+import { getUserLog } from '../../queries/logs';
+import type { PageRequest } from '../../components/list/usePagedList';
 
-export const getUserLogList = logFetch(USER_LOG);
+export const getUserLogList = (query: LogQuery & PageRequest) => getUserLog({ ...query });
 const markLoaded = () => setGHasUserLogLoad(true);
 
 /** The user log: what was done on the account, by whom. */

@@ -4,7 +4,6 @@ import EventCell from '../../components/EventCell';
 import { logInfo } from '../../components/eventCellInfo';
 import PagedList from '../../components/list/PagedList';
 import { usePagedList, type PageRequest } from '../../components/list/usePagedList';
-import { $get } from '../../services/api';
 import type { LogRecord } from '../../services/types';
 import type { FocusSource } from './focusSource';
 
@@ -17,8 +16,6 @@ export interface LogQuery {
 
 const QUERY: LogQuery = { searchContent: '', start_time: '', end_time: '' };
 const PER_PAGE = 10;
-
-export const logFetch = (path: string) => (query: LogQuery & PageRequest) => $get(path, { ...query });
 
 export interface LogListProps {
   navigation: FocusSource;
@@ -36,7 +33,7 @@ export default function LogList({ navigation, testID, fetchPage, titleField, mar
 
   useEffect(() => {
     const focusSub = navigation.addListener('focus', () => {
-      getFirstPage();
+      void getFirstPage();
     });
     markLoaded();
     return focusSub;

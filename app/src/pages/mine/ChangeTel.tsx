@@ -18,15 +18,14 @@ import {
 } from '../../components/form';
 import { $t } from '../../i18n';
 import type { ScreenProps } from '../../navigation/paramList';
-import { $post } from '../../services/api';
 import { SMS_CODE_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
-import { SMS_CHECKED, USER_TEL } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
 import { areaCodeForm, customFormType, formScreen, getAreaCodes } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { endSession, userLogout } from '../../app/logout';
 import { validateTelWithCode } from '../../utils/validators';
 import { validateCheckNum, withCodeNum } from './accountRules';
+import { changeTel, checkOwnNumber } from '../../queries/account';
 
 type Props = ScreenProps<'ChangeTel'>;
 
@@ -97,11 +96,11 @@ export default function ChangeTel(_props: Props) {
     const checked = step === 'old' ? oldFormRef.current?.getValue() : newFormRef.current?.getValue();
     if (!checked) return;
     Keyboard.dismiss();
-    const fields = { ...checked, ...withCodeNum(codeNums.current[step]), _method: 'put' };
+    const fields = { ...checked, ...withCodeNum(codeNums.current[step]) };
     submitting.current = true;
     let reply: unknown;
     try {
-      reply = await $post(step === 'old' ? SMS_CHECKED : USER_TEL, fields);
+      reply = await (step === 'old' ? checkOwnNumber(fields) : changeTel(fields));
     } catch {
       return;
     } finally {
@@ -218,7 +217,7 @@ export default function ChangeTel(_props: Props) {
           testID="changetel-submit"
           btnStyle={styles.button}
           text={$t(step === 'old' ? 'common.next' : 'common.ok')}
-          onPress={handleSubmit}
+          onPress={() => void handleSubmit()}
         />
       </FormElement>
     </ScrollView>

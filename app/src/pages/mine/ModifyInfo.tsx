@@ -12,13 +12,12 @@ import {
   type FormValues,
 } from '../../components/form';
 import type { ScreenProps } from '../../navigation/paramList';
-import { $post } from '../../services/api';
 import { USER_NAME_MAX_LENGTH } from '../../services/limits';
-import { USER } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
 import { customFormType, mergeFormStyle } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { validateName } from '../../utils/validators';
+import { changeProfile } from '../../queries/account';
 
 type Props = ScreenProps<'ModifyInfo'>;
 
@@ -74,7 +73,7 @@ export default function ModifyInfo(_props: Props) {
     submitting.current = true;
     let reply: unknown;
     try {
-      reply = await $post(USER, { user_name: checked.user_name, user_email: '', _method: 'put' });
+      reply = await changeProfile({ user_name: checked.user_name ?? '', user_email: '' });
     } catch {
       return;
     } finally {
@@ -104,7 +103,12 @@ export default function ModifyInfo(_props: Props) {
         <View style={styles.formBox}>
           <Form ref={form} type={ModifyInfoForm} value={value} onChange={setValue} options={options} />
         </View>
-        <PrimaryButton testID="modifyinfo-submit" btnStyle={styles.button} text="确定" onPress={handleSubmit} />
+        <PrimaryButton
+          testID="modifyinfo-submit"
+          btnStyle={styles.button}
+          text="确定"
+          onPress={() => void handleSubmit()}
+        />
       </FormElement>
     </ScrollView>
   );

@@ -7,15 +7,14 @@ import SmsCodeButton from '../../components/form/SmsCodeButton';
 import { Form, FormElement, t, type FormHandle, type FormOptions, type FormValues } from '../../components/form';
 import { $t } from '../../i18n';
 import type { ScreenProps } from '../../navigation/paramList';
-import { $post } from '../../services/api';
 import { PASSWORD_MAX_LENGTH, SMS_CODE_MAX_LENGTH } from '../../services/limits';
-import { USER_PWD } from '../../services/paths';
 import { $toast } from '../../services/shortcuts';
 import { customFormType } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { endSession, userLogout } from '../../app/logout';
 import { validatePwd } from '../../utils/validators';
 import { validateCheckNum, validateConfirmPwd, validateOldPwd, withCodeNum } from './accountRules';
+import { changePassword } from '../../queries/account';
 
 type Props = ScreenProps<'Password'>;
 
@@ -56,14 +55,13 @@ export default function Password(_props: Props) {
     submitting.current = true;
     let reply: unknown;
     try {
-      reply = await $post(USER_PWD, {
+      reply = await changePassword({
         pwd_old: checked.pwd_old,
         pwd_new: checked.pwd_new,
         pwd_confirm: checked.pwd_confirm,
         check_num: checked.check_num,
         ...withCodeNum(codeNum.current),
         user_id: gUserInfo.user_id,
-        _method: 'put',
       });
     } catch {
       return;
@@ -135,7 +133,7 @@ export default function Password(_props: Props) {
           testID="password-submit"
           btnStyle={styles.button}
           text={$t('common.ok')}
-          onPress={handleSubmit}
+          onPress={() => void handleSubmit()}
         />
       </FormElement>
     </ScrollView>

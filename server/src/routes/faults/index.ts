@@ -2,41 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Code } from '../../http/codes.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
-import { Envelope, IntegerField, PagedRows, Paging } from '../../schemas/common.ts';
-import { AlarmRecord, LogRecord } from '../../schemas/fault.ts';
+import { Envelope, IntegerField, PagedRows } from '../../schemas/common.ts';
+import { SnParams } from '../../schemas/device-data.ts';
+import { AlarmRecord, FaultHistoryQuery, LogQuery, LogRecord, OpenFaultQuery } from '../../schemas/fault.ts';
 import { operatorName } from '../../repositories/logs.ts';
 import { requestLanguage } from '../../services/log-texts.ts';
 import { parseTime } from '../../util/times.ts';
-
-const { currPage, perPage } = Paging;
-const SnCode = Type.String({ minLength: 1, maxLength: 64 });
-// Empty: no bound. Otherwise checked by `timeBound`, which answers 100004 for a moment that does not exist.
-const TimeText = Type.String({ maxLength: 19, default: '' });
-
-const OpenQuery = Type.Object({
-  // Empty: every device of the user (the fault feed).
-  sn_code: Type.String({ maxLength: 64, default: '' }),
-  alarm_type: IntegerField({ minimum: -1, maximum: 3, enum: [-1, 1, 3], default: -1 }),
-  alarm_level: IntegerField({ minimum: -1, maximum: 5, enum: [-1, 1, 2, 3, 4, 5], default: -1 }),
-  currPage,
-  perPage,
-});
-
-const HistoryQuery = Type.Object({
-  alarm_type_search: IntegerField({ minimum: -1, maximum: 3, enum: [-1, 1, 2, 3], default: -1 }),
-  start_time: TimeText,
-  end_time: TimeText,
-  currPage,
-  perPage,
-});
-
-const LogQuery = Type.Object({
-  searchContent: Type.String({ maxLength: 64, default: '' }),
-  start_time: TimeText,
-  end_time: TimeText,
-  currPage,
-  perPage,
-});
 
 function timeBound(text: string): number | undefined {
   if (text === '') return undefined;
@@ -61,7 +32,7 @@ const faultRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/rAlarmDev',
-    { schema: { querystring: OpenQuery, response: { 200: Envelope(PagedRows(AlarmRecord)) } } },
+    { schema: { querystring: OpenFaultQuery, response: { 200: Envelope(PagedRows(AlarmRecord)) } } },
     async (request) => {
       const { userId } = request.user;
       const q = request.query;
@@ -131,8 +102,8 @@ const faultRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/hAlarmDev/:sn_code',
     {
       schema: {
-        params: Type.Object({ sn_code: SnCode }),
-        querystring: HistoryQuery,
+        params: SnParams,
+        querystring: FaultHistoryQuery,
         response: { 200: Envelope(PagedRows(AlarmRecord)) },
       },
     },

@@ -2,15 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ok } from '../../http/envelope.ts';
 import { exemptCallers } from '../../http/rate-limits.ts';
-import { ClientIdentifier, Envelope, TelText } from '../../schemas/common.ts';
-import { UserSession } from '../../schemas/session.ts';
+import { ClientIdentifier, Envelope } from '../../schemas/common.ts';
+import { SignInBody, UserSession } from '../../schemas/session.ts';
 import { requestLanguage } from '../../services/log-texts.ts';
-
-const SignInBody = Type.Object({
-  user_tel: TelText,
-  password: Type.String({ maxLength: 64 }),
-  login_type: Type.Literal('MPhone'),
-});
 
 const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const allowList = exemptCallers(app.config);

@@ -4,23 +4,9 @@ import { Type } from 'typebox';
 import { Code } from '../../http/codes.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
 import { exemptCallers } from '../../http/rate-limits.ts';
-import { OwnNumberCheckBody } from '../../schemas/account.ts';
-import { AreaCodeText, ClientIdentifier, Envelope, TelText } from '../../schemas/common.ts';
+import { OwnNumberCheckBody, RegisterSmsQuery, UserSmsQuery } from '../../schemas/account.ts';
+import { Envelope } from '../../schemas/common.ts';
 import { assertPhoneNumber } from '../../validation/phone.ts';
-
-const RegisterSmsQuery = Type.Object({
-  code: ClientIdentifier,
-  user_tel: TelText,
-  captcha: Type.Optional(Type.String({ maxLength: 16 })),
-  captcha_code: Type.Optional(ClientIdentifier),
-  country_code: AreaCodeText,
-});
-
-const UserSmsQuery = Type.Object({
-  code_num: ClientIdentifier,
-  tel_num: TelText,
-  country_code: AreaCodeText,
-});
 
 const Sent = Envelope(Type.Literal(true));
 

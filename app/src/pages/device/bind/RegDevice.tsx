@@ -15,7 +15,6 @@ import { $t } from '../../../i18n';
 import { Icon } from '../../../components/icons';
 import type { ScreenProps } from '../../../navigation/paramList';
 import { pickImage, PHOTO_PERMISSION_ERROR } from '../../../platform/imagePicker';
-import { $get, $post, $uploadImg } from '../../../services/api';
 import {
   DEV_ADDRESS_MAX_LENGTH,
   DEV_PASSWORD_MAX_LENGTH,
@@ -24,7 +23,6 @@ import {
   SN_CODE_MAX_LENGTH,
 } from '../../../services/limits';
 import { logEvent } from '../../../services/log';
-import { CUSTOMER_PHOTO_FILE, DEV_GROUP, GET_COUNTRY_CITY, REG_DEV, REG_DEV_CHECK } from '../../../services/paths';
 import { $alert, $toast } from '../../../services/shortcuts';
 import type { DeviceGroup } from '../../../services/types';
 import { customFormType } from '../../../components/form/helpers';
@@ -35,6 +33,8 @@ import { INDIA_COUNTRY_CODE, requestSiteAddress, subscribeSiteAddress, type Site
 import { CHANNEL_LIST, handleCheckList, LEVEL_LIST, toggled, TYPE_LIST, type CheckChoice } from './pushChoices';
 import { registrationFields } from './registration';
 import { reactivateScanner } from './scannerLink';
+import { getDeviceGroups } from '../../../queries/devices';
+import { checkDevice, getCountries, registerDevice, uploadPhoto } from '../../../queries/binding';
 
 const STEP_LABEL_KEYS = ['regDevice.bindDev', 'regDevice.siteInfo', 'regDevice.basicInfo', 'regDevice.pushSetting'];
 const PUSH_STEP = 3;
@@ -187,7 +187,7 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
     mounted.current = true;
     const getCountryList = async () => {
       try {
-        const data = await $get<Country[] | null>(GET_COUNTRY_CITY, { operator_type: 1, code: '' });
+        const data = await getCountries();
         if (mounted.current && Array.isArray(data)) setCountryList(data);
       } catch {
         // Reported by the API client; the country picker stays empty.
@@ -195,7 +195,7 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
     };
     const getDevGroup = async () => {
       try {
-        const data = await $get<{ rows: DeviceGroup[] } | null>(DEV_GROUP, { usePage: false });
+        const data = await getDeviceGroups();
         if (!mounted.current || !data || !Array.isArray(data.rows)) return;
         setGroupList(data.rows);
         const first = data.rows[0];
@@ -235,11 +235,7 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
   const verify = async () => {
     let data: unknown;
     try {
-      data = await $post(REG_DEV_CHECK, {
-        sn_code: bindValue.sn_code ?? '',
-        dev_password: bindValue.dev_password ?? '',
-        _method: 'put',
-      });
+      data = await checkDevice(bindValue.sn_code ?? '', bindValue.dev_password ?? '');
     } catch {
       return;
     }
@@ -251,8 +247,7 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
   const register = async () => {
     let data: unknown;
     try {
-      data = await $post(
-        REG_DEV,
+      data = await registerDevice(
         registrationFields({
           snCode: bindValue.sn_code ?? '',
           site: {
@@ -351,7 +346,7 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
     setSiteImgSrc(picked.uri);
     let data: unknown;
     try {
-      data = await $uploadImg(CUSTOMER_PHOTO_FILE, picked.uri);
+      data = await uploadPhoto(picked.uri);
     } catch {
       return;
     }

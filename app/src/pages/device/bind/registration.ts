@@ -1,3 +1,4 @@
+import type { DeviceRegistration } from '../../../queries/binding';
 import { INDIA_COUNTRY_CODE } from '../map/addressResult';
 
 /** The choices of the binding screen's steps, as the registration request needs them. */
@@ -24,9 +25,9 @@ export interface RegistrationInput {
  * remembers the check. The region codes go as province, city and area code, each only when
  * present; an Indian site has just its city, sent as the province code.
  */
-export function registrationFields(input: RegistrationInput): Record<string, string | number> {
+export function registrationFields(input: RegistrationInput): DeviceRegistration {
   const [province, city, area] = input.selectedOptions;
-  const regions: Record<string, string> = {};
+  const regions: Pick<DeviceRegistration, 'province_code' | 'city_code' | 'area_code'> = {};
   if (province !== undefined) regions.province_code = province;
   if (input.countryCode !== INDIA_COUNTRY_CODE) {
     if (city !== undefined) regions.city_code = city;

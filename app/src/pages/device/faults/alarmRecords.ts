@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import { gUserInfo } from '../../../app/session';
-import { $get } from '../../../services/api';
-import { DEV_ALARM_ONE } from '../../../services/paths';
 import type { AlarmRecord } from '../../../services/types';
+import { getFault } from '../../../queries/faults';
 
 // The faults opened from a list, by user and id: the detail's route carries only the id (it must fit
 // in a web address), and the tap that opened it had the whole record at hand. Keyed by user too, so
@@ -49,7 +48,7 @@ export function useAlarmRecord(alarm_id: number): AlarmLookup {
   useEffect(() => {
     if (remembered || !askable) return;
     let cancelled = false;
-    $get(`${DEV_ALARM_ONE}/${alarm_id}`).then(
+    getFault(alarm_id).then(
       (data) => {
         if (!cancelled)
           setLookup({ alarm_id, result: isAlarm(data) ? { state: 'found', record: data } : { state: 'missing' } });

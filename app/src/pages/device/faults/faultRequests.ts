@@ -1,6 +1,5 @@
 import type { PageRequest } from '../../../components/list/usePagedList';
-import { $get } from '../../../services/api';
-import { DEV_ALARM_REAL, DEV_HALARM } from '../../../services/paths';
+import { getOpenFaults, getPastFaults } from '../../../queries/faults';
 
 /** The open faults asked for: one device (or every one, with an empty code), by state and level; -1 is all. */
 export interface RealAlarmQuery {
@@ -19,7 +18,7 @@ export interface HistoryAlarmQuery {
   end_time: string;
 }
 
-export const getRealAlarmList = (query: RealAlarmQuery & PageRequest) => $get(DEV_ALARM_REAL, { ...query });
+export const getRealAlarmList = (query: RealAlarmQuery & PageRequest) => getOpenFaults({ ...query });
 
 export const getHAlarmList = (sn_code: string, query: HistoryAlarmQuery & PageRequest) =>
-  $get(`${DEV_HALARM}/${encodeURIComponent(sn_code)}`, { ...query });
+  getPastFaults(sn_code, { ...query });

@@ -1,14 +1,12 @@
 import { useEffect, useRef } from 'react';
 import type { AlarmConfirmModalHandle } from '../../../components/AlarmConfirmModal';
 import { $t } from '../../../i18n';
-import { $post } from '../../../services/api';
-import { CONFIRM_FAULT_STATE } from '../../../services/paths';
 import { $toast } from '../../../services/shortcuts';
 import type { AlarmRecord } from '../../../services/types';
+import { confirmFault } from '../../../queries/faults';
 
 /** The confirmation request; resolves with the reply's data (the confirmed fault). */
-export const postConfirmAlarm = (alarm_id: number) =>
-  $post<AlarmRecord | null>(CONFIRM_FAULT_STATE, { alarm_id, _method: 'put' });
+export const postConfirmAlarm = confirmFault;
 
 /**
  * The long press and confirmation of a list of current faults: the press remembers the fault and

@@ -16,8 +16,7 @@ const PAGE_SIZE_MENU = 2;
 
 /** A page of stored samples of one category as one curve per data point. */
 export default function HistoryCurve({ route }: Props) {
-  const device = encodeURIComponent(route.params.sn_code);
-  const history = useHistoryQuery(device, PAGE_SIZES[0], historyPoints);
+  const history = useHistoryQuery(route.params.sn_code, PAGE_SIZES[0], historyPoints);
   const { categories, category, handleMenu, changePageSize } = history;
   const tableHead = useMemo(() => (category ? dataIdsOf(category) : []), [category]);
 

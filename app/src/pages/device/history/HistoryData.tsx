@@ -22,7 +22,7 @@ const toTableRows = (rows: HistoryRow[]) => rows.map(changeHistoryList);
 export default function HistoryData({ navigation, route }: Props) {
   const { sn_code } = route.params;
   const device = encodeURIComponent(sn_code);
-  const history = useHistoryQuery(device, PER_PAGE, toTableRows);
+  const history = useHistoryQuery(sn_code, PER_PAGE, toTableRows);
   const { categories, category, currentQuery, isMounted } = history;
   const head = useMemo<HistoryTableHead>(
     () => (category ? getHTableHead(category) : { tableHead: [], widthArr: [] }),

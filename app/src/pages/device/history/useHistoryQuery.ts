@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DateTimeRange } from '../../../components/DropdownMenu';
-import { $get } from '../../../services/api';
-import { DEV_HISTORY, DEV_HISTORY_CONFIG, DEV_REAL_CONFIG } from '../../../services/paths';
 import type { HistoryCategory, HistoryPage, HistoryRow } from '../../../services/types';
 import { getWeekTime } from '../../../utils/dates';
+import { getHistoryConfig, getHistoryPage } from '../../../queries/history';
+import { getDataConfig } from '../../../queries/deviceData';
 
 export interface HistoryQueryParams {
   table_name: string;
@@ -77,7 +77,7 @@ export function useHistoryQuery<Row>(
     setPaging({ currPage: query.currPage, perPage: query.perPage });
     let page: HistoryPage | null;
     try {
-      page = await $get<HistoryPage | null>(`${DEV_HISTORY}/${device}`, { ...query });
+      page = await getHistoryPage(device, { ...query });
     } catch {
       // The rows asked for before stay; the API client has said why.
       return;
@@ -103,9 +103,9 @@ export function useHistoryQuery<Row>(
     mounted.current = true;
     const load = async () => {
       try {
-        const config = await $get<unknown>(`${DEV_REAL_CONFIG}/${device}`);
+        const config = await getDataConfig(device);
         if (!mounted.current || !config) return;
-        const found = await $get<HistoryCategory[] | null>(`${DEV_HISTORY_CONFIG}/${device}`);
+        const found = await getHistoryConfig(device);
         if (!mounted.current || !Array.isArray(found) || found.length === 0) return;
         categoriesRef.current = found;
         setCategories(found);

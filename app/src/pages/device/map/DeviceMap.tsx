@@ -4,13 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { $t } from '../../../i18n';
 import { watchLocation } from '../../../platform/location';
 import { MapView, type LatLng, type MapHandle, type MapViewport } from '../../../platform/map';
-import { $get } from '../../../services/api';
-import { DEV } from '../../../services/paths';
 import { $toast, gDevice } from '../../../services/shortcuts';
 import type { DeviceQuery, DeviceRecord, Page } from '../../../services/types';
 import { checkPermissionForIOS } from '../../../utils/permissionReminder';
 import LocateButton from './LocateButton';
 import { clusterMarkers, toDeviceMarkers, type DeviceMarker } from './markers';
+import { getDevices } from '../../../queries/devices';
 
 /** The list's filter and search fields, which the map follows. */
 export type DeviceMapQuery = Pick<
@@ -56,7 +55,7 @@ export default function DeviceMap({ query, reloadKey, onOpenDetail, onReady }: D
 
   const getMarkers = async (sent: DeviceMapQuery, changed: boolean) => {
     try {
-      const data = await $get(DEV, { ...sent, usePage: false });
+      const data = await getDevices({ ...sent, usePage: false });
       if (unmounted.current || !isPage(data)) return;
       const loaded = toDeviceMarkers(data.rows);
       setMarkers(loaded);

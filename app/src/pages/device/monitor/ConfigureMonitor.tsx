@@ -7,31 +7,18 @@ import { Icon } from '../../../components/icons';
 import type { ScreenProps } from '../../../navigation/paramList';
 import { addOrientationListener, lockLandscape, lockPortrait } from '../../../platform/orientation';
 import { LocalWebView, type LocalWebViewHandle } from '../../../platform/webView';
-import { $get, $post } from '../../../services/api';
 import { logEvent } from '../../../services/log';
-import {
-  DEV,
-  DEV_HISTORY,
-  DEV_REAL,
-  DEV_REAL_DATA,
-  DEV_SUB_SN,
-  GET_DATA_WEBSOCKET_APP,
-  MODULE_ID,
-  MODULE_VIEW,
-  MODULE_VIEW_ID,
-  VIDEO_MODULE,
-} from '../../../services/paths';
+import { GET_DATA_WEBSOCKET_APP } from '../../../services/paths';
 import { $toast, gScreen } from '../../../services/shortcuts';
-import type { DeviceRecord } from '../../../services/types';
 import { pTd } from '../../../utils/layout';
 import { useLiveSocket } from '../../../utils/useLiveSocket';
 import { monitorPageSource } from '../../../webpages/monitor/monitorPageSource';
 import {
   decodeViewMessage,
-  type DataItemPair,
+  ViewMessageKind,
+  type ViewMessage,
   type NumericFieldRecord,
   type PageCall,
-  type SceneRecord,
   type SwitchSetting,
 } from '../../../webpages/monitor/protocol';
 import MonitorEditModal from './MonitorEditModal';
@@ -45,6 +32,10 @@ import {
   type DataItemGroup,
   type DevicePower,
 } from './monitorModel';
+import { getTemplate, getVideo, getView, getViews } from '../../../queries/templates';
+import { getHistoryPage } from '../../../queries/history';
+import { getDevices } from '../../../queries/devices';
+import { getDeviceInfo, getValues, writeValue } from '../../../queries/deviceData';
 
 type Props = ScreenProps<'ConfigureMonitor'>;
 
@@ -158,12 +149,10 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
       $toast($t('configureMonitor.notBindTemplate'));
       return;
     }
-    const template = await $get<{ module_type: number } | null>(MODULE_ID, { module_id: moduleId }).catch(() => null);
+    const template = await getTemplate(moduleId).catch(() => null);
     if (cancelled.current || !template) return;
     bindDevSNCode.current = template.module_type === 1 ? sn_code : '';
-    const views = await $get<SceneRecord[] | null>(MODULE_VIEW, { module_id: moduleId, operator_type: 2 }).catch(
-      () => undefined,
-    );
+    const views = await getViews(moduleId).catch(() => undefined);
     if (cancelled.current || views === undefined) return;
     if (!Array.isArray(views) || views.length === 0) {
       $toast($t('configureMonitor.notReleaseTemplate'));
@@ -174,7 +163,7 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
   };
 
   const getModuleId = async (): Promise<number | null> => {
-    const list = await $get<{ rows: DeviceRecord[] } | null>(DEV, {
+    const list = await getDevices({
       searchContent: sn_code,
       user_dev_group_id: -1,
       dev_type_search: -1,
@@ -193,7 +182,7 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
     const code = target(snCode);
     let info = deviceInfos.current.get(code);
     if (!info) {
-      const reply = await $get<DevicePower | null>(DEV_SUB_SN, { sn_code: code }).catch(() => null);
+      const reply = await getDeviceInfo(code).catch(() => null);
       if (!reply) return false;
       deviceInfos.current.set(code, reply);
       info = reply;
@@ -212,21 +201,14 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
     }
     if (!(await getEditPower(item.snCode, item.dataWriteable)) || cancelled.current) return;
     const device = target(item.snCode);
-    const values = await $get<Record<string, unknown> | null>(`${DEV_REAL}/${encodeURIComponent(device)}`).catch(
-      () => null,
-    );
+    const values = await getValues(device).catch(() => null);
     if (cancelled.current || !values) return;
     const outcome = switchWrite(setting, isWriteOnly(setting) ? undefined : values[item.dataCode]);
     if ('toast' in outcome) {
       $toast($t(outcome.toast, outcome.params));
       return;
     }
-    const written = await $post(DEV_REAL_DATA, {
-      dev_code: item.dataCode,
-      dev_value: String(outcome.write),
-      sn_code: device,
-      _method: 'put',
-    }).catch(() => null);
+    const written = await writeValue(device, item.dataCode, String(outcome.write)).catch(() => null);
     if (!cancelled.current && written) $toast($t('configureMonitor.editSuccess'));
   };
 
@@ -258,89 +240,68 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
 
   const handleSubmit = async (dev_value: string): Promise<boolean> => {
     if (!editing) return false;
-    const written = await $post(DEV_REAL_DATA, {
-      dev_code: editing.dev_code,
+    const written = await writeValue(
+      bindDevSNCode.current !== '' ? bindDevSNCode.current : editing.sn_code,
+      editing.dev_code,
       dev_value,
-      sn_code: bindDevSNCode.current !== '' ? bindDevSNCode.current : editing.sn_code,
-      _method: 'put',
-    }).catch(() => null);
+    ).catch(() => null);
     if (cancelled.current || !written) return false;
     setEditing(null);
     toastTimer.current = setTimeout(() => $toast($t('common.modifySuccess')), SUCCESS_TOAST_DELAY_MS);
     return true;
   };
 
-  const handleViewMsg = (message: Record<string, unknown> & { msgType: number }) => {
+  const handleViewMsg = (message: ViewMessage) => {
     switch (message.msgType) {
-      case 0:
-        if (typeof message.toastContent === 'string') $toast($t(message.toastContent));
+      case ViewMessageKind.toast:
+        $toast($t(message.toastContent));
         return;
-      case 1: {
-        const viewIndex = Number(message.viewIndex);
-        void $get<{ view_content: string } | null>(MODULE_VIEW_ID, {
-          view_id: Number(message.viewId),
-          operator_type: 2,
-        })
+      case ViewMessageKind.openView: {
+        const { viewIndex } = message;
+        void getView(message.viewId)
           .then((view) => {
             if (view) call({ call: 'handleViewBeforeFirstLoad', args: [view.view_content, viewIndex] });
           })
           .catch(() => undefined);
         return;
       }
-      case 2:
-        dataItemArr.current = groupDataItems(
-          Array.isArray(message.dataItemArr) ? (message.dataItemArr as DataItemPair[]) : [],
-        );
+      case ViewMessageKind.subscribe:
+        dataItemArr.current = groupDataItems(message.dataItemArr);
         socket.open();
         return;
-      case 3: {
-        const params = isRecord(message.params) ? (message.params as Record<string, string | number>) : {};
-        const snCode = typeof message.snCode === 'string' ? message.snCode : '';
-        void $get<unknown>(`${DEV_HISTORY}/${encodeURIComponent(snCode)}`, params)
+      case ViewMessageKind.history: {
+        const { params, index, dataIDList } = message;
+        void getHistoryPage(message.snCode, params)
           .then((res) => {
             if (res)
-              call({
-                call: 'handleHisValue',
-                args: [
-                  {
-                    res,
-                    index: Number(message.index),
-                    perPage: Number(params.perPage),
-                    dataIDList: message.dataIDList as string[],
-                  },
-                ],
-              });
+              call({ call: 'handleHisValue', args: [{ res, index, perPage: Number(params.perPage), dataIDList }] });
           })
           .catch(() => undefined);
         return;
       }
-      case 4: {
+      case ViewMessageKind.switchPress: {
         const nodeData = parseNodeData(message.nodeData);
         if (nodeData) void clickSwitchBtn(nodeData.switchSetting as SwitchSetting | undefined);
         return;
       }
-      case 5: {
+      case ViewMessageKind.numberInput: {
         const nodeData = parseNodeData(message.nodeData);
         if (nodeData) void clickNumInput(nodeData as unknown as NumericFieldRecord);
         return;
       }
-      case 6:
+      case ViewMessageKind.unsubscribe:
         dataItemArr.current = [];
         socket.close();
         return;
-      case 7: {
-        const index = Number(message.index);
-        void $get<unknown>(VIDEO_MODULE, { video_id: Number(message.videoId), sn_code })
+      case ViewMessageKind.video: {
+        const { index } = message;
+        void getVideo(message.videoId, sn_code)
           .then((res) => call({ call: 'handleVideoURL', args: [{ res, index }] }))
           .catch(() => undefined);
         return;
       }
-      case 8: {
-        const data = isRecord(message.data) ? message.data : null;
-        if (data) void clickSwitchBtn(data.switchSetting as SwitchSetting | undefined);
-        return;
-      }
-      default:
+      case ViewMessageKind.switchTap:
+        void clickSwitchBtn(message.data.switchSetting);
         return;
     }
   };
@@ -356,7 +317,7 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen} testID="monitor-screen">
-      <LocalWebView<PageCall, Record<string, unknown> & { msgType: number }>
+      <LocalWebView<PageCall, ViewMessage>
         ref={page}
         source={monitorPageSource}
         title="monitor"

@@ -1,11 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../../navigation/paramList';
-import { $get } from '../../../services/api';
-import { DEV_CONNECT } from '../../../services/paths';
-import type { Connection } from '../../../services/types';
 import { pTd } from '../../../utils/layout';
 import { connectionHead, connectionRow } from './connectRows';
+import { getConnections } from '../../../queries/deviceData';
 
 type Props = ScreenProps<'ConnectDetail'>;
 
@@ -23,7 +21,7 @@ export default function ConnectDetail({ route }: Props) {
     let mounted = true;
     const getConnectDetail = async () => {
       try {
-        const reply = await $get<{ data: Connection[] } | null>(DEV_CONNECT, { sn_code });
+        const reply = await getConnections(sn_code);
         if (mounted && reply && Array.isArray(reply.data)) setTableData(reply.data.map(connectionRow));
       } catch {
         // Only the head row stays; the API client has said why.

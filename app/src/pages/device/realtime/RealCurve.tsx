@@ -2,9 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import WebChart from '../../../components/WebChart';
 import type { ScreenProps } from '../../../navigation/paramList';
-import { $get } from '../../../services/api';
-import { DEV_REAL, DEV_REAL_CONFIG } from '../../../services/paths';
-import type { DataGroup, ValueMap } from '../../../services/types';
+import type { ValueMap } from '../../../services/types';
 import { getCurrTime } from '../../../utils/dates';
 import { pTd } from '../../../utils/layout';
 import { usePolling } from '../../../utils/usePolling';
@@ -19,12 +17,13 @@ import {
   type DataDic,
   type SampleRow,
 } from './RealCurveModel';
+import { getDataConfig, getValues } from '../../../queries/deviceData';
 
 type Props = ScreenProps<'RealCurve'>;
 
 /** The last 50 live samples of a device as one line per data item, with toggles for the lines. */
 export default function RealCurve({ navigation, route }: Props) {
-  const device = encodeURIComponent(route.params.sn_code);
+  const device = route.params.sn_code;
   // Null until the configuration has arrived; the sampling starts with it.
   const [dataDic, setDataDic] = useState<DataDic | null>(null);
   const [loading, setLoading] = useState(true);
@@ -36,7 +35,7 @@ export default function RealCurve({ navigation, route }: Props) {
     mounted.current = true;
     const getRealData = async () => {
       try {
-        const groups = await $get<DataGroup[] | null>(`${DEV_REAL_CONFIG}/${device}`);
+        const groups = await getDataConfig(device);
         if (!mounted.current || !Array.isArray(groups)) return;
         const dic = buildDataDic(groups);
         setSelectedData(initialSelected(dic.map(([, name]) => name)));
@@ -59,7 +58,7 @@ export default function RealCurve({ navigation, route }: Props) {
       const time = getCurrTime();
       let values: ValueMap | null;
       try {
-        values = await $get<ValueMap | null>(`${DEV_REAL}/${device}`);
+        values = await getValues(device);
       } catch {
         return;
       }

@@ -2,10 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { $t } from '../../../i18n';
 import type { ScreenProps } from '../../../navigation/paramList';
-import { $get, $post } from '../../../services/api';
-import { DEV_REAL, DEV_REAL_CONFIG, DEV_REAL_DATA, DEV_SUB_SN } from '../../../services/paths';
 import { $toast } from '../../../services/shortcuts';
-import type { DataGroup, DeviceInfo, ValueMap } from '../../../services/types';
 import { pTd } from '../../../utils/layout';
 import { usePolling } from '../../../utils/usePolling';
 import type { RealDataLimits } from '../../../utils/validators';
@@ -19,6 +16,7 @@ import {
   userWriteEnableOf,
   type RealGroup,
 } from './realDataModel';
+import { getDataConfig, getDeviceInfo, getValues, writeValue } from '../../../queries/deviceData';
 
 type Props = ScreenProps<'RealData'>;
 
@@ -35,7 +33,6 @@ interface Editing {
 
 export default function RealData({ navigation, route }: Props) {
   const { sn_code } = route.params;
-  const device = encodeURIComponent(sn_code);
   // null while the configuration is on its way; stays null when it could not be had.
   const [realList, setRealList] = useState<RealGroup[] | null>(null);
   const [configState, setConfigState] = useState<'loading' | 'loaded' | 'failed'>('loading');
@@ -48,7 +45,7 @@ export default function RealData({ navigation, route }: Props) {
     mounted.current = true;
     const getUserPower = async () => {
       try {
-        const info = await $get<DeviceInfo | null>(DEV_SUB_SN, { sn_code });
+        const info = await getDeviceInfo(sn_code);
         if (mounted.current && info) setUserWriteEnable(userWriteEnableOf(info));
       } catch {
         // Every control stays grey; the API client has said why.
@@ -56,7 +53,7 @@ export default function RealData({ navigation, route }: Props) {
     };
     const getRealData = async () => {
       try {
-        const groups = await $get<DataGroup[] | null>(`${DEV_REAL_CONFIG}/${device}`);
+        const groups = await getDataConfig(sn_code);
         if (!mounted.current) return;
         if (Array.isArray(groups)) {
           setRealList(applyValues(groups, {}));
@@ -74,10 +71,10 @@ export default function RealData({ navigation, route }: Props) {
       mounted.current = false;
       clearTimeout(toastTimer.current);
     };
-  }, [sn_code, device]);
+  }, [sn_code]);
 
   const getRealValue = async (live: () => boolean) => {
-    const values = await $get<ValueMap | null>(`${DEV_REAL}/${device}`);
+    const values = await getValues(sn_code);
     if (!live() || !values || typeof values !== 'object') return;
     setRealList((groups) => (groups ? applyValues(groups, values) : groups));
   };
@@ -95,7 +92,7 @@ export default function RealData({ navigation, route }: Props) {
     if (!editing) return false;
     let reply: unknown;
     try {
-      reply = await $post(DEV_REAL_DATA, { sn_code, dev_code: editing.dev_code, dev_value, _method: 'put' });
+      reply = await writeValue(sn_code, editing.dev_code, dev_value);
     } catch {
       return false;
     }

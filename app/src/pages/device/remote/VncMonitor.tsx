@@ -15,9 +15,8 @@ import {
   profileByDownload,
   vncViewerUrl,
 } from '../../../platform/remoteApps';
-import { $get, $post } from '../../../services/api';
-import { postAsPageGoes } from '../../../services/exitRequest';
-import { DEV_SUB_SN, DEV_VPN_ADDRESS, DEV_VPN_LEASE, DEV_VPN_STATUS } from '../../../services/paths';
+import { getDeviceInfo } from '../../../queries/deviceData';
+import { getTunnelAddress, renewTunnelLease, setTunnel, suspendTunnelAsPageGoes } from '../../../queries/tunnels';
 import { $alert, $toast, gDevice, gOvpnPath } from '../../../services/shortcuts';
 import { getCurrTime } from '../../../utils/dates';
 import { pTd } from '../../../utils/layout';
@@ -40,33 +39,32 @@ interface ProfileOffer {
 
 function createFlow(sn_code: string, offerProfile: (offer: ProfileOffer) => void): VncMonitorFlow {
   const path = profileDir() + gOvpnPath;
-  return new VncMonitorFlow(
-    {
-      sn_code,
-      get: (url, params) => $get(url, params),
-      post: (url, fields) => $post(url, fields),
-      readProfile: () => readText(path),
-      writeProfile: (text) => writeText(path, text),
-      // Where the hand-over is a download, it waits for the user's tap on the offer.
-      handOverProfile: async (text) =>
-        profileByDownload ? offerProfile({ text, taken: false }) : handOverProfile(path, text),
-      profileByDownload,
-      hasVpnClient,
-      vncViewerUrl,
-      canOpen,
-      open,
-      setClipboard: setText,
-      getClipboard: getText,
-      alert: (message) => $alert(message),
-      toast: $toast,
-      t: $t,
-      now: getCurrTime,
-      ios: gDevice.ios,
-      // Taken now and kept: it still works when the detail screen goes first.
-      autoCloseTunnel: autoCloseTunnelFor(sn_code),
-    },
-    { DEV_SUB_SN, DEV_VPN_STATUS, DEV_VPN_ADDRESS, DEV_VPN_LEASE },
-  );
+  return new VncMonitorFlow({
+    sn_code,
+    deviceInfo: () => getDeviceInfo(sn_code),
+    setTunnel: (flag) => setTunnel(sn_code, flag),
+    tunnelAddress: (vpn_type) => getTunnelAddress(sn_code, vpn_type),
+    renewLease: () => renewTunnelLease(sn_code),
+    readProfile: () => readText(path),
+    writeProfile: (text) => writeText(path, text),
+    // Where the hand-over is a download, it waits for the user's tap on the offer.
+    handOverProfile: async (text) =>
+      profileByDownload ? offerProfile({ text, taken: false }) : handOverProfile(path, text),
+    profileByDownload,
+    hasVpnClient,
+    vncViewerUrl,
+    canOpen,
+    open,
+    setClipboard: setText,
+    getClipboard: getText,
+    alert: (message) => $alert(message),
+    toast: $toast,
+    t: $t,
+    now: getCurrTime,
+    ios: gDevice.ios,
+    // Taken now and kept: it still works when the detail screen goes first.
+    autoCloseTunnel: autoCloseTunnelFor(sn_code),
+  });
 }
 
 export default function VncMonitor({ route }: Props) {
@@ -91,7 +89,7 @@ export default function VncMonitor({ route }: Props) {
   useEffect(
     () =>
       onPageExit(() => {
-        if (flow.devVPNStatus) postAsPageGoes(DEV_VPN_STATUS, { sn_code, client_type: 1, flag: 'suspend' });
+        if (flow.devVPNStatus) suspendTunnelAsPageGoes(sn_code);
       }),
     [flow, sn_code],
   );

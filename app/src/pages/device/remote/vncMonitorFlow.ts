@@ -26,8 +26,14 @@ interface DeviceSub {
 /** Everything the flow reaches outside itself; the screen passes the real ones. */
 export interface VncMonitorDeps {
   sn_code: string;
-  get: <T>(path: string, params: Record<string, string | number>) => Promise<T>;
-  post: <T>(path: string, fields: Record<string, string | number>) => Promise<T>;
+  /** The device's facts: whether it is online and whether its tunnel is held elsewhere. */
+  deviceInfo: () => Promise<DeviceSub | null>;
+  /** Starts or suspends the device's tunnel for this phone. */
+  setTunnel: (flag: 'start' | 'suspend') => Promise<unknown>;
+  /** The device's address in the tunnel (`client`) or the VPN server's address and port (`server`). */
+  tunnelAddress: (vpn_type: 'client' | 'server') => Promise<unknown>;
+  /** Renews the service's lease on the tunnel this phone holds. */
+  renewLease: () => Promise<unknown>;
   readProfile: () => Promise<string>;
   writeProfile: (text: string) => Promise<void>;
   handOverProfile: (text: string) => Promise<void>;
@@ -49,14 +55,6 @@ export interface VncMonitorDeps {
   autoCloseTunnel: (() => void) | null;
 }
 
-// Paths of the service (the flow takes them as data so that it does not import the API client).
-export interface VncPaths {
-  DEV_SUB_SN: string;
-  DEV_VPN_STATUS: string;
-  DEV_VPN_ADDRESS: string;
-  DEV_VPN_LEASE: string;
-}
-
 /** A reply carries something to act on: not null, empty text, false or 0. */
 const hasValue = (data: unknown) => data !== null && data !== undefined && data !== '' && data !== false && data !== 0;
 
@@ -71,17 +69,12 @@ export class VncMonitorFlow {
   getVirtualIPNum = 0;
   getVPNServerNum = 0;
   closeTunnelNum = 0;
-  private readonly vpnParams: { sn_code: string; client_type: number };
   private listeners = new Set<(state: VncMonitorState) => void>();
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
   private leaseTimer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(
-    private readonly deps: VncMonitorDeps,
-    private readonly paths: VncPaths,
-  ) {
-    this.vpnParams = { sn_code: deps.sn_code, client_type: 1 };
+  constructor(private readonly deps: VncMonitorDeps) {
     this.state = {
       hasTunnelStarted: false,
       startBtnDisabled: false,
@@ -133,7 +126,7 @@ export class VncMonitorFlow {
   async preCheckVPN(): Promise<void> {
     let info: DeviceSub | null;
     try {
-      info = await this.deps.get<DeviceSub | null>(this.paths.DEV_SUB_SN, { sn_code: this.deps.sn_code });
+      info = await this.deps.deviceInfo();
     } catch {
       this.log('vncMonitor.failToGetInfo');
       return;
@@ -157,7 +150,7 @@ export class VncMonitorFlow {
     this.set({ startBtnDisabled: true });
     let started = false;
     try {
-      started = hasValue(await this.deps.post(this.paths.DEV_VPN_STATUS, { ...this.vpnParams, flag: 'start' }));
+      started = hasValue(await this.deps.setTunnel('start'));
     } catch {
       started = false;
     }
@@ -183,7 +176,7 @@ export class VncMonitorFlow {
     this.getVirtualIPNum += 1;
     let address: unknown;
     try {
-      address = await this.deps.get(this.paths.DEV_VPN_ADDRESS, { sn_code: this.deps.sn_code, vpn_type: 'client' });
+      address = await this.deps.tunnelAddress('client');
     } catch {
       if (this.disposed) return;
       this.deps.toast(this.deps.t('vncMonitor.failToGetVirtualIp'));
@@ -211,7 +204,7 @@ export class VncMonitorFlow {
     this.getVPNServerNum += 1;
     let reply: unknown;
     try {
-      reply = await this.deps.get(this.paths.DEV_VPN_ADDRESS, { sn_code: this.deps.sn_code, vpn_type: 'server' });
+      reply = await this.deps.tunnelAddress('server');
     } catch {
       if (this.disposed) return;
       if (this.getVPNServerNum >= MAX_ADDRESS_ATTEMPTS) {
@@ -312,7 +305,7 @@ export class VncMonitorFlow {
     this.closeTunnelNum += 1;
     let closed = false;
     try {
-      closed = hasValue(await this.deps.post(this.paths.DEV_VPN_STATUS, { ...this.vpnParams, flag: 'suspend' }));
+      closed = hasValue(await this.deps.setTunnel('suspend'));
     } catch {
       closed = false;
     }
@@ -340,7 +333,7 @@ export class VncMonitorFlow {
     this.stopLease();
     this.leaseTimer = setInterval(() => {
       if (this.disposed || !this.devVPNStatus) return this.stopLease();
-      this.deps.post(this.paths.DEV_VPN_LEASE, { sn_code: this.deps.sn_code }).catch(() => undefined);
+      this.deps.renewLease().catch(() => undefined);
     }, LEASE_RENEW_MS);
   }
 

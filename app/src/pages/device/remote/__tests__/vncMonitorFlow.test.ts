@@ -16,7 +16,6 @@ interface Script {
 }
 
 const PROFILE = 'client\nremote 192.0.2.1 1194\nverb 3\n';
-const paths = { DEV_SUB_SN: 'sub', DEV_VPN_STATUS: 'status', DEV_VPN_ADDRESS: 'address', DEV_VPN_LEASE: 'lease' };
 
 function answer<T>(outcome: Outcome<T> | undefined): Promise<T> {
   return outcome === 'fail' || outcome === undefined ? Promise.reject('error') : Promise.resolve(outcome);
@@ -40,23 +39,22 @@ function harness(script: Script) {
   };
   const deps: VncMonitorDeps = {
     sn_code: 'SN1',
-    get: async <T>(path: string, params: Record<string, string | number>) => {
-      if (path === 'sub') {
-        requests.push('sub');
-        return answer(script.sub) as Promise<T>;
-      }
-      const which = params.vpn_type as 'client' | 'server';
-      requests.push(which);
-      return answer(queues[which].shift()) as Promise<T>;
+    deviceInfo: async () => {
+      requests.push('sub');
+      return answer(script.sub) as Promise<{ dev_state?: number; vpn_server_state?: number } | null>;
     },
-    post: async <T>(path: string, fields: Record<string, string | number>) => {
-      if (path === 'lease') {
-        leases.push(Date.now());
-        return { lease_ms: 600_000 } as T;
-      }
-      requests.push(String(fields.flag));
-      if (fields.flag === 'start') return answer(script.start) as Promise<T>;
-      return answer(queues.suspend.shift()) as Promise<T>;
+    tunnelAddress: async (which) => {
+      requests.push(which);
+      return answer(queues[which].shift());
+    },
+    renewLease: async () => {
+      leases.push(Date.now());
+      return { lease_ms: 600_000 };
+    },
+    setTunnel: async (flag) => {
+      requests.push(flag);
+      if (flag === 'start') return answer(script.start);
+      return answer(queues.suspend.shift());
     },
     readProfile: () => answer(script.profile ?? PROFILE),
     writeProfile: async (text) => {
@@ -82,7 +80,7 @@ function harness(script: Script) {
     ios: script.ios ?? false,
     autoCloseTunnel: () => autoClosed.push(Date.now()),
   };
-  const flow = new VncMonitorFlow(deps, paths);
+  const flow = new VncMonitorFlow(deps);
   /** The log's texts, without their time stamps. */
   const lines = () =>
     flow.state.operateLog
