@@ -97,3 +97,32 @@ test('a burst of notices is one banner that counts them and opens the latest; a 
     await page.context().close();
   }
 });
+
+test('a device-log notice opened before the message centre was ever built shows the device log, fresh from page 1', async ({
+  browser,
+}, testInfo) => {
+  for (const lang of ['zh', 'en'] as const) {
+    const page = await ownerPage(browser, lang);
+    // A start of its own: reloaded on the list, the message centre not built in this page's life.
+    await page.reload();
+    await expect(page.getByTestId('device-cell-0')).toBeVisible();
+    const firstPages: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.searchParams.get('currPage') === '1' && ['/api/devLog', '/api/rAlarmDev'].includes(url.pathname))
+        firstPages.push(url.pathname);
+    });
+    await setState(page.request, own(), false);
+    await expect(page.getByTestId('notice-banner-title')).toHaveText(t(lang, 'message.devLog'));
+    await page.getByTestId('notice-banner').click();
+
+    await expect(page.getByTestId('tab-Message')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('msg-tab-DevLog')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('dev-log-list-0')).toContainText(own().dev_alias);
+    await expect(page).toHaveURL(/\/messages\/device-log$/);
+    await expect.poll(() => firstPages.filter((path) => path === '/api/devLog')).toHaveLength(1);
+    await shot(page, testInfo, `cold-device-log-notice-${lang}`);
+    await setState(page.request, own(), true);
+    await page.context().close();
+  }
+});
