@@ -93,6 +93,7 @@ export const en = {
   deviceInfo: {
     headerSearchTip: 'SN code/device name/device address',
     plzGrandtedPermission: 'Grant the corresponding permissions',
+    showAllDevices: 'Show all devices',
   },
   scan: {
     navTitle: 'Scan',

@@ -93,6 +93,7 @@ export const zh: Catalogue = {
   deviceInfo: {
     headerSearchTip: 'SN码/设备名称/设备地址',
     plzGrandtedPermission: '应用必须获取这些权限才能正常工作，请授予相应权限',
+    showAllDevices: '显示全部设备',
   },
   scan: {
     navTitle: '扫一扫',

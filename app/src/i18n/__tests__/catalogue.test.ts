@@ -77,7 +77,7 @@ const namespaceKeys: Record<string, string[]> = {
   login: ['login', 'forgetPwd', 'register'],
   forget: ['navTitle', 'resetPwdSuccess'],
   register: ['navTitle', 'registerSuccess', 'user', 'account', 'agree', 'service', 'varnekService'],
-  deviceInfo: ['headerSearchTip', 'plzGrandtedPermission'],
+  deviceInfo: ['headerSearchTip', 'plzGrandtedPermission', 'showAllDevices'],
   scan: ['navTitle', 'validQRCode', 'notGetCameraPermission', 'pickPicture'],
   regDevice: [
     'navTitle',
