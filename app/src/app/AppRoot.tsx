@@ -20,6 +20,7 @@ import { AppColumn } from './AppColumn';
 import { publishRefreshApp } from './refreshApp';
 import { applyServerAddress } from './serverAddress';
 import { setGHasUserInfoStore } from './session';
+import { SessionProvider } from './SessionProvider';
 import {
   chooseLocale,
   clearIOSBadge,
@@ -129,18 +130,20 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
 
   const locale = currentLocale || getCurrentLocale();
   return (
-    <AppColumn>
-      {/* In the flow above the screens: a notice moves them down instead of lying over their controls. */}
-      <NoticeBannerHost />
-      <AppNavigator
-        key={`${isLoggedIn}:${locale}`}
-        isLoggedIn={isLoggedIn}
-        locale={locale}
-        tables={tables}
-        onReady={onNavigatorReady}
-      />
-      <ConnectionNotice />
-      <PlatformHost />
-    </AppColumn>
+    <SessionProvider>
+      <AppColumn>
+        {/* In the flow above the screens: a notice moves them down instead of lying over their controls. */}
+        <NoticeBannerHost />
+        <AppNavigator
+          key={`${isLoggedIn}:${locale}`}
+          isLoggedIn={isLoggedIn}
+          locale={locale}
+          tables={tables}
+          onReady={onNavigatorReady}
+        />
+        <ConnectionNotice />
+        <PlatformHost />
+      </AppColumn>
+    </SessionProvider>
   );
 }
