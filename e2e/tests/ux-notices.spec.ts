@@ -5,7 +5,7 @@ import { t } from '../texts';
 
 // Notices as a person meets them: they arrive while the user works, and must not take the taps
 // meant for the screen. One account of this file's own, so no other spec sees these notices.
-const own = ownDeviceForFile({ sn: 'VKP25NEW0005', pwd: 'bind0005' }, 'ux-notices');
+const own = ownDeviceForFile({ sn: 'VKP25NEW0008', pwd: 'bind0008' }, 'ux-notices');
 
 async function ownerPage(browser: Browser, lang: Lang, viewport = { width: 360, height: 640 }) {
   const context = await browser.newContext({
