@@ -144,7 +144,10 @@ test('a new nickname shows in the personal centre after the next sign-in', async
 
 async function expectLanguageScreenIn(page: Page, lang: Lang) {
   await expect(page.getByTestId(`language-${lang}-check`)).toBeVisible();
-  await expect(page.getByText(t(lang, 'language.navTitle'), { exact: true }).first()).toBeVisible();
+  // The settings screen beneath it (opened by its address too) holds a row of the same text, hidden.
+  await expect(
+    page.getByText(t(lang, 'language.navTitle'), { exact: true }).filter({ visible: true }).first(),
+  ).toBeVisible();
   // The tab bar hides under a pushed screen; its labels are there all the same.
   await expect(page.getByTestId('tab-Device')).toContainText(t(lang, 'common.devInfo'));
   await expect(page.getByTestId('tab-Mine')).toContainText(t(lang, 'common.mine'));

@@ -171,7 +171,10 @@ test.describe('the process picture of one machine', () => {
     const portrait = await view.boundingBox();
     await page.getByTestId('monitor-fullscreen').click();
     await expect(title).toHaveCount(0);
-    await expect.poll(async () => (await view.boundingBox())?.width).toBeGreaterThan(portrait!.width);
+    // Landscape in a window that stays portrait: the picture is turned to run along its height.
+    await expect
+      .poll(async () => Math.max((await view.boundingBox())?.width ?? 0, (await view.boundingBox())?.height ?? 0))
+      .toBeGreaterThan(portrait!.width);
     await page.screenshot({ path: testInfo.outputPath(`monitor-fullscreen-${lang}.png`) });
     await page.getByTestId('monitor-fullscreen').click();
     await expect(title).toBeVisible();

@@ -118,7 +118,8 @@ const START_LINES = [
   'vncMonitor.isGettingServerAddr',
   'vncMonitor.getServerAddrSuccess',
   'vncMonitor.ModifyVpnConfig',
-  'vncMonitor.isStartingVpn',
+  // The browser offers the profile for the user's own download rather than starting OpenVPN.
+  'vncMonitor.profileReady',
   'vncMonitor.startTunnelSuccess',
 ];
 
@@ -167,6 +168,7 @@ test.describe('remote access', () => {
     // The profile handed over: its remote line names the server, every other line as shipped.
     const server = await (await request.get(`/api/dev/vpn/address?sn_code=${sn}&vpn_type=server`, { headers })).json();
     const [host, port] = String(server.data).split('_');
+    await page.getByTestId('vnc-profile-download').click();
     const profile = await readFile((await (await download).path())!, 'utf8');
     expect(profile).toBe(OVPN_PROFILE.replace(/^remote .*$/m, `remote ${host} ${port}`));
     expect(profile).not.toBe(OVPN_PROFILE);

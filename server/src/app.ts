@@ -107,8 +107,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(devices);
     await app.register(simulator);
     await app.register(deviceScreens);
-    await app.register(sweeper);
     await app.register(tunnelEvents);
+    await app.register(sweeper);
     await app.register(webClient);
 
     await app.register(apiRoutes, { prefix: '/api' });

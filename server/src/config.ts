@@ -90,6 +90,8 @@ export const ConfigSchema = Type.Object({
   MQTT_URL: Type.String({ default: '', pattern: '^(|mqtts?://.+)$' }),
   // A write from the app that its device has not acknowledged within this time is answered as failed.
   WRITE_ACK_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 120_000, default: 5000 }),
+  // A channel whose holder has not used it (start, address, lease renewal) for this long is free.
+  TUNNEL_LEASE_MS: Type.Integer({ minimum: 10_000, maximum: 86_400_000, default: 600_000 }),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
   // One line per request; unset: on in demo mode, off otherwise. Errors are logged either way.
   LOG_REQUESTS: Type.Optional(Type.Boolean()),

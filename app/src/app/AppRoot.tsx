@@ -9,6 +9,7 @@ import { preloadMainArea } from '../navigation/RootNavigator';
 import { appTables } from '../navigation/routes';
 import type { NavigationTables } from '../navigation/tables';
 import { lockPortrait } from '../platform/orientation';
+import { NoticeBannerHost } from '../platform/noticeBanner';
 import { PlatformHost } from '../platform/PlatformHost';
 import { clearAllNotifications } from '../platform/push';
 import { hideSplash } from '../platform/splash';
@@ -131,6 +132,8 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
   return (
     <SessionProvider>
       <AppColumn>
+        {/* In the flow above the screens: a notice moves them down instead of lying over their controls. */}
+        <NoticeBannerHost />
         <AppNavigator
           key={`${isLoggedIn}:${locale}`}
           isLoggedIn={isLoggedIn}

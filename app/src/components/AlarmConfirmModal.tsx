@@ -2,6 +2,7 @@ import { useImperativeHandle, useState, type Ref } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { $t } from '../i18n';
 import { pTd } from '../utils/layout';
+import { usePressGuard } from './pressGuard';
 
 export interface AlarmConfirmModalHandle {
   /** Opens the box for a fault in this state; a confirmed fault (3) is offered nothing. */
@@ -28,8 +29,14 @@ export default function AlarmConfirmModal({ onPress, ref }: AlarmConfirmModalPro
     },
   }));
 
+  // The lift of the long press that opened the box must neither close it nor confirm the fault.
+  const meantForBox = usePressGuard(visible);
   const close = () => setVisible(false);
-  const confirm = () => {
+  const closeByBackdrop = (event?: unknown) => {
+    if (meantForBox(event)) close();
+  };
+  const confirm = (event?: unknown) => {
+    if (!meantForBox(event)) return;
     close();
     onPress();
   };
@@ -42,7 +49,7 @@ export default function AlarmConfirmModal({ onPress, ref }: AlarmConfirmModalPro
           testID="alarm-confirm-backdrop"
           accessibilityLabel="close"
           style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={close}
+          onPress={closeByBackdrop}
         />
         {hasConfirmed ? (
           // Already confirmed: nothing to press, and nothing that looks pressable.

@@ -93,6 +93,7 @@ export const en = {
   deviceInfo: {
     headerSearchTip: 'SN code/device name/device address',
     plzGrandtedPermission: 'Grant the corresponding permissions',
+    showAllDevices: 'Show all devices',
   },
   scan: {
     navTitle: 'Scan',
@@ -285,12 +286,23 @@ export const en = {
     closeScreen: 'Close',
     ipCopied: 'Virtual IP copied to clipboard',
     isOpeningScreen: 'Opening remote screen',
+    profileReady: 'VPN profile ready: download it below',
+    profileExplain:
+      "Varnek.ovpn is the VPN profile of this tunnel. Import it into OpenVPN Connect to reach the device's network from this computer, for a VNC viewer of your own. The remote screen below opens in the app without it.",
+    downloadProfile: 'Download the profile',
+    profileDownloaded: 'Profile downloaded',
   },
   message: {
     navTitle: 'Message center',
     realAlarm: 'Real time alarm',
     userLog: 'User log',
     devLog: 'Device log',
+  },
+  notice: {
+    newFaults: '%{count} new faults',
+    newUserLogs: '%{count} new user log entries',
+    newDevLogs: '%{count} new device log entries',
+    newNotices: '%{count} new notices',
   },
   mine: {
     navTitle: 'My',

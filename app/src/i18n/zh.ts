@@ -93,6 +93,7 @@ export const zh: Catalogue = {
   deviceInfo: {
     headerSearchTip: 'SN码/设备名称/设备地址',
     plzGrandtedPermission: '应用必须获取这些权限才能正常工作，请授予相应权限',
+    showAllDevices: '显示全部设备',
   },
   scan: {
     navTitle: '扫一扫',
@@ -282,12 +283,23 @@ export const zh: Catalogue = {
     closeScreen: '关闭',
     ipCopied: '虚拟IP已复制到剪贴板中',
     isOpeningScreen: '正在打开远程投屏',
+    profileReady: 'VPN配置文件已就绪，请在下方下载',
+    profileExplain:
+      'Varnek.ovpn 是本次透传的VPN配置文件。用 OpenVPN Connect 导入后，本机即可连入设备所在网络，供您自己的VNC Viewer使用。下方的远程投屏无需它即可在应用内打开。',
+    downloadProfile: '下载配置文件',
+    profileDownloaded: '配置文件已下载',
   },
   message: {
     navTitle: '消息中心',
     realAlarm: '实时报警',
     userLog: '用户日志',
     devLog: '设备日志',
+  },
+  notice: {
+    newFaults: '%{count}条新故障',
+    newUserLogs: '%{count}条新用户日志',
+    newDevLogs: '%{count}条新设备日志',
+    newNotices: '%{count}条新消息',
   },
   mine: {
     navTitle: '我的',

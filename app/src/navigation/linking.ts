@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 
 import { ACCOUNT, MAIN, type AreaName } from './navigationMap';
+import { withStackBeneath } from './stackBeneath';
 import type { RootParamList } from './paramList';
 import type { NavigationTables, RouteSpec } from './tables';
 
@@ -19,7 +20,7 @@ function screensOf(routes: readonly RouteSpec[]) {
 /**
  * The web address of every screen of the tables. Areas and tabs add nothing to the path, and each
  * stack opened at a deeper screen keeps its first screen beneath it, so a reloaded `/devices/<SN>`
- * still has the list to go back to.
+ * still has the list to go back to; the app's tree also puts the screens between them (stackBeneath.ts).
  */
 export function linkingConfig(tables: NavigationTables): NonNullable<Linking['config']> {
   const stack = (routes: readonly RouteSpec[]) => ({
@@ -80,7 +81,7 @@ export function treeLinking(tables: NavigationTables, signedIn: boolean): TreeLi
   // area switches replace the history entry, so an entry of the other area is from before a sign-in
   // or a sign-out.
   let requesting = false;
-  const stateForPath = (path: string) => getStateFromPath<RootParamList>(path, config);
+  const stateForPath = (path: string) => withStackBeneath(getStateFromPath<RootParamList>(path, config), tables);
   let starting = true;
   let startState: { value: LinkState } | undefined;
 

@@ -94,6 +94,8 @@ export const appTables: NavigationTables = {
         {
           name: 'HistoryCurve',
           path: 'devices/:sn_code/history/curve',
+          // Opened from the device's menu, not from its history table.
+          openedFrom: () => 'DeviceInfoDetail',
           component: lazyComponent(() => import('../pages/device/history/HistoryCurve')),
           options: () => ({ title: $t('deviceInfoDetail.historyCurve'), headerStyle: barStyle(selectHeaderStyle) }),
         },
@@ -118,6 +120,8 @@ export const appTables: NavigationTables = {
         {
           name: 'SingleHistoryAlarm',
           path: 'devices/:sn_code/faults/history',
+          // Opened from the device's menu, not from its current faults.
+          openedFrom: () => 'DeviceInfoDetail',
           component: lazyComponent(() => import('../pages/device/faults/SingleHistoryAlarm')),
           options: () => ({
             title: $t('deviceInfoDetail.singleHistoryAlarm'),
@@ -132,6 +136,8 @@ export const appTables: NavigationTables = {
           },
           component: lazyComponent(() => import('../pages/device/faults/AlarmDetail')),
           options: () => ({ title: $t('alarmDetail.navTitle') }),
+          // Above the list of current or of past faults, whichever it was opened from.
+          openedFrom: (params) => (params.isReal ? 'SingleRealAlarm' : 'SingleHistoryAlarm'),
         },
       ],
     },

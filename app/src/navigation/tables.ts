@@ -36,6 +36,11 @@ export type RouteSpec<Name extends ScreenName = ScreenName> = {
     path: ScreenPath<N>;
     component: ComponentType<ScreenProps<N>>;
     options?: () => NativeStackNavigationOptions;
+    /**
+     * The screen of the stack beneath this one when its address is opened directly, where the
+     * screen whose address it extends is not the one it is opened from.
+     */
+    openedFrom?: (params: ScreenParamList[N]) => ScreenName;
   };
 }[Name];
 

@@ -84,6 +84,9 @@ function LeafletMapView({ ref, ...props }: MapViewProps) {
       initialZoom,
     );
     L.tileLayer(MAP_TILE_URL, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(leaflet);
+    // A mouse has no pinch: where the pointer is fine (a desktop), the map carries zoom buttons.
+    if (window.matchMedia?.('(pointer: fine)').matches)
+      L.control.zoom({ position: 'topright', zoomInTitle: '+', zoomOutTitle: '−' }).addTo(leaflet);
     pinLayer.current = L.layerGroup().addTo(leaflet);
     map.current = leaflet;
     const drawnPins = drawn.current;

@@ -4,6 +4,8 @@ import type { PushNotice } from './push.types';
 
 export function showNoticeBanner(_notice: PushNotice, _onOpen: () => void): void {}
 
+export function dismissNoticeBanner(): void {}
+
 export function NoticeBannerHost() {
   return null;
 }

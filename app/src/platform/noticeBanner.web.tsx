@@ -1,23 +1,19 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { createPortal } from 'react-dom';
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { $t } from '../i18n';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pTd } from '../utils/layout';
-import { appWindowSize } from './appWindow';
+import { bannerHeading } from './noticeBanner.shared';
 import type { PushNotice } from './push.types';
 
-/** How long a banner stays when nobody taps it. */
+/** How long a banner stays after its latest notice when nobody taps it. */
 export const BANNER_DURATION_MS = 6000;
-
-const TAB_LABEL_KEYS: Record<string, string> = {
-  RealAlarm: 'message.realAlarm',
-  UserLog: 'message.userLog',
-  DevLog: 'message.devLog',
-};
+/** A sideways drag this far lets the banner go. */
+export const SWIPE_DISMISS_PX = 80;
 
 interface Banner {
   id: number;
-  notice: PushNotice;
+  /** Every notice gathered while the banner stayed up, oldest first. */
+  notices: PushNotice[];
+  /** Opens the latest notice: a tap goes where the newest one leads. */
   onOpen: () => void;
 }
 
@@ -36,44 +32,73 @@ const subscribe = (listener: () => void) => {
   };
 };
 
-/** Shows a notice at the top of the page; a newer one takes its place. */
+/**
+ * Shows a notice at the top of the app, in the layout's flow: what it needs is taken from the
+ * content's height, so it never lies over a header or a button. A notice that comes while one is
+ * shown joins it ("3 new faults") instead of replacing it, so a burst is one banner, not a flicker.
+ */
 export function showNoticeBanner(notice: PushNotice, onOpen: () => void): void {
-  publish({ id: nextId++, notice, onOpen });
+  if (current) publish({ ...current, notices: [...current.notices, notice], onOpen });
+  else publish({ id: nextId++, notices: [notice], onOpen });
 }
 
-const tabNameOf = (notice: PushNotice) =>
-  typeof notice.extras === 'object' && typeof notice.extras.tabName === 'string' ? notice.extras.tabName : '';
+/** Lets the banner go without opening anything. */
+export function dismissNoticeBanner(): void {
+  publish(null);
+}
 
 function BannerView({ banner }: { banner: Banner }) {
+  const count = banner.notices.length;
+  // Each new notice of the burst gives the banner its full time again.
   useEffect(() => {
     const timer = setTimeout(() => {
       if (current?.id === banner.id) publish(null);
     }, BANNER_DURATION_MS);
     return () => clearTimeout(timer);
-  }, [banner.id]);
+  }, [banner.id, count]);
 
-  const labelKey = TAB_LABEL_KEYS[tabNameOf(banner.notice)];
-  const heading = labelKey ? $t(labelKey) : (banner.notice.title ?? '');
+  // Made once per banner (its key is its id).
+  const [offset] = useState(() => new Animated.Value(0));
+  const [swipe] = useState(() =>
+    PanResponder.create({
+      // Only a sideways drag is a swipe; a tap stays the banner's own press.
+      onMoveShouldSetPanResponder: (_event, gesture) =>
+        Math.abs(gesture.dx) > 8 && Math.abs(gesture.dx) > Math.abs(gesture.dy),
+      onPanResponderMove: (_event, gesture) => offset.setValue(gesture.dx),
+      onPanResponderRelease: (_event, gesture) => {
+        if (Math.abs(gesture.dx) >= SWIPE_DISMISS_PX) {
+          if (current?.id === banner.id) publish(null);
+        } else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+      },
+      onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
+    }),
+  );
+
+  const latest = banner.notices[count - 1]!;
   const open = () => {
     publish(null);
     banner.onOpen();
   };
   return (
-    <View style={styles.frame} pointerEvents="box-none">
+    <Animated.View
+      testID="notice-banner-frame"
+      style={[styles.frame, { transform: [{ translateX: offset }] }]}
+      {...swipe.panHandlers}
+    >
       <Pressable
         testID="notice-banner"
         accessibilityRole="button"
+        accessibilityLiveRegion="polite"
         onPress={open}
-        // As wide as the app's column, inside it.
-        style={[styles.banner, { maxWidth: appWindowSize().width - 16 }]}
+        style={styles.banner}
       >
         <View style={styles.texts}>
           <Text testID="notice-banner-title" style={styles.title} numberOfLines={1}>
-            {heading}
+            {bannerHeading(banner.notices)}
           </Text>
-          {banner.notice.alert ? (
-            <Text testID="notice-banner-text" style={styles.text} numberOfLines={2}>
-              {banner.notice.alert}
+          {latest.alert ? (
+            <Text testID="notice-banner-text" style={styles.text} numberOfLines={1}>
+              {latest.alert}
             </Text>
           ) : null}
         </View>
@@ -82,40 +107,37 @@ function BannerView({ banner }: { banner: Banner }) {
           accessibilityRole="button"
           accessibilityLabel="×"
           hitSlop={8}
-          onPress={() => publish(null)}
+          onPress={dismissNoticeBanner}
         >
           <Text style={styles.close}>×</Text>
         </Pressable>
       </Pressable>
-    </View>
+    </Animated.View>
   );
 }
 
-/** Draws the banner above everything, modals included (the toast's reasoning, toast.web.tsx). */
+/**
+ * The banner's place: the app's root draws it above the navigator, in the column's flow, so the
+ * screens below move down while it shows instead of being covered.
+ */
 export function NoticeBannerHost() {
   const banner = useSyncExternalStore(subscribe, () => current);
   if (!banner) return null;
-  return createPortal(<BannerView key={banner.id} banner={banner} />, document.body);
+  return <BannerView key={banner.id} banner={banner} />;
 }
 
-// React Native's style type does not list "fixed".
-const overlay = { position: 'fixed', zIndex: 10001 } as unknown as ViewStyle;
-
 const styles = StyleSheet.create({
-  frame: { ...overlay, top: 0, left: 0, right: 0, alignItems: 'center' },
+  frame: { paddingHorizontal: 8, paddingVertical: 6, backgroundColor: '#f2f2f2' },
   banner: {
-    width: '100%',
-    marginTop: 8,
-    marginHorizontal: 8,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#fff',
     borderLeftWidth: 4,
     borderLeftColor: '#e0560b',
     borderRadius: 6,
-    paddingVertical: pTd(8),
+    paddingVertical: pTd(6),
     paddingHorizontal: pTd(12),
-    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
+    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.2)',
   },
   texts: { flex: 1 },
   title: { fontSize: pTd(14), fontWeight: 'bold', color: '#333' },

@@ -1,4 +1,5 @@
 import { showNoticeBanner } from './noticeBanner';
+import { bannerHeading, tabNameOf } from './noticeBanner.shared';
 import { createLocalPush } from './push.shared';
 import type { PushApi, PushNotice } from './push.types';
 import { createNoticeStream } from './pushStream';
@@ -43,15 +44,22 @@ function open(notice: PushNotice) {
   push.deliverOpened(notice);
 }
 
-const tagOf = (notice: PushNotice) => (typeof notice.extras === 'object' ? String(notice.extras.tabName ?? '') : '');
+// The notices of each kind shown as system notifications since the page was last in view: one
+// notification per kind, replaced as more come ("3 new faults"), never a pile of them.
+const hiddenByTag = new Map<string, PushNotice[]>();
 
 function showSystemNotice(notice: PushNotice): boolean {
   if (!hasSystemNotices() || Notification.permission !== 'granted') return false;
+  const tag = tabNameOf(notice);
+  const gathered = [...(hiddenByTag.get(tag) ?? []), notice];
   try {
-    const shown = new Notification(notice.title ?? '', { body: notice.alert ?? '', tag: tagOf(notice) });
+    const title = gathered.length === 1 ? (notice.title ?? '') : bannerHeading(gathered);
+    const shown = new Notification(title, { body: notice.alert ?? '', tag });
+    hiddenByTag.set(tag, gathered);
     shown.onclick = () => {
       window.focus();
       shown.close();
+      hiddenByTag.delete(tag);
       open(notice);
     };
     return true;
@@ -61,23 +69,25 @@ function showSystemNotice(notice: PushNotice): boolean {
   }
 }
 
-// A notice that came while the page was hidden, without a system notification to show it.
-let waiting: PushNotice | null = null;
+// Notices that came while the page was hidden, without a system notification to show them.
+let waiting: PushNotice[] = [];
 
 function onStreamNotice(notice: PushNotice) {
   push.deliverReceived(notice);
   if (document.visibilityState === 'hidden') {
-    if (!showSystemNotice(notice)) waiting = notice;
+    if (!showSystemNotice(notice)) waiting.push(notice);
     return;
   }
   showNoticeBanner(notice, () => open(notice));
 }
 
 function onVisibilityChange() {
-  if (document.visibilityState !== 'visible' || !waiting) return;
-  const notice = waiting;
-  waiting = null;
-  showNoticeBanner(notice, () => open(notice));
+  if (document.visibilityState !== 'visible') return;
+  hiddenByTag.clear();
+  const shown = waiting;
+  waiting = [];
+  // They join into one banner, which opens the latest.
+  for (const notice of shown) showNoticeBanner(notice, () => open(notice));
 }
 
 const stream = createNoticeStream(onStreamNotice);
@@ -91,7 +101,8 @@ export const setSession = ((session) => {
   if (session) stream.start(session);
   else {
     stream.stop();
-    waiting = null;
+    waiting = [];
+    hiddenByTag.clear();
   }
 }) satisfies PushApi['setSession'];
 

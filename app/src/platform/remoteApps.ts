@@ -33,6 +33,8 @@ export const handOverProfile = (async (path, _text) => {
   void IntentLauncher.startActivityAsync(action, params).catch(() => undefined);
 }) satisfies RemoteAppsApi['handOverProfile'];
 
+export const profileByDownload = false satisfies RemoteAppsApi['profileByDownload'];
+
 export const vncViewerUrl = ((clipboardText) =>
   Platform.OS === 'ios'
     ? `vnc://@${clipboardText}`

@@ -7,6 +7,11 @@ export interface RemoteAppsApi {
    * the document preview offers it on iOS, the browser downloads it. Does not wait for the other app.
    */
   handOverProfile: (path: string, text: string) => Promise<void>;
+  /**
+   * True where handing over is a download the user asks for (the browser): the screen then explains
+   * the profile and offers it on a tap, instead of handing it over by itself.
+   */
+  profileByDownload: boolean;
   /** The address that opens the VNC viewer app (iOS: on the clipboard's address), or null where there is none. */
   vncViewerUrl: (clipboardText: string) => string | null;
   /** Whether an app handles the address; a failed check answers false. */

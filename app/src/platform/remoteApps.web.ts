@@ -20,6 +20,8 @@ export const handOverProfile = (async (_path, text) => {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }) satisfies RemoteAppsApi['handOverProfile'];
 
+export const profileByDownload = true satisfies RemoteAppsApi['profileByDownload'];
+
 export const vncViewerUrl = ((_clipboardText) => null) satisfies RemoteAppsApi['vncViewerUrl'];
 
 export const canOpen = (async (_url) => false) satisfies RemoteAppsApi['canOpen'];

@@ -60,6 +60,8 @@ import type {
 import type {
   TunnelAddress,
   TunnelAddressQuery,
+  TunnelLease,
+  TunnelLeaseBody,
   TunnelStatus,
   TunnelStatusBody,
 } from '../../../server/src/routes/vpn/schemas/vpn.ts';
@@ -152,6 +154,7 @@ export const endpoints = {
   // Tunnels
   tunnelStatus: at<TunnelStatusBody, TunnelStatus>('post', paths.DEV_VPN_STATUS),
   tunnelAddress: at<Sent<typeof TunnelAddressQuery>, Static<typeof TunnelAddress>>('get', paths.DEV_VPN_ADDRESS),
+  tunnelLease: at<Sent<typeof TunnelLeaseBody>, Static<typeof TunnelLease>>('post', paths.DEV_VPN_LEASE),
 
   // Monitoring templates
   template: at<Sent<typeof ModuleQuery>, Static<typeof ModuleRecord>>('get', paths.MODULE_ID),

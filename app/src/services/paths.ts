@@ -35,6 +35,7 @@ export const CONFIRM_FAULT_STATE = '/rAlarmDev/confirmation';
 export const DEV_HALARM = '/hAlarmDev';
 export const DEV_VPN_ADDRESS = '/dev/vpn/address';
 export const DEV_VPN_STATUS = '/dev/vpn/status';
+export const DEV_VPN_LEASE = '/dev/vpn/lease';
 /** Appended to `wsAPI`: the device's screen, for the holder of its tunnel. */
 export const DEV_VNC_WS = '/dev/vnc';
 export const DEV_LOG = '/devLog';

@@ -202,6 +202,8 @@ export interface DeviceTunnelsTable {
   started_at: number;
   /** Virtual-address requests answered since the start; the demo tunnel is up after a few. */
   address_requests: Generated<number>;
+  /** Until when (ms) the holder holds it without using it again; each use renews the lease. */
+  lease_until: Generated<number>;
 }
 
 export interface PhoneCountryCodesTable {

@@ -92,6 +92,9 @@ export const DEMO_UNBOUND_DEVICES: Array<{ sn_code: string; password: string; de
   { sn_code: 'VKP25NEW0005', password: 'bind0005', dev_type: 2 },
   { sn_code: 'VKG25NEW0006', password: 'bind0006', dev_type: 3 },
   { sn_code: 'VKH25NEW0007', password: 'bind0007', dev_type: 1 },
+  { sn_code: 'VKP25NEW0008', password: 'bind0008', dev_type: 2 },
+  { sn_code: 'VKG25NEW0009', password: 'bind0009', dev_type: 3 },
+  { sn_code: 'VKH25NEW0010', password: 'bind0010', dev_type: 1 },
 ];
 
 const P = AlarmType.PRODUCED;

@@ -77,7 +77,7 @@ const namespaceKeys: Record<string, string[]> = {
   login: ['login', 'forgetPwd', 'register'],
   forget: ['navTitle', 'resetPwdSuccess'],
   register: ['navTitle', 'registerSuccess', 'user', 'account', 'agree', 'service', 'varnekService'],
-  deviceInfo: ['headerSearchTip', 'plzGrandtedPermission'],
+  deviceInfo: ['headerSearchTip', 'plzGrandtedPermission', 'showAllDevices'],
   scan: ['navTitle', 'validQRCode', 'notGetCameraPermission', 'pickPicture'],
   regDevice: [
     'navTitle',
@@ -225,8 +225,13 @@ const namespaceKeys: Record<string, string[]> = {
     'closeScreen',
     'ipCopied',
     'isOpeningScreen',
+    'profileReady',
+    'profileExplain',
+    'downloadProfile',
+    'profileDownloaded',
   ],
   message: ['navTitle', 'realAlarm', 'userLog', 'devLog'],
+  notice: ['newFaults', 'newUserLogs', 'newDevLogs', 'newNotices'],
   mine: ['navTitle', 'setting'],
   userInfo: ['navTitle'],
   changeTel: [
@@ -290,7 +295,16 @@ const codeRanges: [number, number][] = [
   [117801, 117804],
 ];
 
-const placeholderNames = ['maxBytes', 'realDataMin', 'realDataMax', 'dataMin', 'dataMax', 'delaySecNum', 'lang'];
+const placeholderNames = [
+  'maxBytes',
+  'realDataMin',
+  'realDataMax',
+  'dataMin',
+  'dataMax',
+  'delaySecNum',
+  'lang',
+  'count',
+];
 
 const namespaceOf = (locale: Locale, namespace: string) =>
   (translations[locale] as unknown as Record<string, MessageTree>)[namespace];

@@ -154,3 +154,61 @@ describe('once started', () => {
     expect(tree.linking.getStateFromPath!('/devices', config)).toEqual({ routes: [{ name: 'Account' }] });
   });
 });
+
+describe("an address opened directly builds the app's stack beneath it", () => {
+  const opened = (path: string) => {
+    const tree = treeLinking(appTables, true);
+    tree.started('Main');
+    return tree.linking.getStateFromPath!(path, linkingConfig(appTables));
+  };
+  /** The focused tab's stack, each screen with its params. */
+  const stackOf = (state: ReturnType<typeof getStateFromPath>) => {
+    const tab = state!.routes[0]!.state!.routes[0]!;
+    const stack = tab.state!;
+    expect(stack.index).toBe(stack.routes.length - 1);
+    return stack.routes.map((route) => (route.params ? [route.name, route.params] : [route.name]));
+  };
+  const sn = { sn_code: 'SN 1/2' };
+
+  test.each([
+    ['/devices/SN%201%2F2/data', [['DeviceInfo'], ['DeviceInfoDetail', sn], ['RealData', sn]]],
+    [
+      '/devices/SN%201%2F2/faults/7?isReal=true',
+      [
+        ['DeviceInfo'],
+        ['DeviceInfoDetail', sn],
+        ['SingleRealAlarm', sn],
+        ['AlarmDetail', { ...sn, alarm_id: 7, isReal: true }],
+      ],
+    ],
+    [
+      '/devices/SN%201%2F2/faults/7?isReal=false',
+      [
+        ['DeviceInfo'],
+        ['DeviceInfoDetail', sn],
+        ['SingleHistoryAlarm', sn],
+        ['AlarmDetail', { ...sn, alarm_id: 7, isReal: false }],
+      ],
+    ],
+    ['/devices/SN%201%2F2/faults/history', [['DeviceInfo'], ['DeviceInfoDetail', sn], ['SingleHistoryAlarm', sn]]],
+    ['/devices/SN%201%2F2/history/curve', [['DeviceInfo'], ['DeviceInfoDetail', sn], ['HistoryCurve', sn]]],
+    ['/devices', [['DeviceInfo']]],
+    ['/messages/alarms/SN1/7?isReal=true', [['Msg'], ['AlarmDetail', { sn_code: 'SN1', alarm_id: 7, isReal: true }]]],
+    ['/mine/settings/password', [['Mine'], ['Setting'], ['Password']]],
+    ['/mine/info/edit', [['Mine'], ['UserInfo'], ['ModifyInfo']]],
+    ['/mine/help', [['Mine'], ['Help']]],
+  ])('%s', (path, stack) => {
+    expect(stackOf(opened(path))).toEqual(stack);
+  });
+
+  test('the sign-in that opens a kept deep address opens it with the same stack beneath', () => {
+    const signedOut = treeLinking(appTables, false);
+    signedOut.linking.getStateFromPath!('/devices/SN1/data', linkingConfig(appTables));
+    const signedIn = treeLinking(appTables, true);
+    expect(stackOf(signedIn.linking.getStateFromPath!('/login', linkingConfig(appTables)))).toEqual([
+      ['DeviceInfo'],
+      ['DeviceInfoDetail', { sn_code: 'SN1' }],
+      ['RealData', { sn_code: 'SN1' }],
+    ]);
+  });
+});

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { useEffect, useEffectEvent, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { Platform, StatusBar } from 'react-native';
 
 import { getLastAction } from '../../app/NavigationService';
@@ -81,9 +81,16 @@ export default function Msg({ navigation, route }: ScreenProps<'Msg'>) {
   const tabBar = useNavigationContainerRef<TabParamList>();
 
   const frontIndex = () => tabBar.getRootState()?.index ?? 0;
+  // A centre built for the very notice that names a page gains focus before its own tab bar is
+  // ready: the page is brought forward once the bar is, not dropped.
+  const pendingTab = useRef<unknown>(undefined);
+  const [barReady, setBarReady] = useState(false);
 
   const bringForward = useEffectEvent((tabName: unknown) => {
-    if (!tabBar.isReady()) return;
+    if (!tabBar.isReady()) {
+      pendingTab.current = tabName;
+      return;
+    }
     const request = showRelevantTab(tabName, frontIndex(), loadedFlags());
     if (!request) return;
     if (request.kind === 'jump') {
@@ -95,16 +102,32 @@ export default function Msg({ navigation, route }: ScreenProps<'Msg'>) {
       tabBar.dispatch({ ...CommonActions.reset({ index: 0, routes: [{ name: 'Page' }] }), target: stackKey });
   });
 
+  // The request whose focus was handled: the one focus may be seen twice (below), and acts once.
+  const handledRequest = useRef<unknown>(undefined);
+
   const onFocus = useEffectEvent(() => {
+    const action = getLastAction();
+    if (action !== undefined && action === handledRequest.current) return;
+    handledRequest.current = action;
     setStatusBarStyle('light');
     if (Platform.OS === 'android') StatusBar.setBackgroundColor('#e0560b');
-    const decision = onMsgFocus(focusRequestOf(getLastAction()));
+    const decision = onMsgFocus(focusRequestOf(action));
     if (decision.clearFlags) clearFlags();
     if (decision.showTab) bringForward(route.params?.tabName);
   });
 
   useEffect(() => {
+    if (!barReady || pendingTab.current === undefined) return;
+    const tabName = pendingTab.current;
+    pendingTab.current = undefined;
+    bringForward(tabName);
+  }, [barReady]);
+
+  useEffect(() => {
     const didMsgFocusSub = navigation.addListener('focus', () => onFocus());
+    // The centre's code is fetched when it is first opened: the focus of the request that opened it
+    // (a notice naming a page) has gone by before it mounts, so it is handled here instead.
+    if (navigation.isFocused()) onFocus();
     return didMsgFocusSub;
   }, [navigation]);
 
@@ -122,6 +145,7 @@ export default function Msg({ navigation, route }: ScreenProps<'Msg'>) {
         ref={tabBar}
         // The page title is the app's, with its badge; the pages inside have no title of their own.
         documentTitle={{ enabled: false }}
+        onReady={() => setBarReady(true)}
         onStateChange={(state) => {
           // The address follows the page in front.
           const name = state?.routes[state.index ?? 0]?.name;

@@ -91,9 +91,8 @@ style.textContent = [
   '.video video{width:100%;height:100%;object-fit:contain}',
 ].join('');
 document.head.append(style);
-// Where the screen does not turn for full screen (a desktop browser), the landscape size is
-// larger than the window: the picture can then be scrolled instead of cut off.
-document.body.style.overflow = 'auto';
+// A window turned or resized (the phone rotated, the browser's bar shown) fits the picture anew.
+window.addEventListener('resize', () => layout());
 
 function deviceOf(snCode: string): string {
   return start && start.bindDevSNCode !== '' ? start.bindDevSNCode : snCode;
@@ -141,10 +140,44 @@ function size() {
   return fullscreen ? start.fullSize : start.originSize;
 }
 
+/**
+ * Full screen is landscape. Where the window stayed portrait (a browser cannot always turn the
+ * screen), the picture is turned a quarter and fitted whole into the window, letterboxed, instead
+ * of running off its right-hand side.
+ */
+function fullscreenFit(designed: { width: number; height: number }) {
+  const across = window.innerWidth;
+  const down = window.innerHeight;
+  const turned = designed.width > designed.height && down > across;
+  const room = turned ? { width: down, height: across } : { width: across, height: down };
+  const scale = Math.min(room.width / designed.width, room.height / designed.height);
+  const width = Math.floor(designed.width * scale);
+  const height = Math.floor(designed.height * scale);
+  return { width, height, turned, across, down };
+}
+
+function place(width: number, height: number) {
+  if (!fullscreen) {
+    Object.assign(root.style, { transform: '', transformOrigin: '', margin: '0 auto' });
+    return { width, height };
+  }
+  const fit = fullscreenFit({ width, height });
+  // Centred in the room left over: the bands beside the picture are the letterbox.
+  const left = fit.turned ? (fit.across - fit.height) / 2 : (fit.across - fit.width) / 2;
+  const top = fit.turned ? (fit.down - fit.width) / 2 : (fit.down - fit.height) / 2;
+  Object.assign(root.style, {
+    margin: '0',
+    transformOrigin: 'top left',
+    transform: fit.turned
+      ? `translate(${left + fit.height}px, ${top}px) rotate(90deg)`
+      : `translate(${left}px, ${top}px)`,
+  });
+  return fit;
+}
+
 function layout() {
-  const drawn = size();
-  const width = drawn.width;
-  const height = drawn.height;
+  const { width, height } = place(size().width, size().height);
+  document.body.style.overflow = fullscreen ? 'hidden' : 'auto';
   root.style.width = `${width}px`;
   root.style.height = `${height}px`;
   const scene = start?.sceneList[current];

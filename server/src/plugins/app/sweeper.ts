@@ -15,8 +15,10 @@ export default fp(
       await app.repos.captchas.deleteExpired(now);
       await app.repos.smsCodes.deleteExpired(now);
       await app.repos.logs.deleteOlderThan(now - app.config.LOG_RETENTION_DAYS * 86_400_000);
+      // A channel whose holder is gone is free already; its row goes, and a screen still shown on it ends.
+      for (const devId of await app.repos.tunnels.releaseAbandoned(now)) app.tunnelEvents.closed(devId);
     };
     repeatOnLeader(app, interval, () => sweep(Date.now()), 'sweep of expired rows');
   },
-  { name: 'sweeper', dependencies: ['config', 'repositories', 'leader'] },
+  { name: 'sweeper', dependencies: ['config', 'repositories', 'leader', 'tunnel-events'] },
 );

@@ -6,7 +6,14 @@ import { operatorName } from '../../repositories/logs.ts';
 import { Envelope } from '../../schemas/common.ts';
 import { hasWritePermission } from './permissions.ts';
 import screenRoutes from './screen.ts';
-import { TunnelAddress, TunnelAddressQuery, TunnelStatus, TunnelStatusBody } from './schemas/vpn.ts';
+import {
+  TunnelAddress,
+  TunnelAddressQuery,
+  TunnelLease,
+  TunnelLeaseBody,
+  TunnelStatus,
+  TunnelStatusBody,
+} from './schemas/vpn.ts';
 
 /** The device's address inside the tunnel network: one per device, never the network or broadcast address. */
 export function virtualAddress(devId: number): string {
@@ -15,6 +22,7 @@ export function virtualAddress(devId: number): string {
 
 const vpnRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(screenRoutes);
+  const leaseMs = app.config.TUNNEL_LEASE_MS;
 
   app.post(
     '/dev/vpn/status',
@@ -30,7 +38,8 @@ const vpnRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const operator = operatorName(user);
         if (flag === 'start') {
           if (device.dev_state !== DevState.ONLINE) throw new ApiError(Code.DEVICE_OFFLINE);
-          if (!(await repos.tunnels.take(device.dev_id, userId, session))) throw new ApiError(Code.TUNNEL_TAKEN);
+          if (!(await repos.tunnels.take(device.dev_id, userId, session, leaseMs)))
+            throw new ApiError(Code.TUNNEL_TAKEN);
           await repos.logs.addUserLog(userId, operator, { kind: 'tunnelOpened', devAlias: device.dev_alias });
           return { devId: device.dev_id, closed: false, forced: false };
         }
@@ -63,14 +72,29 @@ const vpnRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const device = await app.repos.devices.findOwned(userId, sn_code);
       if (!device) throw new ApiError(Code.DEVICE_NOT_FOUND);
       if (vpn_type === 'server') {
-        if ((await app.repos.tunnels.hold(device.dev_id, session)) !== 'mine')
+        if (!(await app.repos.tunnels.renew(device.dev_id, session, leaseMs)))
           throw new ApiError(Code.TUNNEL_NOT_STARTED);
         return ok(`${app.config.VPN_SERVER_HOST}_${app.config.VPN_SERVER_PORT}`);
       }
-      const answered = await app.repos.tunnels.countAddressRequest(device.dev_id, session);
+      const answered = await app.repos.tunnels.countAddressRequest(device.dev_id, session, leaseMs);
       if (answered === undefined) throw new ApiError(Code.TUNNEL_NOT_STARTED);
       // A tunnel takes a moment to come up: the first replies carry no address yet.
       return ok(answered > app.config.VPN_EMPTY_ADDRESS_REPLIES ? virtualAddress(device.dev_id) : '');
+    },
+  );
+
+  // The holder's client renews the lease while its channel is open; one that stops (closed, crashed)
+  // lets it run out.
+  app.post(
+    '/dev/vpn/lease',
+    { schema: { body: TunnelLeaseBody, response: { 200: Envelope(TunnelLease) } } },
+    async (request) => {
+      const { userId, session } = request.user;
+      const device = await app.repos.devices.findOwned(userId, request.body.sn_code);
+      if (!device) throw new ApiError(Code.DEVICE_NOT_FOUND);
+      if (!(await app.repos.tunnels.renew(device.dev_id, session, leaseMs)))
+        throw new ApiError(Code.TUNNEL_NOT_STARTED);
+      return ok({ lease_ms: leaseMs });
     },
   );
 };

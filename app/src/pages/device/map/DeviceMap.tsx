@@ -49,6 +49,9 @@ export default function DeviceMap({ query, reloadKey, onOpenDetail, onReady }: D
   const [location, setLocation] = useState<LatLng | null>(null);
   const locationRef = useRef<{ point: LatLng | null; refused: boolean }>({ point: null, refused: false });
   const fittedOnce = useRef(false);
+  // Set once the user has brought the view somewhere: the first position fix no longer moves it.
+  const userMoved = useRef(false);
+  const centreTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const unmounted = useRef(false);
   const started = useRef<Promise<void> | null>(null);
   const ready = useEffectEvent(() => onReady());
@@ -78,7 +81,6 @@ export default function DeviceMap({ query, reloadKey, onOpenDetail, onReady }: D
     unmounted.current = false;
     let stopLocation = () => {};
     let readyTimer: ReturnType<typeof setTimeout> | undefined;
-    let centreTimer: ReturnType<typeof setTimeout> | undefined;
     const getLocation = () =>
       watchLocation({
         onFix: (point) => {
@@ -86,8 +88,11 @@ export default function DeviceMap({ query, reloadKey, onOpenDetail, onReady }: D
           const first = !locationRef.current.point;
           locationRef.current.point = point;
           setLocation(point);
-          if (first)
-            centreTimer = setTimeout(() => map.current?.animateTo(point, START_ZOOM, MOVE_MS), CENTER_AFTER_FIX_MS);
+          if (first && !userMoved.current)
+            centreTimer.current = setTimeout(
+              () => map.current?.animateTo(point, START_ZOOM, MOVE_MS),
+              CENTER_AFTER_FIX_MS,
+            );
         },
         onRefused: () => {
           locationRef.current.refused = true;
@@ -105,7 +110,7 @@ export default function DeviceMap({ query, reloadKey, onOpenDetail, onReady }: D
     return () => {
       unmounted.current = true;
       clearTimeout(readyTimer);
-      clearTimeout(centreTimer);
+      clearTimeout(centreTimer.current);
       stopLocation();
     };
     // The query of the first draw; later ones arrive through the effect below.
@@ -134,6 +139,15 @@ export default function DeviceMap({ query, reloadKey, onOpenDetail, onReady }: D
     else map.current?.animateTo(pin.coordinate, undefined, TAP_MOVE_MS);
   };
 
+  // The opening view is the user's street; this brings every listed device into view instead.
+  const fitToDevices = () => {
+    const points = markers.map((marker) => marker.coordinate);
+    userMoved.current = true;
+    clearTimeout(centreTimer.current);
+    if (points.length > 0) map.current?.fitTo(points);
+    else $toast($t('refresh.empty'));
+  };
+
   const moveToLocation = () => {
     const { point } = locationRef.current;
     if (point) map.current?.animateTo(point, undefined, MOVE_MS);
@@ -160,6 +174,13 @@ export default function DeviceMap({ query, reloadKey, onOpenDetail, onReady }: D
         }}
       />
       <LocateButton testID="device-map-locate" onPress={moveToLocation} />
+      <LocateButton
+        testID="device-map-fit"
+        icon="fullscreen"
+        accessibilityLabel={$t('deviceInfo.showAllDevices')}
+        row={1}
+        onPress={fitToDevices}
+      />
     </View>
   );
 }

@@ -1,13 +1,36 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon } from '../../../components/icons';
+import type { GlyphName } from '../../../components/glyphMap';
 import { pTd } from '../../../utils/layout';
 
-/** The round button at the lower left that brings the map back to a place. */
-export default function LocateButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+export interface LocateButtonProps {
+  onPress: () => void;
+  testID: string;
+  /** The glyph; the position pin unless the button brings the map somewhere else. */
+  icon?: GlyphName;
+  accessibilityLabel?: string;
+  /** Its place in the column of round buttons, counted up from the lowest (0). */
+  row?: number;
+}
+
+/** A round button at the lower left that brings the map back to a place. */
+export default function LocateButton({
+  onPress,
+  testID,
+  icon = 'location',
+  accessibilityLabel,
+  row = 0,
+}: LocateButtonProps) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" style={styles.button} onPress={onPress}>
-      <Icon name="location" size={pTd(22)} color="#555" />
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={[styles.button, { bottom: pTd(30) + row * pTd(56) }]}
+      onPress={onPress}
+    >
+      <Icon name={icon} size={pTd(22)} color="#555" />
     </Pressable>
   );
 }
@@ -16,7 +39,6 @@ const styles = StyleSheet.create({
   button: {
     position: 'absolute',
     left: pTd(15),
-    bottom: pTd(30),
     width: pTd(44),
     height: pTd(44),
     borderRadius: pTd(22),

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, StatusBar, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { gUserInfo } from '../../../app/session';
 import { wsAPI } from '../../../app/serverAddress';
@@ -318,6 +318,16 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
     StatusBar.setHidden(next);
     call({ call: 'fullscreenChange', args: [next] });
   };
+
+  // Back in full screen (the browser's, a phone's back key) ends full screen; the next one leaves.
+  const leaveFullscreen = useEffectEvent(() => toggleFullscreen());
+  useEffect(() => {
+    if (!fullscreen) return;
+    return navigation.addListener('beforeRemove', (event) => {
+      event.preventDefault();
+      leaveFullscreen();
+    });
+  }, [navigation, fullscreen]);
 
   return (
     <View style={styles.screen} testID="monitor-screen">

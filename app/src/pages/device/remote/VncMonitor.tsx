@@ -6,9 +6,17 @@ import type { ScreenProps } from '../../../navigation/paramList';
 import { getText, setText } from '../../../platform/clipboard';
 import { profileDir, readText, writeText } from '../../../platform/fileSystem';
 import { showAlert } from '../../../platform/alert';
-import { canOpen, handOverProfile, hasVpnClient, open, vncViewerUrl } from '../../../platform/remoteApps';
+import { onPageExit } from '../../../platform/pageExit';
+import {
+  canOpen,
+  handOverProfile,
+  hasVpnClient,
+  open,
+  profileByDownload,
+  vncViewerUrl,
+} from '../../../platform/remoteApps';
 import { getDeviceInfo } from '../../../queries/deviceData';
-import { getTunnelAddress, setTunnel } from '../../../queries/tunnels';
+import { getTunnelAddress, renewTunnelLease, setTunnel, suspendTunnelAsPageGoes } from '../../../queries/tunnels';
 import { $alert, $toast, gDevice, gOvpnPath } from '../../../services/shortcuts';
 import { getCurrTime } from '../../../utils/dates';
 import { pTd } from '../../../utils/layout';
@@ -23,16 +31,26 @@ const DISABLED = '#F0AB85';
 // The log follows its newest line once it holds this much.
 const SCROLL_FROM = pTd(130);
 
-function createFlow(sn_code: string): VncMonitorFlow {
+/** The profile of this tunnel start, offered for the user to download; `taken` once they have. */
+interface ProfileOffer {
+  text: string;
+  taken: boolean;
+}
+
+function createFlow(sn_code: string, offerProfile: (offer: ProfileOffer) => void): VncMonitorFlow {
   const path = profileDir() + gOvpnPath;
   return new VncMonitorFlow({
     sn_code,
     deviceInfo: () => getDeviceInfo(sn_code),
     setTunnel: (flag) => setTunnel(sn_code, flag),
     tunnelAddress: (vpn_type) => getTunnelAddress(sn_code, vpn_type),
+    renewLease: () => renewTunnelLease(sn_code),
     readProfile: () => readText(path),
     writeProfile: (text) => writeText(path, text),
-    handOverProfile: (text) => handOverProfile(path, text),
+    // Where the hand-over is a download, it waits for the user's tap on the offer.
+    handOverProfile: async (text) =>
+      profileByDownload ? offerProfile({ text, taken: false }) : handOverProfile(path, text),
+    profileByDownload,
     hasVpnClient,
     vncViewerUrl,
     canOpen,
@@ -51,7 +69,8 @@ function createFlow(sn_code: string): VncMonitorFlow {
 
 export default function VncMonitor({ route }: Props) {
   const { sn_code } = route.params;
-  const [flow] = useState(() => createFlow(sn_code));
+  const [offer, setOffer] = useState<ProfileOffer | null>(null);
+  const [flow] = useState(() => createFlow(sn_code, setOffer));
   const [state, setState] = useState<VncMonitorState>(flow.state);
   const [viewer, setViewer] = useState<'closed' | 'opening' | 'shown'>('closed');
   const [viewOnly, setViewOnly] = useState(false);
@@ -65,6 +84,21 @@ export default function VncMonitor({ route }: Props) {
       flow.dispose();
     };
   }, [flow]);
+
+  // A page closed or reloaded unmounts nothing: the suspend goes out as the page goes, signed in.
+  useEffect(
+    () =>
+      onPageExit(() => {
+        if (flow.devVPNStatus) suspendTunnelAsPageGoes(sn_code);
+      }),
+    [flow, sn_code],
+  );
+
+  const downloadProfile = () => {
+    if (!offer || offer.taken) return;
+    setOffer({ ...offer, taken: true });
+    void handOverProfile(profileDir() + gOvpnPath, offer.text).catch(() => undefined);
+  };
 
   const openInAppViewer = () => {
     $toast($t('vncMonitor.isOpeningScreen'));
@@ -112,6 +146,20 @@ export default function VncMonitor({ route }: Props) {
           {state.operateLog}
         </Text>
       </ScrollView>
+      {offer && state.hasTunnelStarted ? (
+        <View testID="vnc-profile" style={styles.profile}>
+          <Text testID="vnc-profile-text" style={styles.profileText}>
+            {$t('vncMonitor.profileExplain')}
+          </Text>
+          <PrimaryButton
+            testID="vnc-profile-download"
+            text={$t(offer.taken ? 'vncMonitor.profileDownloaded' : 'vncMonitor.downloadProfile')}
+            disabled={offer.taken}
+            onPress={downloadProfile}
+            btnStyle={[styles.profileButton, { backgroundColor: offer.taken ? DISABLED : ENABLED }]}
+          />
+        </View>
+      ) : null}
       {button('vnc-start', 'vncMonitor.startTunnel', state.startBtnDisabled, () => void flow.preCheckVPN())}
       {button('vnc-close', 'vncMonitor.closeTunnel', state.closeBtnDisabled, () => void flow.closeTunnel())}
       {button('vnc-screen', 'vncMonitor.remoteScreen', !state.hasTunnelStarted, onRemoteScreen)}
@@ -163,6 +211,15 @@ const styles = StyleSheet.create({
   logContent: { padding: pTd(8) },
   logText: { fontSize: pTd(12), lineHeight: pTd(18), color: '#101010' },
   button: { marginHorizontal: pTd(20) },
+  profile: {
+    marginTop: pTd(10),
+    marginHorizontal: pTd(20),
+    padding: pTd(10),
+    backgroundColor: '#fff',
+    borderRadius: 4,
+  },
+  profileText: { fontSize: pTd(13), lineHeight: pTd(19), color: '#333' },
+  profileButton: { marginTop: pTd(8) },
   viewer: { flex: 1, backgroundColor: '#000' },
   viewerBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: pTd(10), paddingVertical: pTd(6) },
   viewerNote: { flex: 1, color: '#fff', fontSize: pTd(12) },

@@ -7,6 +7,8 @@ export const delaySecNum = RETRY_DELAY_MS / 1000;
 export const MAX_ADDRESS_ATTEMPTS = 5;
 export const MAX_CLOSE_ATTEMPTS = 3;
 export const VIEWER_DELAY_MS = 1000;
+/** While its tunnel is open the screen renews the service's lease on it this often (well inside the lease). */
+export const LEASE_RENEW_MS = 60_000;
 
 /** What the screen draws. */
 export interface VncMonitorState {
@@ -30,9 +32,13 @@ export interface VncMonitorDeps {
   setTunnel: (flag: 'start' | 'suspend') => Promise<unknown>;
   /** The device's address in the tunnel (`client`) or the VPN server's address and port (`server`). */
   tunnelAddress: (vpn_type: 'client' | 'server') => Promise<unknown>;
+  /** Renews the service's lease on the tunnel this phone holds. */
+  renewLease: () => Promise<unknown>;
   readProfile: () => Promise<string>;
   writeProfile: (text: string) => Promise<void>;
   handOverProfile: (text: string) => Promise<void>;
+  /** The profile is offered for the user to download (the browser), not handed to OpenVPN Connect. */
+  profileByDownload: boolean;
   hasVpnClient: () => Promise<boolean>;
   vncViewerUrl: (clipboardText: string) => string | null;
   canOpen: (url: string) => Promise<boolean>;
@@ -66,6 +72,7 @@ export class VncMonitorFlow {
   private listeners = new Set<(state: VncMonitorState) => void>();
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
+  private leaseTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly deps: VncMonitorDeps) {
     this.state = {
@@ -159,6 +166,7 @@ export class VncMonitorFlow {
       return;
     }
     this.devVPNStatus = true;
+    this.keepLease();
     this.log('vncMonitor.isGettingIp');
     await this.getClientAddr();
   }
@@ -245,7 +253,7 @@ export class VncMonitorFlow {
       return;
     }
     if (this.disposed) return;
-    this.log('vncMonitor.isStartingVpn');
+    this.log(this.deps.profileByDownload ? 'vncMonitor.profileReady' : 'vncMonitor.isStartingVpn');
     this.startOpenVPN(rewritten);
   }
 
@@ -306,6 +314,7 @@ export class VncMonitorFlow {
       this.getVPNServerNum = 0;
       this.getVirtualIPNum = 0;
       this.devVPNStatus = false;
+      this.stopLease();
       this.log('vncMonitor.closeTunnel');
       this.set({ startBtnDisabled: false, closeBtnDisabled: true, hasTunnelStarted: false });
       this.deps.toast(this.deps.t('vncMonitor.closeTunnelSuccess'));
@@ -318,10 +327,26 @@ export class VncMonitorFlow {
     }
   }
 
+  // The service frees a channel whose holder stops using it; an open one is renewed while shown.
+  // A failed renewal is told by the API client; the next one tries again.
+  private keepLease(): void {
+    this.stopLease();
+    this.leaseTimer = setInterval(() => {
+      if (this.disposed || !this.devVPNStatus) return this.stopLease();
+      this.deps.renewLease().catch(() => undefined);
+    }, LEASE_RENEW_MS);
+  }
+
+  private stopLease(): void {
+    clearInterval(this.leaseTimer);
+    this.leaseTimer = undefined;
+  }
+
   /** The screen is left: waiting retries stop, and an open tunnel is suspended once. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopLease();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.listeners.clear();

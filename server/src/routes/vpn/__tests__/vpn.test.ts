@@ -168,6 +168,71 @@ describe('remote access tunnel', () => {
     await suspend(t.app, holder, a.writer.sn_code);
   });
 
+  const leaseOf = async (dev_id: number) =>
+    (await t.app.db.selectFrom('device_tunnels').select('lease_until').where('dev_id', '=', dev_id).executeTakeFirst())
+      ?.lease_until;
+  async function lease(who: SignedIn, sn_code: string) {
+    const options = form({ sn_code });
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/dev/vpn/lease',
+      ...options,
+      headers: { ...options.headers, ...who.headers },
+    });
+    return envelopeOf(reply);
+  }
+
+  it('holds a channel on a lease that its use renews, and frees it for the next session once the lease runs out', async () => {
+    const { sn_code, dev_id } = a.writer;
+    const before = Date.now();
+    await start(t.app, a.first, sn_code);
+    const leaseMs = t.app.config.TUNNEL_LEASE_MS;
+    assert.ok(Number(await leaseOf(dev_id)) >= before + leaseMs);
+
+    // Renewed by the holder alone: another session of the account is refused and renews nothing.
+    await t.app.db
+      .updateTable('device_tunnels')
+      .set({ lease_until: Date.now() + 1000 })
+      .where('dev_id', '=', dev_id)
+      .execute();
+    assert.equal((await lease(a.second, sn_code)).meta.message, '110535');
+    assert.ok(Number(await leaseOf(dev_id)) < Date.now() + leaseMs / 2);
+    assert.deepEqual((await lease(a.first, sn_code)).data, { lease_ms: leaseMs });
+    assert.ok(Number(await leaseOf(dev_id)) >= Date.now() + leaseMs - 1000);
+    assert.equal(await channelState(t.app, a.second, sn_code), 1);
+
+    // The holder went quiet (a tab closed, a phone crashed) past its lease: the channel is free.
+    await t.app.db
+      .updateTable('device_tunnels')
+      .set({ lease_until: Date.now() - 1 })
+      .where('dev_id', '=', dev_id)
+      .execute();
+    assert.equal(await channelState(t.app, a.second, sn_code), 2);
+    assert.equal((await lease(a.first, sn_code)).meta.message, '110535');
+    assert.equal((await address(t.app, a.first, sn_code, 'client')).meta.message, '110535');
+    assert.equal((await address(t.app, a.first, sn_code, 'server')).meta.message, '110535');
+    assert.equal((await start(t.app, a.second, sn_code)).meta.success, true);
+    assert.equal(await channelState(t.app, a.first, sn_code), 1);
+    await suspend(t.app, a.second, sn_code);
+  });
+
+  it('the sweep removes the channels of holders gone quiet, and only those', async () => {
+    const { sn_code, dev_id } = a.writer;
+    await start(t.app, a.first, sn_code);
+    await start(t.app, a.first, a.reader.sn_code);
+    await t.app.db
+      .updateTable('device_tunnels')
+      .set({ lease_until: Date.now() - 1 })
+      .where('dev_id', '=', dev_id)
+      .execute();
+    assert.deepEqual(await t.app.repos.tunnels.releaseAbandoned(), [dev_id]);
+    assert.deepEqual(await t.app.repos.tunnels.releaseAbandoned(), []);
+    assert.equal(await leaseOf(dev_id), undefined);
+    // The channel still renewed stays with its holder.
+    assert.equal(await channelState(t.app, a.second, a.reader.sn_code), 1);
+    await suspend(t.app, a.first, a.reader.sn_code);
+  });
+
   it('frees the channel of a holder that signed out', async () => {
     await start(t.app, a.first, a.reader.sn_code);
     assert.equal(await channelState(t.app, a.second, a.reader.sn_code), 1);

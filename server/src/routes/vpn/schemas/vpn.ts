@@ -32,3 +32,8 @@ export const TunnelAddressQuery = Type.Object({
  * `server`: the VPN server's IPv4 address and port joined by "_".
  */
 export const TunnelAddress = Type.String();
+
+export const TunnelLeaseBody = Type.Object({ sn_code: SnCode });
+
+/** How long (ms) the renewed lease runs: the holder renews well before it ends. */
+export const TunnelLease = Type.Object({ lease_ms: Type.Integer() });

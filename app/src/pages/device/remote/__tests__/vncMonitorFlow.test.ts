@@ -1,4 +1,4 @@
-import { VncMonitorFlow, type VncMonitorDeps } from '../vncMonitorFlow';
+import { LEASE_RENEW_MS, VncMonitorFlow, type VncMonitorDeps } from '../vncMonitorFlow';
 
 type Outcome<T> = T | 'fail';
 
@@ -12,6 +12,7 @@ interface Script {
   profile?: Outcome<string>;
   write?: 'fail';
   ios?: boolean;
+  profileByDownload?: boolean;
 }
 
 const PROFILE = 'client\nremote 192.0.2.1 1194\nverb 3\n';
@@ -29,6 +30,8 @@ function harness(script: Script) {
   const handedOver: string[] = [];
   const clipboard: string[] = [];
   const autoClosed: number[] = [];
+  // Lease renewals, by the fake clock, kept apart from the steps' own requests.
+  const leases: number[] = [];
   const queues = {
     client: [...(script.client ?? [])],
     server: [...(script.server ?? [])],
@@ -44,6 +47,10 @@ function harness(script: Script) {
       requests.push(which);
       return answer(queues[which].shift());
     },
+    renewLease: async () => {
+      leases.push(Date.now());
+      return { lease_ms: 600_000 };
+    },
     setTunnel: async (flag) => {
       requests.push(flag);
       if (flag === 'start') return answer(script.start);
@@ -57,6 +64,7 @@ function harness(script: Script) {
     handOverProfile: async (text) => {
       handedOver.push(text);
     },
+    profileByDownload: script.profileByDownload ?? false,
     hasVpnClient: async () => script.vpnInstalled ?? true,
     vncViewerUrl: (clip) => `vnc://@${clip}`,
     canOpen: async () => true,
@@ -90,7 +98,7 @@ function harness(script: Script) {
     close: !flow.state.closeBtnDisabled,
     screen: flow.state.hasTunnelStarted,
   });
-  return { flow, requests, alerts, toasts, writes, handedOver, clipboard, autoClosed, lines, times, buttons };
+  return { flow, requests, alerts, toasts, writes, handedOver, clipboard, autoClosed, leases, lines, times, buttons };
 }
 
 const ONLINE_FREE = { dev_state: 1, vpn_server_state: 2 };
@@ -414,4 +422,47 @@ describe('leaving the screen', () => {
     expect(h.requests).toEqual(['sub']);
     expect(h.autoClosed).toEqual([]);
   });
+});
+
+describe("the service's lease on an open tunnel", () => {
+  it('is renewed every minute from the start until the close, and not after', async () => {
+    const h = harness({ ...UP, suspend: [true] });
+    const started = Date.now();
+    await h.flow.preCheckVPN();
+    await settle(LEASE_RENEW_MS * 3);
+    expect(h.leases.map((at) => at - started)).toEqual([1, 2, 3].map((n) => n * LEASE_RENEW_MS));
+    await h.flow.closeTunnel();
+    await settle(LEASE_RENEW_MS * 3);
+    expect(h.leases).toHaveLength(3);
+  });
+
+  it('stops when the screen is left, and a second start keeps one renewal going', async () => {
+    const h = harness({ ...UP, start: true });
+    await h.flow.preCheckVPN();
+    await h.flow.startTunnel();
+    await settle(LEASE_RENEW_MS);
+    expect(h.leases).toHaveLength(1);
+    h.flow.dispose();
+    await settle(LEASE_RENEW_MS * 3);
+    expect(h.leases).toHaveLength(1);
+  });
+
+  it('is not asked for by a start that failed', async () => {
+    const h = harness({ sub: ONLINE_FREE, start: 'fail' });
+    await h.flow.preCheckVPN();
+    await settle(LEASE_RENEW_MS * 2);
+    expect(h.leases).toEqual([]);
+  });
+});
+
+test.each([
+  [false, 'vncMonitor.isStartingVpn'],
+  [true, 'vncMonitor.profileReady'],
+])('a profile offered for download (%p) is logged as %s, and handed over the same', async (profileByDownload, line) => {
+  const h = harness({ ...UP, profileByDownload });
+  await h.flow.preCheckVPN();
+  await settle(1000);
+  expect(h.lines()).toContain(line);
+  expect(h.lines()).not.toContain(profileByDownload ? 'vncMonitor.isStartingVpn' : 'vncMonitor.profileReady');
+  expect(h.handedOver).toEqual(['client\nremote 203.0.113.5 443\nverb 3\n']);
 });
