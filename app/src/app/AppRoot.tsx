@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { ConnectionNotice } from '../components/ConnectionNotice';
@@ -71,7 +71,9 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
     }, MAIN_PREFETCH_DELAY_MS);
   }, []);
 
-  useEffect(() => {
+  // Start-up runs before the first frame is painted, not after it: with nothing stored its reads
+  // settle at once, so the splash goes in the frame that first shows Login instead of one later.
+  useLayoutEffect(() => {
     let unmounted = false;
     let removeNoticeListeners: (() => void) | undefined;
     const host: SignInHost = {
