@@ -18,6 +18,8 @@ step('Format and lint');
 run('npx', ['prettier', '--check', '.'], { cwd: root });
 run('npx', ['eslint', '--max-warnings=0', '.'], { cwd: appDir });
 run('npx', ['eslint', '--max-warnings=0', '.'], { cwd: join(root, 'server') });
+// The browser suite, the benchmarks and the root commands, under the root's configuration.
+run('npx', ['eslint', '--max-warnings=0', 'e2e', 'bench', 'scripts'], { cwd: root });
 
 step('Client tests (jest)');
 // The screens that show a local page require its built file, as the phone bundle does.

@@ -7,13 +7,29 @@ export default [
   { ignores: ['data/**', 'node_modules/**'] },
   {
     files: ['**/*.ts'],
-    languageOptions: { parser: tsParser, sourceType: 'module', globals: globals.node },
+    languageOptions: {
+      parser: tsParser,
+      sourceType: 'module',
+      globals: globals.node,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { '@typescript-eslint': tsPlugin },
     rules: {
       ...tsPlugin.configs['eslint-recommended'].overrides[0].rules,
       ...tsPlugin.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'no-console': 'off',
+      // A promise nobody waits for loses its failure; one handed where nothing waits for it is the same.
+      // node:test's test() and describe() report their own failures.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite', 'before', 'after'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
 ];

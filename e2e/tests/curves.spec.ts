@@ -1,6 +1,6 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { langOf, signIn, tokenHeaders, type Lang, SHOTS_DIR } from '../fixtures';
+import { langOf, signIn, type Lang, SHOTS_DIR } from '../fixtures';
 import { t } from '../texts';
 
 // The second demo account: the suite signs the first one in so often beside these minute-long

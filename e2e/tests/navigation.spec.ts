@@ -13,8 +13,7 @@ async function openFirstDevice(page: Page) {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-test('each screen writes its own address, and the browser moves between them', async ({ page }, testInfo) => {
-  const lang = langOf(testInfo);
+test('each screen writes its own address, and the browser moves between them', async ({ page }) => {
   await signIn(page);
   await expect(page).toHaveURL(/\/devices$/);
   const { code } = await openFirstDevice(page);

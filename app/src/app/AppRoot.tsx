@@ -19,6 +19,7 @@ import { AppColumn } from './AppColumn';
 import { publishRefreshApp } from './refreshApp';
 import { applyServerAddress } from './serverAddress';
 import { setGHasUserInfoStore } from './session';
+import { SessionProvider } from './SessionProvider';
 import {
   chooseLocale,
   clearIOSBadge,
@@ -67,7 +68,7 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
     // a failed fetch is simply tried again when the area is first drawn.
     setTimeout(() => {
       if (Platform.OS === 'web') preloadIconFont();
-      preloadMainArea(startTables.current).catch(() => undefined);
+      void preloadMainArea(startTables.current).catch(() => undefined);
     }, MAIN_PREFETCH_DELAY_MS);
   }, []);
 
@@ -140,16 +141,18 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
 
   const locale = currentLocale || getCurrentLocale();
   return (
-    <AppColumn>
-      <AppNavigator
-        key={`${isLoggedIn}:${locale}`}
-        isLoggedIn={isLoggedIn}
-        locale={locale}
-        tables={tables}
-        onReady={onNavigatorReady}
-      />
-      <ConnectionNotice />
-      <PlatformHost />
-    </AppColumn>
+    <SessionProvider>
+      <AppColumn>
+        <AppNavigator
+          key={`${isLoggedIn}:${locale}`}
+          isLoggedIn={isLoggedIn}
+          locale={locale}
+          tables={tables}
+          onReady={onNavigatorReady}
+        />
+        <ConnectionNotice />
+        <PlatformHost />
+      </AppColumn>
+    </SessionProvider>
   );
 }

@@ -16,10 +16,26 @@ export function onSessionChange(listener: SessionListener): () => void {
   };
 }
 
+// Hear every change of the record, a new name under the same token included: what the screens draw.
+const storeListeners = new Set<() => void>();
+
+/** The store's side for `useSyncExternalStore`: hears every change of `gUserInfo`. */
+export function subscribeSession(listener: () => void): () => void {
+  storeListeners.add(listener);
+  return () => {
+    storeListeners.delete(listener);
+  };
+}
+
+/** The store's snapshot: the record itself, replaced (never changed in place) by each change. */
+export const getSessionSnapshot = (): UserSession | null => gUserInfo;
+
 function changeSession(user: UserSession | null): void {
   const changed = (gUserInfo?.x_Token ?? null) !== (user?.x_Token ?? null);
+  const replaced = gUserInfo !== user;
   gUserInfo = user;
   if (changed) sessionListeners.forEach((listener) => listener(user));
+  if (replaced) storeListeners.forEach((listener) => listener());
 }
 
 export function setGUserInfo(user: UserSession | null): void {

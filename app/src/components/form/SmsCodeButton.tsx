@@ -133,7 +133,7 @@ export default function SmsCodeButton({
       accessibilityState={{ disabled: hasGetCheckNum }}
       disabled={hasGetCheckNum}
       activeOpacity={0.7}
-      onPress={getCheckNum}
+      onPress={() => void getCheckNum()}
       style={[styles.box, { backgroundColor: hasGetCheckNum ? '#F0AB85' : '#e0560b' }, captchaStyle]}
     >
       <Text style={styles.label}>{label}</Text>

@@ -50,7 +50,7 @@ export default function PagedList<T>({ list, style, ...listProps }: PagedListPro
   const requestNextPage = () => {
     if (refreshState !== ListLoadState.Idle || askedWhileIdle.current) return;
     askedWhileIdle.current = true;
-    getNextPage();
+    void getNextPage();
   };
 
   // Rows that do not fill the list leave nothing to scroll, so the end is already in view; browsers
@@ -93,12 +93,12 @@ export default function PagedList<T>({ list, style, ...listProps }: PagedListPro
         refreshControl={
           <RefreshControl
             refreshing={firstPageAwaited && pulling}
-            onRefresh={pullDown}
+            onRefresh={() => void pullDown()}
             colors={[ACCENT]}
             tintColor={ACCENT}
           />
         }
-        ListFooterComponent={<ListFooter refreshState={refreshState} onRetry={getNextPage} />}
+        ListFooterComponent={<ListFooter refreshState={refreshState} onRetry={() => void getNextPage()} />}
       />
       {showIndicator && (
         <View pointerEvents="none" style={styles.loading}>

@@ -135,7 +135,12 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
         <View style={styles.form}>
           <Form ref={formRef} type={state.forgetForm} value={value} onChange={onChange} options={options} />
         </View>
-        <PrimaryButton testID="forget-submit" text={$t('common.ok')} onPress={handleSubmit} btnStyle={styles.button} />
+        <PrimaryButton
+          testID="forget-submit"
+          text={$t('common.ok')}
+          onPress={() => void handleSubmit()}
+          btnStyle={styles.button}
+        />
       </FormElement>
     </ScrollView>
   );

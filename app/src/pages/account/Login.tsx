@@ -139,7 +139,7 @@ export default function Login({ navigation }: LoginProps) {
 
   const closeAndRestart = () => {
     setDialogVisible(false);
-    restartTimer.current = setTimeout(restartApp, RESTART_DELAY_MS);
+    restartTimer.current = setTimeout(() => void restartApp(), RESTART_DELAY_MS);
   };
 
   const handleCancel = () => {
@@ -207,7 +207,7 @@ export default function Login({ navigation }: LoginProps) {
         </Pressable>
         <FormElement testID="login-form" onSubmit={() => void handleLogin()}>
           <Form ref={formRef} type={LoginForm} value={value} onChange={setValue} options={options} />
-          <PrimaryButton testID="login-submit" text={$t('login.login')} onPress={handleLogin} />
+          <PrimaryButton testID="login-submit" text={$t('login.login')} onPress={() => void handleLogin()} />
         </FormElement>
         <View style={styles.links}>
           <Pressable testID="login-forget" onPress={() => openRoute('Forget')}>
@@ -241,10 +241,10 @@ export default function Login({ navigation }: LoginProps) {
               <Pressable testID="custom-ip-cancel" onPress={handleCancel} style={styles.dialogButton}>
                 <Text style={styles.dialogButtonText}>{$t('common.cancel')}</Text>
               </Pressable>
-              <Pressable testID="custom-ip-reset" onPress={handleReset} style={styles.dialogButton}>
+              <Pressable testID="custom-ip-reset" onPress={() => void handleReset()} style={styles.dialogButton}>
                 <Text style={styles.dialogButtonText}>{$t('common.reset')}</Text>
               </Pressable>
-              <Pressable testID="custom-ip-ok" onPress={handleOk} style={styles.dialogButton}>
+              <Pressable testID="custom-ip-ok" onPress={() => void handleOk()} style={styles.dialogButton}>
                 <Text style={styles.dialogButtonText}>{$t('common.ok')}</Text>
               </Pressable>
             </View>

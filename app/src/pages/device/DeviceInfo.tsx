@@ -93,7 +93,7 @@ export default function DeviceInfo({ navigation, route }: Props) {
   );
   const reloadCurrentView = (changes: Partial<DeviceFilter>) => {
     setFilter((current) => ({ ...current, ...changes }));
-    if (showsList.current) loadFirstPage(changes);
+    if (showsList.current) void loadFirstPage(changes);
   };
 
   const searchContent = useEffectEvent((text: string) => reloadCurrentView({ searchContent: text }));
@@ -101,14 +101,14 @@ export default function DeviceInfo({ navigation, route }: Props) {
   const onFocus = useEffectEvent(() => {
     setStatusBarStyle('dark');
     if (route.params?.refreshDevList) {
-      if (showsList.current) loadFirstPage();
+      if (showsList.current) void loadFirstPage();
       else setMapReloadKey((key) => key + 1);
       navigation.setParams({ refreshDevList: false });
     }
   });
 
   useEffect(() => {
-    requestDevicePermissions();
+    void requestDevicePermissions();
     const removeFocusListener = navigation.addListener('focus', () => onFocus());
     let unmounted = false;
     let firstLoadTimer: ReturnType<typeof setTimeout> | undefined;
@@ -134,16 +134,16 @@ export default function DeviceInfo({ navigation, route }: Props) {
       const { x_Token, user_id, user_name, user_tel, country_code } = stored;
       setGUserInfo({ x_Token, user_id, user_name, user_tel, country_code });
       setGHasUserInfoStore(true);
-      setUserAlias(user_tel);
+      void setUserAlias(user_tel);
       firstLoadTimer = setTimeout(() => {
-        getDevGroup();
-        loadFirstPage();
+        void getDevGroup();
+        void loadFirstPage();
       }, 100);
     };
 
     const _searchContent = (text: string) => searchContent(text);
 
-    storeGlobal();
+    void storeGlobal();
     navigation.setOptions({
       headerLeft: () => <ScanButton onPress={() => navigation.navigate('Scan')} />,
       headerTitle: () => <DeviceSearchBox onSearch={_searchContent} />,
@@ -165,7 +165,7 @@ export default function DeviceInfo({ navigation, route }: Props) {
     const toList = !showsList.current;
     showsList.current = toList;
     setIsDeviceList(toList);
-    if (toList) loadFirstPage(filter);
+    if (toList) void loadFirstPage(filter);
   });
 
   useEffect(() => {

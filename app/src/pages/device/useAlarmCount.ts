@@ -20,7 +20,7 @@ export function useAlarmCount(sn_code: string, reloadKey?: unknown): AlarmCount 
         // Nothing to add to what the API client showed.
       }
     };
-    getAlarmNum();
+    void getAlarmNum();
     return () => {
       cancelled = true;
     };

@@ -35,7 +35,7 @@ export default function RealAlarm({ navigation }: { navigation: FocusSource }) {
     const didRealFocusSub = navigation.addListener('focus', () => {
       const timer = setTimeout(() => {
         timers.delete(timer);
-        getFirstPage();
+        void getFirstPage();
       }, FOCUS_LOAD_DELAY_MS);
       timers.add(timer);
     });
@@ -65,7 +65,7 @@ export default function RealAlarm({ navigation }: { navigation: FocusSource }) {
           />
         )}
       />
-      <AlarmConfirmModal ref={modalRef} onPress={confirmAlarm} />
+      <AlarmConfirmModal ref={modalRef} onPress={() => void confirmAlarm()} />
     </View>
   );
 }

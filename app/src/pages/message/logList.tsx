@@ -33,7 +33,7 @@ export default function LogList({ navigation, testID, fetchPage, titleField, mar
 
   useEffect(() => {
     const focusSub = navigation.addListener('focus', () => {
-      getFirstPage();
+      void getFirstPage();
     });
     markLoaded();
     return focusSub;

@@ -217,7 +217,7 @@ export default function ChangeTel(_props: Props) {
           testID="changetel-submit"
           btnStyle={styles.button}
           text={$t(step === 'old' ? 'common.next' : 'common.ok')}
-          onPress={handleSubmit}
+          onPress={() => void handleSubmit()}
         />
       </FormElement>
     </ScrollView>

@@ -1,7 +1,7 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useReducer } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { gUserInfo } from '../../app/session';
+import { useSession } from '../../app/SessionProvider';
 import GroupedTable from '../../components/GroupedTable';
 import { $t } from '../../i18n';
 import { Icon, type GlyphName } from '../../components/icons';
@@ -24,6 +24,7 @@ const operatorConfig: MenuEntry[][] = [
 const avatar = require('../../assets/images/avatar.png');
 
 export default function Mine({ navigation }: Props) {
+  const { user } = useSession();
   // The user shown is read from the session at every draw; coming back here draws again, so a name
   // or number changed on a deeper screen shows at once.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -57,12 +58,12 @@ export default function Mine({ navigation }: Props) {
         <Image source={avatar} style={styles.avatar} />
         <View style={styles.user}>
           <Text testID="mine-name" style={styles.name} numberOfLines={1}>
-            {gUserInfo?.user_name ?? ''}
+            {user?.user_name ?? ''}
           </Text>
           <View style={styles.telLine}>
             <Icon name="phone" size={pTd(14)} color="#E2E2E2" />
             <Text testID="mine-tel" style={styles.tel}>
-              {gUserInfo?.user_tel ?? ''}
+              {user?.user_tel ?? ''}
             </Text>
           </View>
         </View>

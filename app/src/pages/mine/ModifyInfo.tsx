@@ -103,7 +103,12 @@ export default function ModifyInfo(_props: Props) {
         <View style={styles.formBox}>
           <Form ref={form} type={ModifyInfoForm} value={value} onChange={setValue} options={options} />
         </View>
-        <PrimaryButton testID="modifyinfo-submit" btnStyle={styles.button} text="确定" onPress={handleSubmit} />
+        <PrimaryButton
+          testID="modifyinfo-submit"
+          btnStyle={styles.button}
+          text="确定"
+          onPress={() => void handleSubmit()}
+        />
       </FormElement>
     </ScrollView>
   );

@@ -133,7 +133,7 @@ export default function Password(_props: Props) {
           testID="password-submit"
           btnStyle={styles.button}
           text={$t('common.ok')}
-          onPress={handleSubmit}
+          onPress={() => void handleSubmit()}
         />
       </FormElement>
     </ScrollView>

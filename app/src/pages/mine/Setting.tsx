@@ -62,7 +62,7 @@ export default function Setting({ navigation }: Props) {
               testID="logout-row"
               activeOpacity={0.7}
               style={styles.row}
-              onPress={() => userLogout(true)}
+              onPress={() => void userLogout(true)}
             >
               <Icon name="logout" size={pTd(20)} color="#545454" />
               <Text style={styles.rowText}>{$t('setting.logout')}</Text>

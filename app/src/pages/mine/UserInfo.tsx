@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { gUserInfo } from '../../app/session';
+import { useSession } from '../../app/SessionProvider';
 import GroupedTable from '../../components/GroupedTable';
 import { $t } from '../../i18n';
 import type { ScreenProps } from '../../navigation/paramList';
@@ -8,6 +8,7 @@ import { pTd } from '../../utils/layout';
 type Props = ScreenProps<'UserInfo'>;
 
 export default function UserInfo({ navigation }: Props) {
+  const { user } = useSession();
   // The number change is its own screen; until the app has it the entry stays visible but disabled.
   const { routeNames } = navigation.getState();
   const sections = [
@@ -16,7 +17,7 @@ export default function UserInfo({ navigation }: Props) {
         key: 'ChangeTel',
         testID: 'userinfo-tel',
         title: $t('common.tel'),
-        detail: gUserInfo?.user_tel ?? '',
+        detail: user?.user_tel ?? '',
         disabled: !routeNames.includes('ChangeTel'),
         onPress: () => navigation.navigate('ChangeTel'),
       },

@@ -16,6 +16,7 @@ import {
   type PageCall,
   type StartRecord,
   type VideoReply,
+  ViewMessageKind,
   type ViewMessage,
 } from './protocol';
 import { itemsOf, parseScene, safeColor, safeImage, type ItemRef, type SceneDocument, type SceneNode } from './scene';
@@ -115,7 +116,7 @@ function open(index: number) {
   current = index;
   const known = contents.get(index);
   if (known) draw(known);
-  else host.send({ msgType: 1, viewId: scene.view_id, viewIndex: index });
+  else host.send({ msgType: ViewMessageKind.openView, viewId: scene.view_id, viewIndex: index });
 }
 
 function handleViewBeforeFirstLoad(content: string, viewIndex: number) {
@@ -128,10 +129,10 @@ function handleViewBeforeFirstLoad(content: string, viewIndex: number) {
 function switchScene(viewId: number) {
   const index = start?.sceneList.findIndex((scene) => scene.view_id === viewId) ?? -1;
   if (index < 0) {
-    host.send({ msgType: 0, toastContent: 'configureMonitor.sceneNotExist' });
+    host.send({ msgType: ViewMessageKind.toast, toastContent: 'configureMonitor.sceneNotExist' });
     return;
   }
-  host.send({ msgType: 6 });
+  host.send({ msgType: ViewMessageKind.unsubscribe });
   open(index);
 }
 
@@ -241,7 +242,7 @@ function draw(scene: SceneDocument) {
     const pair = { sn_code: deviceOf(ref.snCode), data_code: ref.dataCode };
     pairs.set(`${pair.sn_code}\u0000${pair.data_code}`, pair);
   }
-  host.send({ msgType: 2, dataItemArr: [...pairs.values()] });
+  host.send({ msgType: ViewMessageKind.subscribe, dataItemArr: [...pairs.values()] });
   charts.forEach((_, index) => askHistory(index));
 }
 
@@ -345,7 +346,9 @@ function drawNode(node: SceneNode, videoIndex: number): SVGElement | null {
       if (node.type === 'button') {
         face.setAttribute('fill', '#e0560b');
         text.textContent = String(node.text ?? '');
-        tappable(group, () => host.send({ msgType: 8, data: { switchSetting: node.switchSetting } }));
+        tappable(group, () =>
+          host.send({ msgType: ViewMessageKind.switchTap, data: { switchSetting: node.switchSetting } }),
+        );
       } else {
         updaters.push(() => {
           const on = bitOn(node.item);
@@ -355,7 +358,7 @@ function drawNode(node: SceneNode, videoIndex: number): SVGElement | null {
         });
         tappable(group, () =>
           host.send({
-            msgType: 4,
+            msgType: ViewMessageKind.switchPress,
             nodeData: JSON.stringify({ switchSetting: node.switchSetting, currStateIndex: bitOn(node.item) ? 1 : 0 }),
           }),
         );
@@ -423,7 +426,7 @@ function valueNode(node: Extract<SceneNode, { type: 'value' }>) {
         hasGetLegalValue: legal,
         displayDataSetting: { ...node.item, dataType: node.item.dataType ?? 1 },
       };
-      host.send({ msgType: 5, nodeData: JSON.stringify(record) });
+      host.send({ msgType: ViewMessageKind.numberInput, nodeData: JSON.stringify(record) });
     });
   }
   return group;
@@ -493,7 +496,7 @@ function askHistory(index: number) {
   if (!entry) return;
   const range = historyRange(entry.range, new Date());
   host.send({
-    msgType: 3,
+    msgType: ViewMessageKind.history,
     snCode: deviceOf(entry.node.snCode),
     params: {
       table_name: entry.node.tableName,
@@ -555,7 +558,7 @@ function videoNode(node: Extract<SceneNode, { type: 'video' }>, index: number) {
   const box = overlay(node, `video-${node.id ?? index}`);
   box.classList.add('video');
   videos[index] = box;
-  host.send({ msgType: 7, videoId: Number(node.videoId), index });
+  host.send({ msgType: ViewMessageKind.video, videoId: Number(node.videoId), index });
 }
 
 function handleVideoURL(reply: VideoReply) {

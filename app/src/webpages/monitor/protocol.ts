@@ -112,17 +112,49 @@ export interface DataItemPair {
   data_code: string;
 }
 
+/**
+ * The kinds of message the page sends the host, by name; the number is what goes on the wire
+ * (`msgType`), kept as the pages already built and stored send it.
+ */
+export const ViewMessageKind = {
+  /** Show a toast; the text is a message key. */
+  toast: 0,
+  /** Fetch a view's scene, which the page then draws. */
+  openView: 1,
+  /** The data items the drawn view shows: open the live-data socket for them. */
+  subscribe: 2,
+  /** Fetch a page of a curve's history. */
+  history: 3,
+  /** A switch pressed (its node as JSON text). */
+  switchPress: 4,
+  /** A number field tapped (its record as JSON text). */
+  numberInput: 5,
+  /** The view is gone: close the live-data socket. */
+  unsubscribe: 6,
+  /** Fetch a video window's address. */
+  video: 7,
+  /** A switch tapped whose setting travels as an object. */
+  switchTap: 8,
+} as const;
+type Kinds = typeof ViewMessageKind;
+
 /** Page to host. */
 export type ViewMessage =
-  | { msgType: 0; toastContent: string }
-  | { msgType: 1; viewId: number; viewIndex: number }
-  | { msgType: 2; dataItemArr: DataItemPair[] }
-  | { msgType: 3; snCode: string; params: Record<string, string | number>; index: number; dataIDList: string[] }
-  | { msgType: 4; nodeData: string }
-  | { msgType: 5; nodeData: string }
-  | { msgType: 6 }
-  | { msgType: 7; videoId: number; index: number }
-  | { msgType: 8; data: { switchSetting: SwitchSetting } };
+  | { msgType: Kinds['toast']; toastContent: string }
+  | { msgType: Kinds['openView']; viewId: number; viewIndex: number }
+  | { msgType: Kinds['subscribe']; dataItemArr: DataItemPair[] }
+  | {
+      msgType: Kinds['history'];
+      snCode: string;
+      params: Record<string, string | number>;
+      index: number;
+      dataIDList: string[];
+    }
+  | { msgType: Kinds['switchPress']; nodeData: string }
+  | { msgType: Kinds['numberInput']; nodeData: string }
+  | { msgType: Kinds['unsubscribe'] }
+  | { msgType: Kinds['video']; videoId: number; index: number }
+  | { msgType: Kinds['switchTap']; data: { switchSetting: SwitchSetting } };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -148,17 +180,47 @@ export function decodePageCall(text: string): PageCall | null {
   return value as unknown as PageCall;
 }
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+const isPair = (value: unknown): value is DataItemPair =>
+  isRecord(value) && isText(value.sn_code) && isText(value.data_code);
+const isScalarRecord = (value: unknown): value is Record<string, string | number> =>
+  isRecord(value) && Object.values(value).every((field) => isText(field) || typeof field === 'number');
+
+/** Each kind's check of the fields it carries. */
+const VIEW_MESSAGE_CHECKS: { [K in keyof Kinds]: (message: Record<string, unknown>) => boolean } = {
+  toast: (m) => isText(m.toastContent),
+  openView: (m) => isWhole(m.viewId) && isWhole(m.viewIndex),
+  subscribe: (m) => Array.isArray(m.dataItemArr) && m.dataItemArr.every(isPair),
+  history: (m) =>
+    isText(m.snCode) &&
+    isScalarRecord(m.params) &&
+    isWhole(m.index) &&
+    Array.isArray(m.dataIDList) &&
+    m.dataIDList.every(isText),
+  switchPress: (m) => isText(m.nodeData),
+  numberInput: (m) => isText(m.nodeData),
+  unsubscribe: () => true,
+  video: (m) => isWhole(m.videoId) && isWhole(m.index),
+  switchTap: (m) => isRecord(m.data) && isRecord(m.data.switchSetting),
+};
+const KIND_OF_NUMBER = new Map<number, keyof Kinds>(
+  Object.entries(ViewMessageKind).map(([name, number]) => [number, name as keyof Kinds]),
+);
+
 /**
- * The host's decoder: a JSON object with a whole-number `msgType`. The fields of each kind are
- * checked where they are used; a kind the host does not know is ignored there.
+ * The host's decoder: a JSON object of a known kind with that kind's fields; anything else (a
+ * page of another build, a message that lost a field) is null and ignored.
  */
-export function decodeViewMessage(text: string): (Record<string, unknown> & { msgType: number }) | null {
+export function decodeViewMessage(text: string): ViewMessage | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!isRecord(value) || typeof value.msgType !== 'number' || !Number.isInteger(value.msgType)) return null;
-  return value as Record<string, unknown> & { msgType: number };
+  if (!isRecord(value) || !isWhole(value.msgType)) return null;
+  const kind = KIND_OF_NUMBER.get(value.msgType);
+  if (kind === undefined || !VIEW_MESSAGE_CHECKS[kind](value)) return null;
+  return value as unknown as ViewMessage;
 }

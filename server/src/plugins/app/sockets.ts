@@ -93,6 +93,8 @@ export default fp(
   async (app) => {
     const allowed = allowedOrigins(app.config.ALLOWED_ORIGINS);
 
+    // Fastify awaits an async hook; its handler type names only the callback form.
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises
     const checkOrigin: onRequestHookHandler = async (request: FastifyRequest, reply: FastifyReply) => {
       if (!request.ws) return;
       const origin = request.headers.origin;
@@ -107,6 +109,8 @@ export default fp(
     app.addHook('onRoute', (route) => {
       if (!route.websocket) return;
       route.config = { ...(route.config as object), sessionByFrame: true };
+      // The route's own hooks, async ones among them, which Fastify awaits in turn.
+      // eslint-disable-next-line @typescript-eslint/no-misused-promises
       const existing = route.onRequest === undefined ? [] : ([] as onRequestHookHandler[]).concat(route.onRequest);
       route.onRequest = [checkOrigin, ...existing];
     });

@@ -98,7 +98,7 @@ describe('first page', () => {
     expect(snap()).toMatchObject({ pulling: true, refreshState: ListLoadState.HeaderRefreshing });
     await answered(pull, () => fetch.last().answer(page(['a'], 1)));
     expect(snap().pulling).toBe(false);
-    model.getFirstPage();
+    void model.getFirstPage();
     expect(snap().pulling).toBe(false);
   });
 });
@@ -129,8 +129,8 @@ describe('next page', () => {
 
   it('is asked for once however often the end is reported before the reply', async () => {
     const { model, fetch } = await withFirstPage(9);
-    model.getNextPage();
-    model.getNextPage();
+    void model.getNextPage();
+    void model.getNextPage();
     expect(fetch.calls.map((c) => c.query.currPage)).toEqual([1, 2]);
   });
 
@@ -218,7 +218,7 @@ describe('superseded replies', () => {
 
   it('drop every reply still on its way once the list is detached', async () => {
     const { model, fetch, snap, states } = setup();
-    model.getFirstPage();
+    void model.getFirstPage();
     model.detach();
     fetch.last().answer(page(['a'], 1));
     await flush();

@@ -48,7 +48,7 @@ export default function SingleHistoryAlarm({ navigation, route }: Props) {
   const { getFirstPage } = list;
 
   useEffect(() => {
-    getFirstPage();
+    void getFirstPage();
   }, [getFirstPage]);
 
   const DropdownConfig: MenuConfig[] = [
@@ -60,7 +60,7 @@ export default function SingleHistoryAlarm({ navigation, route }: Props) {
   ];
 
   const handleSelect = (menuIndex: number, choice: number | DateTimeRange) => {
-    getFirstPage(historyAlarmFilter(menuIndex, choice));
+    void getFirstPage(historyAlarmFilter(menuIndex, choice));
   };
 
   const openDetail = (record: AlarmRecord) => {

@@ -59,7 +59,7 @@ export default function SingleRealAlarm({ navigation, route }: Props) {
 
   // Once: coming back from a fault's detail keeps the list as it was; a pull reloads it.
   useEffect(() => {
-    getFirstPage();
+    void getFirstPage();
   }, [getFirstPage]);
 
   const DropdownConfig: MenuConfig[] = [
@@ -68,7 +68,7 @@ export default function SingleRealAlarm({ navigation, route }: Props) {
   ];
 
   const handleSelect = (menuIndex: number, choice: number | DateTimeRange) => {
-    getFirstPage(realAlarmFilter(menuIndex, choice));
+    void getFirstPage(realAlarmFilter(menuIndex, choice));
   };
 
   const openDetail = (record: AlarmRecord) => {
@@ -92,7 +92,7 @@ export default function SingleRealAlarm({ navigation, route }: Props) {
           )}
         />
       </DropdownMenu>
-      <AlarmConfirmModal ref={modalRef} onPress={confirmAlarm} />
+      <AlarmConfirmModal ref={modalRef} onPress={() => void confirmAlarm()} />
     </View>
   );
 }

@@ -78,7 +78,7 @@ export default function SelectAddress({ navigation, route }: Props) {
         if (!unmounted.current) $alert($t('selectAddress.reselect'));
       }
     };
-    searchGeo();
+    void searchGeo();
     // The own position is only shown here; a refusal needs no word, the search placed the map.
     const stopLocation = watchLocation({
       onFix: (point) => {
@@ -123,7 +123,7 @@ export default function SelectAddress({ navigation, route }: Props) {
         initialZoom={ZOOM}
         pins={pins}
         userLocation={location}
-        onLongPress={reverseGeo}
+        onLongPress={(point) => void reverseGeo(point)}
       />
       <LocateButton
         testID="select-address-locate"

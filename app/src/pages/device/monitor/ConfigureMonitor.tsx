@@ -15,7 +15,8 @@ import { useLiveSocket } from '../../../utils/useLiveSocket';
 import { monitorPageSource } from '../../../webpages/monitor/monitorPageSource';
 import {
   decodeViewMessage,
-  type DataItemPair,
+  ViewMessageKind,
+  type ViewMessage,
   type NumericFieldRecord,
   type PageCall,
   type SwitchSetting,
@@ -250,74 +251,57 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
     return true;
   };
 
-  const handleViewMsg = (message: Record<string, unknown> & { msgType: number }) => {
+  const handleViewMsg = (message: ViewMessage) => {
     switch (message.msgType) {
-      case 0:
-        if (typeof message.toastContent === 'string') $toast($t(message.toastContent));
+      case ViewMessageKind.toast:
+        $toast($t(message.toastContent));
         return;
-      case 1: {
-        const viewIndex = Number(message.viewIndex);
-        void getView(Number(message.viewId))
+      case ViewMessageKind.openView: {
+        const { viewIndex } = message;
+        void getView(message.viewId)
           .then((view) => {
             if (view) call({ call: 'handleViewBeforeFirstLoad', args: [view.view_content, viewIndex] });
           })
           .catch(() => undefined);
         return;
       }
-      case 2:
-        dataItemArr.current = groupDataItems(
-          Array.isArray(message.dataItemArr) ? (message.dataItemArr as DataItemPair[]) : [],
-        );
+      case ViewMessageKind.subscribe:
+        dataItemArr.current = groupDataItems(message.dataItemArr);
         socket.open();
         return;
-      case 3: {
-        const params = isRecord(message.params) ? (message.params as Record<string, string | number>) : {};
-        const snCode = typeof message.snCode === 'string' ? message.snCode : '';
-        void getHistoryPage(snCode, params)
+      case ViewMessageKind.history: {
+        const { params, index, dataIDList } = message;
+        void getHistoryPage(message.snCode, params)
           .then((res) => {
             if (res)
-              call({
-                call: 'handleHisValue',
-                args: [
-                  {
-                    res,
-                    index: Number(message.index),
-                    perPage: Number(params.perPage),
-                    dataIDList: message.dataIDList as string[],
-                  },
-                ],
-              });
+              call({ call: 'handleHisValue', args: [{ res, index, perPage: Number(params.perPage), dataIDList }] });
           })
           .catch(() => undefined);
         return;
       }
-      case 4: {
+      case ViewMessageKind.switchPress: {
         const nodeData = parseNodeData(message.nodeData);
         if (nodeData) void clickSwitchBtn(nodeData.switchSetting as SwitchSetting | undefined);
         return;
       }
-      case 5: {
+      case ViewMessageKind.numberInput: {
         const nodeData = parseNodeData(message.nodeData);
         if (nodeData) void clickNumInput(nodeData as unknown as NumericFieldRecord);
         return;
       }
-      case 6:
+      case ViewMessageKind.unsubscribe:
         dataItemArr.current = [];
         socket.close();
         return;
-      case 7: {
-        const index = Number(message.index);
-        void getVideo(Number(message.videoId), sn_code)
+      case ViewMessageKind.video: {
+        const { index } = message;
+        void getVideo(message.videoId, sn_code)
           .then((res) => call({ call: 'handleVideoURL', args: [{ res, index }] }))
           .catch(() => undefined);
         return;
       }
-      case 8: {
-        const data = isRecord(message.data) ? message.data : null;
-        if (data) void clickSwitchBtn(data.switchSetting as SwitchSetting | undefined);
-        return;
-      }
-      default:
+      case ViewMessageKind.switchTap:
+        void clickSwitchBtn(message.data.switchSetting);
         return;
     }
   };
@@ -333,7 +317,7 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen} testID="monitor-screen">
-      <LocalWebView<PageCall, Record<string, unknown> & { msgType: number }>
+      <LocalWebView<PageCall, ViewMessage>
         ref={page}
         source={monitorPageSource}
         title="monitor"

@@ -212,7 +212,7 @@ describe("a device's history faults", () => {
     expect(lastQuery()).toMatchObject({ currPage: 2 });
     // The range menu's report, as the panel gives it.
     const menu = screen.UNSAFE_getByType(DropdownMenu);
-    act(() => menu.props.handler(1, { startDateTIme: '2026-05-03 00:00:00', endDateTime: '2026-05-05 23:59:59' }));
+    void act(() => menu.props.handler(1, { startDateTIme: '2026-05-03 00:00:00', endDateTime: '2026-05-05 23:59:59' }));
     await settle();
     expect(lastQuery()).toMatchObject({
       alarm_type_search: 2,

@@ -7,6 +7,7 @@ import { lockLandscape, lockPortrait } from '../../../../platform/orientation';
 import { $get, $post } from '../../../../services/api';
 import { DEV, DEV_REAL, DEV_REAL_DATA, DEV_SUB_SN, MODULE_ID, MODULE_VIEW } from '../../../../services/paths';
 import { $toast } from '../../../../services/shortcuts';
+import { ViewMessageKind } from '../../../../webpages/monitor/protocol';
 import { fakeNavigation, fakeRoute } from '../../../__tests__/fakeNavigation';
 import ConfigureMonitor from '../ConfigureMonitor';
 
@@ -108,7 +109,7 @@ async function fromPage(message: Record<string, unknown>) {
 }
 
 const switchMessage = (snCode: string, functionType = 2) => ({
-  msgType: 4,
+  msgType: ViewMessageKind.switchPress,
   nodeData: JSON.stringify({
     switchSetting: {
       type: 0,
@@ -198,7 +199,10 @@ describe('writes from the picture', () => {
 
 describe('the live-data socket', () => {
   const subscribe = (codes: string[]) =>
-    fromPage({ msgType: 2, dataItemArr: codes.map((data_code) => ({ sn_code: SN, data_code })) });
+    fromPage({
+      msgType: ViewMessageKind.subscribe,
+      dataItemArr: codes.map((data_code) => ({ sn_code: SN, data_code })),
+    });
 
   it('opens on kind 2 and sends the grouped subscription with the session', async () => {
     await mount();
@@ -214,7 +218,7 @@ describe('the live-data socket', () => {
   it('moves to the new items on kind 6 then 2, closing the old socket', async () => {
     await mount();
     await subscribe(['a']);
-    await fromPage({ msgType: 6 });
+    await fromPage({ msgType: ViewMessageKind.unsubscribe });
     expect(FakeSocket.all[0]!.readyState).toBe(3);
     await subscribe(['z']);
     act(() => FakeSocket.all[1]!.open());
