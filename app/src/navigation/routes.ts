@@ -3,7 +3,7 @@ import Login from '../pages/account/Login';
 import { pathOfTab, tabOfPath } from '../pages/message/msgFocus';
 import { selectHeaderStyle } from '../utils/layout';
 import { lazyComponent } from './lazyComponent';
-import { screen } from './lazyScreens';
+import { accountScreen, screen } from './lazyScreens';
 import { withMap } from '../pages/device/map/lazyMap';
 import { barStyle } from './stackOptions';
 import type { NavigationTables } from './tables';
@@ -21,17 +21,17 @@ export const appTables: NavigationTables = {
     {
       name: 'Forget',
       path: 'login/forget',
-      component: screen('Forget'),
+      component: accountScreen('Forget'),
       options: () => ({ title: $t('forget.navTitle') }),
     },
     {
       name: 'Register',
       path: 'login/register',
-      component: screen('Register'),
+      component: accountScreen('Register'),
       options: () => ({ title: $t('register.navTitle'), headerBackButtonDisplayMode: 'minimal' }),
     },
     // The statement's title comes with the route; the screen sets it.
-    { name: 'WebPage', path: 'login/register/statement', component: screen('WebPage') },
+    { name: 'WebPage', path: 'login/register/statement', component: accountScreen('WebPage') },
   ],
   tabs: [
     {
@@ -56,7 +56,7 @@ export const appTables: NavigationTables = {
           name: 'RegDevice',
           // A device password must not stay in the address bar or the browser's history.
           path: { path: 'devices/bind', stringify: { pwd: () => '' } },
-          component: screen('RegDevice'),
+          component: accountScreen('RegDevice'),
           options: () => ({ title: $t('regDevice.navTitle'), headerBackTitle: $t('common.back') }),
         },
         {
@@ -170,56 +170,56 @@ export const appTables: NavigationTables = {
         {
           name: 'Mine',
           path: 'mine',
-          component: screen('Mine'),
+          component: accountScreen('Mine'),
           options: () => ({ title: $t('mine.navTitle'), headerStyle: barStyle(selectHeaderStyle) }),
         },
         {
           name: 'UserInfo',
           path: 'mine/info',
-          component: screen('UserInfo'),
+          component: accountScreen('UserInfo'),
           options: () => ({ title: $t('userInfo.navTitle') }),
         },
         // Its texts are the same in both languages.
         {
           name: 'ModifyInfo',
           path: 'mine/info/edit',
-          component: screen('ModifyInfo'),
+          component: accountScreen('ModifyInfo'),
           options: () => ({ title: '修改信息' }),
         },
         {
           name: 'ChangeTel',
           path: 'mine/info/phone',
-          component: screen('ChangeTel'),
+          component: accountScreen('ChangeTel'),
           options: () => ({ title: $t('changeTel.navTitle') }),
         },
         {
           name: 'Setting',
           path: 'mine/settings',
-          component: screen('Setting'),
+          component: accountScreen('Setting'),
           options: () => ({ title: $t('setting.navTitle') }),
         },
         {
           name: 'Password',
           path: 'mine/settings/password',
-          component: screen('Password'),
+          component: accountScreen('Password'),
           options: () => ({ title: $t('password.navTitle') }),
         },
         {
           name: 'Language',
           path: 'mine/settings/language',
-          component: screen('Language'),
+          component: accountScreen('Language'),
           options: () => ({ title: $t('language.navTitle') }),
         },
         {
           name: 'About',
           path: 'mine/settings/about',
-          component: screen('About'),
+          component: accountScreen('About'),
           options: () => ({ title: $t('about.navTitle') }),
         },
         {
           name: 'Help',
           path: 'mine/help',
-          component: screen('Help'),
+          component: accountScreen('Help'),
           options: () => ({ title: '帮助' }),
         },
       ],
