@@ -15,6 +15,7 @@ export type {
   ValueMap,
 } from '../../../server/src/schemas/device-data.ts';
 export type { AlarmRecord, LogRecord } from '../../../server/src/schemas/fault.ts';
+export type { DataItemGroup, LiveDataFrame, LiveDataMessage } from '../../../server/src/schemas/live-data.ts';
 
 /** What automatic sign-in replays, exactly as typed on the Login form. */
 export interface LoginCredentials {

@@ -9,6 +9,7 @@ import { addOrientationListener, lockLandscape, lockPortrait } from '../../../pl
 import { LocalWebView, type LocalWebViewHandle } from '../../../platform/webView';
 import { logEvent } from '../../../services/log';
 import { GET_DATA_WEBSOCKET_APP } from '../../../services/paths';
+import type { LiveDataFrame } from '../../../services/types';
 import { $toast, gScreen } from '../../../services/shortcuts';
 import { pTd } from '../../../utils/layout';
 import { useLiveSocket } from '../../../utils/useLiveSocket';
@@ -36,6 +37,9 @@ import { getTemplate, getVideo, getView, getViews } from '../../../queries/templ
 import { getHistoryPage } from '../../../queries/history';
 import { getDevices } from '../../../queries/devices';
 import { getDeviceInfo, getValues, writeValue } from '../../../queries/deviceData';
+
+/** The request frame as the service's schema has it; without a session its proof is absent and the service refuses it. */
+type LiveFrame = Omit<LiveDataFrame, 'user_id' | 'user_token'> & Partial<Pick<LiveDataFrame, 'user_id' | 'user_token'>>;
 
 type Props = ScreenProps<'ConfigureMonitor'>;
 
@@ -97,7 +101,7 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
         user_id: gUserInfo?.user_id,
         user_token: gUserInfo?.x_Token,
         devRealData: dataItemArr.current,
-      }),
+      } satisfies LiveFrame),
     onMessage: (data) => call({ call: 'executeAnimation', args: [data] }),
     onRefused: (code) => logEvent('ConfigureMonitor', `live data refused with ${code}`),
   });

@@ -8,12 +8,10 @@ import type {
   Translations,
 } from '../../../webpages/monitor/protocol';
 import { TRANSLATION_KEYS } from '../../../webpages/monitor/protocol';
+import type { DataItemGroup } from '../../../services/types';
 import { getSvgContainSize } from '../../../utils/geometry';
 
-export interface DataItemGroup {
-  sn_code: string;
-  data_codes: string[];
-}
+export type { DataItemGroup };
 
 /** The subscription of the page's pairs: one group per device, each code once, in order of first appearance. */
 export function groupDataItems(pairs: readonly DataItemPair[]): DataItemGroup[] {
