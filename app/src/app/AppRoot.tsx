@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { AppState, Platform } from 'react-native';
 
 import { ConnectionNotice } from '../components/ConnectionNotice';
 import { getCurrentLocale, type Locale } from '../i18n';
@@ -62,30 +62,43 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
     if (splashHidden.current) return;
     splashHidden.current = true;
     void hideSplash();
+    // In a browser these scripts wait for the first screen: the lock holds only on full-screen pages,
+    // and Login draws no icon. A phone has them in its bundle and starts both at once (below).
+    if (Platform.OS === 'web') void lockPortrait();
     // Fetch the Main area while the user reads the Login screen, so a sign-in opens it at once;
     // a failed fetch is simply tried again when the area is first drawn.
-    setTimeout(() => void preloadMainArea(startTables.current).catch(() => undefined), MAIN_PREFETCH_DELAY_MS);
+    setTimeout(() => {
+      if (Platform.OS === 'web') preloadIconFont();
+      void preloadMainArea(startTables.current).catch(() => undefined);
+    }, MAIN_PREFETCH_DELAY_MS);
   }, []);
 
-  useEffect(() => {
+  // Start-up runs before the first frame is painted, not after it: with nothing stored its reads
+  // settle at once, so the splash goes in the frame that first shows Login instead of one later.
+  useLayoutEffect(() => {
     let unmounted = false;
     let removeNoticeListeners: (() => void) | undefined;
     const host: SignInHost = {
       hideSplash: hideSplashOnce,
       // The Main area's code is fetched first, so that the splash goes only when the area is drawn.
-      enterMain: () =>
-        preloadMainArea(startTables.current).then(
+      enterMain: () => {
+        preloadIconFont();
+        return preloadMainArea(startTables.current).then(
           () =>
             new Promise<void>((resolve) => {
               if (unmounted) return;
               mainMounted.current = resolve;
               setIsLoggedIn(true);
             }),
-        ),
+        );
+      },
     };
 
     clearIOSBadge();
-    void lockPortrait();
+    if (Platform.OS !== 'web') {
+      void lockPortrait();
+      preloadIconFont();
+    }
     const appStateSubscription = HAS_APP_BADGE
       ? AppState.addEventListener('change', (next) => {
           lastAppState.current = handleAppStateChange(lastAppState.current, next);
@@ -94,7 +107,6 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
     publishRefreshApp((locale) => {
       if (!unmounted) setCurrentLocaleState(locale);
     });
-    preloadIconFont();
 
     (async () => {
       const customIP = await getCustomIP().catch(() => null);

@@ -1,5 +1,5 @@
 import { NavigationContainer, useNavigationContainerRef, type NavigationState } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { Platform } from 'react-native';
 
 import { setTopLevelNavigator } from '../app/NavigationService';
@@ -23,8 +23,10 @@ const areaOf = (state: NavigationState | undefined) => state?.routes[state.index
  * One mounted navigation tree. When it is ready it becomes the navigator that code outside the
  * screens talks to; a tree that has been replaced stops taking requests by itself (its ref is no
  * longer ready), so nothing needs to be undone on unmount. On the web each screen has its address.
+ * It draws again only when its props change: the root's own state changes at start-up (the
+ * language chosen, the same as the one shown) need not draw every screen a second time.
  */
-export function AppNavigator({ onReady, ...tree }: AppNavigatorProps) {
+export const AppNavigator = memo(function AppNavigator({ onReady, ...tree }: AppNavigatorProps) {
   const container = useNavigationContainerRef<RootParamList>();
   const map = useMemo(() => navigationMapOf(tree.tables), [tree.tables]);
   const linked = useMemo(
@@ -61,4 +63,4 @@ export function AppNavigator({ onReady, ...tree }: AppNavigatorProps) {
       <RootNavigator {...tree} onAreaSwitch={linked?.switchedTo} />
     </NavigationContainer>
   );
-}
+});

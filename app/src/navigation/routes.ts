@@ -1,11 +1,10 @@
 import { $t } from '../i18n';
-import Forget from '../pages/account/Forget';
 import Login from '../pages/account/Login';
-import Register from '../pages/account/Register';
-import WebPage from '../pages/account/WebPage';
 import { pathOfTab, tabOfPath } from '../pages/message/msgFocus';
 import { selectHeaderStyle } from '../utils/layout';
 import { lazyComponent } from './lazyComponent';
+import { accountScreen, screen } from './lazyScreens';
+import { withMap } from '../pages/device/map/lazyMap';
 import { barStyle } from './stackOptions';
 import type { NavigationTables } from './tables';
 
@@ -19,15 +18,20 @@ export const appTables: NavigationTables = {
       component: Login,
       options: () => ({ title: '', headerStyle: { backgroundColor: '#fff' }, headerShadowVisible: false }),
     },
-    { name: 'Forget', path: 'login/forget', component: Forget, options: () => ({ title: $t('forget.navTitle') }) },
+    {
+      name: 'Forget',
+      path: 'login/forget',
+      component: accountScreen('Forget'),
+      options: () => ({ title: $t('forget.navTitle') }),
+    },
     {
       name: 'Register',
       path: 'login/register',
-      component: Register,
+      component: accountScreen('Register'),
       options: () => ({ title: $t('register.navTitle'), headerBackButtonDisplayMode: 'minimal' }),
     },
     // The statement's title comes with the route; the screen sets it.
-    { name: 'WebPage', path: 'login/register/statement', component: WebPage },
+    { name: 'WebPage', path: 'login/register/statement', component: accountScreen('WebPage') },
   ],
   tabs: [
     {
@@ -39,7 +43,7 @@ export const appTables: NavigationTables = {
         {
           name: 'DeviceInfo',
           path: { path: 'devices', parse: { refreshDevList: (value) => value === 'true' } },
-          component: lazyComponent(() => import('../pages/device/DeviceInfo')),
+          component: screen('DeviceInfo'),
           options: () => ({ title: '设备信息' }),
         },
         {
@@ -52,43 +56,43 @@ export const appTables: NavigationTables = {
           name: 'RegDevice',
           // A device password must not stay in the address bar or the browser's history.
           path: { path: 'devices/bind', stringify: { pwd: () => '' } },
-          component: lazyComponent(() => import('../pages/device/bind/RegDevice')),
+          component: accountScreen('RegDevice'),
           options: () => ({ title: $t('regDevice.navTitle'), headerBackTitle: $t('common.back') }),
         },
         {
           name: 'DeviceInfoDetail',
           path: 'devices/:sn_code',
-          component: lazyComponent(() => import('../pages/device/DeviceInfoDetail')),
+          component: screen('DeviceInfoDetail'),
           options: () => ({ title: $t('deviceInfoDetail.navTitle') }),
         },
         {
           name: 'ConfigureMonitor',
           path: { path: 'devices/:sn_code/monitor', parse: { hideHeader: (value) => value === 'true' } },
-          component: lazyComponent(() => import('../pages/device/monitor/ConfigureMonitor')),
+          component: screen('ConfigureMonitor'),
           options: () => ({ title: $t('deviceInfoDetail.configureMonitor') }),
         },
         {
           name: 'ConnectDetail',
           path: 'devices/:sn_code/connections',
-          component: lazyComponent(() => import('../pages/device/realtime/ConnectDetail')),
+          component: screen('ConnectDetail'),
           options: () => ({ title: $t('deviceInfoDetail.connectDetail') }),
         },
         {
           name: 'RealData',
           path: 'devices/:sn_code/data',
-          component: lazyComponent(() => import('../pages/device/realtime/RealData')),
+          component: screen('RealData'),
           options: () => ({ title: $t('deviceInfoDetail.realData') }),
         },
         {
           name: 'RealCurve',
           path: 'devices/:sn_code/curve',
-          component: lazyComponent(() => import('../pages/device/realtime/RealCurve')),
+          component: screen('RealCurve'),
           options: () => ({ title: $t('deviceInfoDetail.realCurve') }),
         },
         {
           name: 'HistoryData',
           path: 'devices/:sn_code/history',
-          component: lazyComponent(() => import('../pages/device/history/HistoryData')),
+          component: screen('HistoryData'),
           options: () => ({ title: $t('deviceInfoDetail.historyData'), headerStyle: barStyle(selectHeaderStyle) }),
         },
         {
@@ -96,25 +100,25 @@ export const appTables: NavigationTables = {
           path: 'devices/:sn_code/history/curve',
           // Opened from the device's menu, not from its history table.
           openedFrom: () => 'DeviceInfoDetail',
-          component: lazyComponent(() => import('../pages/device/history/HistoryCurve')),
+          component: screen('HistoryCurve'),
           options: () => ({ title: $t('deviceInfoDetail.historyCurve'), headerStyle: barStyle(selectHeaderStyle) }),
         },
         {
           name: 'VncMonitor',
           path: 'devices/:sn_code/remote',
-          component: lazyComponent(() => import('../pages/device/remote/VncMonitor')),
+          component: screen('VncMonitor'),
           options: () => ({ title: $t('deviceInfoDetail.vncMonitor') }),
         },
         {
           name: 'SelectAddress',
           path: 'devices/bind/address',
-          component: lazyComponent(() => import('../pages/device/map/SelectAddress')),
+          component: screen('SelectAddress', withMap),
           options: () => ({ title: $t('selectAddress.navTitle') }),
         },
         {
           name: 'SingleRealAlarm',
           path: 'devices/:sn_code/faults',
-          component: lazyComponent(() => import('../pages/device/faults/SingleRealAlarm')),
+          component: screen('SingleRealAlarm'),
           options: () => ({ title: $t('deviceInfoDetail.singleRealAlarm'), headerStyle: barStyle(selectHeaderStyle) }),
         },
         {
@@ -122,7 +126,7 @@ export const appTables: NavigationTables = {
           path: 'devices/:sn_code/faults/history',
           // Opened from the device's menu, not from its current faults.
           openedFrom: () => 'DeviceInfoDetail',
-          component: lazyComponent(() => import('../pages/device/faults/SingleHistoryAlarm')),
+          component: screen('SingleHistoryAlarm'),
           options: () => ({
             title: $t('deviceInfoDetail.singleHistoryAlarm'),
             headerStyle: barStyle(selectHeaderStyle),
@@ -134,7 +138,7 @@ export const appTables: NavigationTables = {
             path: 'devices/:sn_code/faults/:alarm_id',
             parse: { alarm_id: Number, isReal: (value) => value === 'true' },
           },
-          component: lazyComponent(() => import('../pages/device/faults/AlarmDetail')),
+          component: screen('AlarmDetail'),
           options: () => ({ title: $t('alarmDetail.navTitle') }),
           // Above the list of current or of past faults, whichever it was opened from.
           openedFrom: (params) => (params.isReal ? 'SingleRealAlarm' : 'SingleHistoryAlarm'),
@@ -149,7 +153,7 @@ export const appTables: NavigationTables = {
         {
           name: 'Msg',
           path: { path: 'messages/:tabName?', parse: { tabName: tabOfPath }, stringify: { tabName: pathOfTab } },
-          component: lazyComponent(() => import('../pages/message/Msg')),
+          component: screen('Msg'),
           options: () => ({ title: $t('message.navTitle'), headerStyle: barStyle(selectHeaderStyle) }),
         },
         // The fault feed's faults open here, above the message centre.
@@ -159,7 +163,7 @@ export const appTables: NavigationTables = {
             path: 'messages/alarms/:sn_code/:alarm_id',
             parse: { alarm_id: Number, isReal: (value) => value === 'true' },
           },
-          component: lazyComponent(() => import('../pages/device/faults/AlarmDetail')),
+          component: screen('AlarmDetail'),
           options: () => ({ title: $t('alarmDetail.navTitle') }),
         },
       ],
@@ -172,56 +176,56 @@ export const appTables: NavigationTables = {
         {
           name: 'Mine',
           path: 'mine',
-          component: lazyComponent(() => import('../pages/mine/Mine')),
+          component: accountScreen('Mine'),
           options: () => ({ title: $t('mine.navTitle'), headerStyle: barStyle(selectHeaderStyle) }),
         },
         {
           name: 'UserInfo',
           path: 'mine/info',
-          component: lazyComponent(() => import('../pages/mine/UserInfo')),
+          component: accountScreen('UserInfo'),
           options: () => ({ title: $t('userInfo.navTitle') }),
         },
         // Its texts are the same in both languages.
         {
           name: 'ModifyInfo',
           path: 'mine/info/edit',
-          component: lazyComponent(() => import('../pages/mine/ModifyInfo')),
+          component: accountScreen('ModifyInfo'),
           options: () => ({ title: '修改信息' }),
         },
         {
           name: 'ChangeTel',
           path: 'mine/info/phone',
-          component: lazyComponent(() => import('../pages/mine/ChangeTel')),
+          component: accountScreen('ChangeTel'),
           options: () => ({ title: $t('changeTel.navTitle') }),
         },
         {
           name: 'Setting',
           path: 'mine/settings',
-          component: lazyComponent(() => import('../pages/mine/Setting')),
+          component: accountScreen('Setting'),
           options: () => ({ title: $t('setting.navTitle') }),
         },
         {
           name: 'Password',
           path: 'mine/settings/password',
-          component: lazyComponent(() => import('../pages/mine/Password')),
+          component: accountScreen('Password'),
           options: () => ({ title: $t('password.navTitle') }),
         },
         {
           name: 'Language',
           path: 'mine/settings/language',
-          component: lazyComponent(() => import('../pages/mine/Language')),
+          component: accountScreen('Language'),
           options: () => ({ title: $t('language.navTitle') }),
         },
         {
           name: 'About',
           path: 'mine/settings/about',
-          component: lazyComponent(() => import('../pages/mine/About')),
+          component: accountScreen('About'),
           options: () => ({ title: $t('about.navTitle') }),
         },
         {
           name: 'Help',
           path: 'mine/help',
-          component: lazyComponent(() => import('../pages/mine/Help')),
+          component: accountScreen('Help'),
           options: () => ({ title: '帮助' }),
         },
       ],

@@ -19,6 +19,7 @@ import { pTd, selectHeaderStyle } from '../../utils/layout';
 import DeviceInfoCell from './DeviceInfoCell';
 import { rememberDevice } from './deviceRecords';
 import DeviceSearchBox from './DeviceSearchBox';
+import { withMap } from './map/lazyMap';
 import ScanButton from './bind/ScanButton';
 import { requestDevicePermissions } from './permissionCycle';
 import { getDeviceGroups, getDevices } from '../../queries/devices';
@@ -39,7 +40,7 @@ const PER_PAGE = 5;
 const getDeviceList = (query: DeviceQuery) => getDevices({ ...query });
 
 // The map brings its map library along; the list should not wait for it.
-const DeviceMap = lazyComponent(() => import('./map/DeviceMap'));
+const DeviceMap = lazyComponent(withMap(() => import('./map/DeviceMap')));
 // After a view has loaded, the switch waits this long before it acts again.
 const SWITCH_DELAY_MS = 500;
 

@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { $t } from '../../../i18n';
 import { watchLocation } from '../../../platform/location';
-import { MapView, type LatLng, type MapHandle, type MapViewport } from '../../../platform/map';
+import type { LatLng, MapHandle, MapViewport } from '../../../platform/map';
 import { $toast, gDevice } from '../../../services/shortcuts';
 import type { DeviceQuery, DeviceRecord, Page } from '../../../services/types';
 import { checkPermissionForIOS } from '../../../utils/permissionReminder';
+import { MapView } from './lazyMap';
 import LocateButton from './LocateButton';
 import { clusterMarkers, toDeviceMarkers, type DeviceMarker } from './markers';
 import { getDevices } from '../../../queries/devices';

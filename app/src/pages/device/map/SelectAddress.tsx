@@ -4,11 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { $t } from '../../../i18n';
 import type { ScreenProps } from '../../../navigation/paramList';
 import { watchLocation } from '../../../platform/location';
-import { MapView, type LatLng, type MapHandle, type MapPin } from '../../../platform/map';
+import type { LatLng, MapHandle, MapPin } from '../../../platform/map';
 import { $alert, $toast } from '../../../services/shortcuts';
 import { foreignGeocoder, reverseGeocode, type ReverseGeocodeResult } from '../../../utils/geocoder';
 import { pTd } from '../../../utils/layout';
 import { completeSiteAddress } from './addressResult';
+import { MapView } from './lazyMap';
 import LocateButton from './LocateButton';
 
 type Props = ScreenProps<'SelectAddress'>;
