@@ -91,6 +91,10 @@ export async function liveSockets() {
   const service = await startService({
     DATA_DIR: mkdtempSync(join(tmpdir(), 'varnek-bench-')),
     MAX_CONNECTIONS: String(max + 500),
+    // Every socket here is the demo account's, from this one machine: the shares per caller are lifted.
+    MAX_CONNECTIONS_PER_ADDRESS: String(max + 500),
+    SOCKETS_PER_ADDRESS: String(max + 500),
+    SOCKETS_PER_USER: String(max + 500),
   });
   const bare = { child: undefined };
   try {

@@ -2,6 +2,7 @@
 // same machine, so the numbers mean the same thing on a laptop and on a CI box.
 import { apiThroughput } from './api-throughput.mjs';
 import { curveHeap } from './curve-heap.mjs';
+import { floodFigures } from './flood.mjs';
 import { historyPage } from './history-page.mjs';
 import { liveSockets } from './live-sockets.mjs';
 import { signInFlood } from './sign-in-flood.mjs';
@@ -12,6 +13,7 @@ results.push(...(await apiThroughput()));
 results.push(...(await signInFlood()));
 results.push(...(await historyPage()));
 results.push(...(await liveSockets()));
+results.push(...(await floodFigures()));
 results.push(...(await webStartup()));
 results.push(...(await curveHeap()));
 

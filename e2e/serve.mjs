@@ -20,6 +20,10 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', '
     // The suite signs the demo accounts in hundreds of times in parallel; the usual cap would end the
     // sessions of tests still running.
     SESSIONS_PER_ACCOUNT: '10000',
+    // Its parallel browsers all come from this machine as the same demo accounts.
+    MAX_CONNECTIONS_PER_ADDRESS: '2000',
+    SOCKETS_PER_ADDRESS: '2000',
+    SOCKETS_PER_USER: '2000',
   },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

@@ -139,3 +139,22 @@ export function chromiumVersion(path) {
     return 'unknown version';
   }
 }
+
+function findHaproxy() {
+  return onPath('haproxy') ?? (existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : undefined);
+}
+
+/**
+ * HAProxy for the server test that tries the example proxy configuration (deploy/haproxy):
+ * installed with apt-get when missing and this runs as root; otherwise that test says it is skipped.
+ */
+export function ensureHaproxy() {
+  if (findHaproxy()) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    step('Installing HAProxy (apt-get install haproxy)');
+    run('apt-get', ['update', '-q']);
+    run('apt-get', ['install', '-y', '-q', 'haproxy'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+  }
+  if (!findHaproxy())
+    console.warn('HAProxy was not found (install it with `sudo apt-get install haproxy`): its server test is skipped.');
+}

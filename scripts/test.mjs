@@ -2,11 +2,22 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildPages } from './build-pages.mjs';
-import { appDir, buildWeb, chromiumVersion, ensureChromium, ensureInstalled, root, run, step } from './lib.mjs';
+import {
+  appDir,
+  buildWeb,
+  chromiumVersion,
+  ensureChromium,
+  ensureHaproxy,
+  ensureInstalled,
+  root,
+  run,
+  step,
+} from './lib.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
 console.log(`Browser: ${chromium} (${chromiumVersion(chromium)})`);
+ensureHaproxy();
 
 step('Type checks (client for web and for phones, server, end-to-end tests)');
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: appDir });

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { loadConfig, trustedProxies, type Config } from './config.ts';
 import { integerTextKeyword } from './schemas/common.ts';
 import { Code } from './http/codes.ts';
+import { proxyMatcher, shareConnections } from './http/connections.ts';
 import { logController, loggerOptions } from './logging.ts';
 import cors from './plugins/external/cors.ts';
 import formbody from './plugins/external/formbody.ts';
@@ -66,6 +67,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = config.MAX_CONNECTIONS;
+  // The global cap is the last resort; each caller's share keeps one from filling it for everyone.
+  // A trusted proxy carries many callers on its connections and limits each of them itself.
+  shareConnections(app.server, {
+    perAddress: config.MAX_CONNECTIONS_PER_ADDRESS,
+    exempt: proxyMatcher(trustedProxies(config)),
+    log: app.log,
+  });
 
   try {
     await app.register(configPlugin, { config });

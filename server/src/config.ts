@@ -84,6 +84,19 @@ export const ConfigSchema = Type.Object({
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info' }),
   // One line per request; unset: on in demo mode, off otherwise. Errors are logged either way.
   LOG_REQUESTS: Type.Optional(Type.Boolean()),
+  // One caller's share of connections and sockets (server/README.md). Open TCP connections of one
+  // address (IPv6: one /64), refused as they are accepted beyond this; trusted proxies are exempt.
+  MAX_CONNECTIONS_PER_ADDRESS: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 64 }),
+  // Open sockets (live data, screen) of one address, and of one signed-in user.
+  SOCKETS_PER_ADDRESS: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 24 }),
+  SOCKETS_PER_USER: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 12 }),
+  // A socket must prove its session with its first frame within this time.
+  SOCKET_FIRST_FRAME_MS: Type.Integer({ minimum: 100, maximum: 600_000, default: 5_000 }),
+  // Frames a live-data socket may send: this many a second on average, this many at once.
+  SOCKET_FRAMES_PER_SECOND: Type.Integer({ minimum: 1, maximum: 100_000, default: 3 }),
+  SOCKET_FRAME_BURST: Type.Integer({ minimum: 1, maximum: 100_000, default: 10 }),
+  // Answers wait in a socket's send buffer up to this many bytes; a peer that lets it fill is closed.
+  SOCKET_SEND_BUFFER_BYTES: Type.Integer({ minimum: 1024, maximum: 1_073_741_824, default: 1_048_576 }),
 });
 
 export type Config = Static<typeof ConfigSchema>;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -24,6 +25,46 @@ function listenFailure(error: unknown, config: Config): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+// Descriptors the service needs besides its connections: the database, uploads, the web client's files, logs.
+const FILES_BESIDES_CONNECTIONS = 256;
+
+/**
+ * The process's open-file limit (soft, hard), where the system tells it; undefined elsewhere. Node
+ * itself raises the soft limit to the hard one as it starts, so the soft one is all a process of
+ * this user can have; only the hard limit (ulimit -Hn, systemd's LimitNOFILE) raises it further.
+ */
+export function openFileLimit(limits = '/proc/self/limits'): { soft: number; hard: number } | undefined {
+  try {
+    const line = readFileSync(limits, 'utf8')
+      .split('\n')
+      .find((entry) => entry.startsWith('Max open files'));
+    const [soft, hard] = (line?.slice('Max open files'.length).trim().split(/\s+/) ?? []).map((value) =>
+      value === 'unlimited' ? Infinity : Number(value),
+    );
+    return soft !== undefined && hard !== undefined && !Number.isNaN(soft) && !Number.isNaN(hard)
+      ? { soft, hard }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What to tell the operator about the file limit for these settings, or undefined when it suffices. */
+export function fileLimitAdvice(
+  config: Pick<Config, 'MAX_CONNECTIONS'>,
+  limit: { soft: number; hard: number } | undefined,
+): string | undefined {
+  const needed = config.MAX_CONNECTIONS + FILES_BESIDES_CONNECTIONS;
+  if (!limit)
+    return `The open-file limit of this system is not known: make sure it is at least ${needed} (MAX_CONNECTIONS=${config.MAX_CONNECTIONS} plus ${FILES_BESIDES_CONNECTIONS}).`;
+  if (limit.soft >= needed) return undefined;
+  return (
+    `The open-file limit is ${limit.soft}, below the ${needed} that MAX_CONNECTIONS=${config.MAX_CONNECTIONS} needs: ` +
+    `connections beyond it fail for everyone. Raise the hard limit to at least ${needed} ` +
+    `(ulimit -Hn, or LimitNOFILE= in a systemd unit), or lower MAX_CONNECTIONS.`
+  );
+}
+
 /** Builds the service and listens on HOST:PORT; `url` is where this machine reaches it. */
 export async function start(options: BuildOptions = {}): Promise<{ app: FastifyInstance; url: string }> {
   const app = await build(options);
@@ -33,6 +74,8 @@ export async function start(options: BuildOptions = {}): Promise<{ app: FastifyI
     await app.close().catch(() => undefined);
     throw listenFailure(error, app.config);
   }
+  const advice = fileLimitAdvice(app.config, openFileLimit());
+  if (advice) app.log.warn(advice);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : app.config.PORT;
   return { app, url: `http://localhost:${port}` };

@@ -112,7 +112,8 @@ describe('slow clients', { timeout: 60_000 }, () => {
   let service: Awaited<ReturnType<typeof startService>>;
   const holders = connectionBudget(3000);
   before(async () => {
-    service = await startService({ MAX_CONNECTIONS: holders + 20 });
+    // One address holds them all here: this is about the time-outs, not the per-address share.
+    service = await startService({ MAX_CONNECTIONS: holders + 20, MAX_CONNECTIONS_PER_ADDRESS: holders + 20 });
   });
   after(async () => {
     await service.app.close();

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify
 import fp from 'fastify-plugin';
 import type { RawData, WebSocket } from 'ws';
 import { Code } from '../../http/codes.ts';
+import { callerKey } from '../../http/connections.ts';
 import { allowedOrigins, isHandshakeOriginAllowed } from '../../http/origins.ts';
 import type { SignedInUser } from './auth.ts';
 import { sendFailure } from './errors.ts';
@@ -19,14 +20,31 @@ export const SocketClose = {
   'device refused': 4403,
   /** The service failed while handling the frame; the client may open a new socket. */
   'service error': 1011,
+  /** The address or the signed-in user already holds as many open sockets as one caller may. */
+  'too many sockets': 4429,
+  /** Frames came faster than the client's pace allows (a burst is tolerated, a flood is not). */
+  'too many frames': 4420,
+  /** The peer left too many answers unread; nothing more is kept for it. */
+  'not reading': 4421,
 } as const;
 
 export type SocketCloseReason = keyof typeof SocketClose;
 
+// A peer gets this long to answer a close; one that does not (it may not even read) is cut off,
+// rather than holding its connection for the library's 30 s.
+const CLOSE_GRACE_MS = 1000;
+
+/** Closes with `code` and `reason`, and cuts the connection off if the peer does not finish the close in time. */
+export function closeWith(socket: WebSocket, code: number, reason: string): void {
+  if (socket.readyState !== socket.OPEN && socket.readyState !== socket.CONNECTING) return;
+  socket.close(code, reason);
+  const cutOff = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+  cutOff.unref();
+  socket.once('close', () => clearTimeout(cutOff));
+}
+
 export function closeSocket(socket: WebSocket, reason: SocketCloseReason): void {
-  if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) {
-    socket.close(SocketClose[reason], reason);
-  }
+  closeWith(socket, SocketClose[reason], reason);
 }
 
 /** A frame's JSON object, or undefined for anything else (binary, not JSON, an array, a scalar). */
@@ -46,9 +64,32 @@ export function jsonFrame(data: RawData, isBinary: boolean): Record<string, unkn
 /** What a frame handler decides: go on, or close the socket for this reason. */
 export type FrameOutcome = void | SocketCloseReason;
 
+/** What every socket of the service is held to, from its upgrade to its close. */
+export interface SocketGuard {
+  /**
+   * The first frame has proved `user`'s session: stops the first-frame deadline and counts the
+   * socket against the user's share; false when that share is full (the socket is then closed).
+   */
+  proved(user: SignedInUser): boolean;
+  /** Whether one more frame fits the socket's rate; false when it does not (the socket is then closed). */
+  takeFrame(): boolean;
+  /**
+   * Sends an answer while the peer keeps up; false when it has left `SOCKET_SEND_BUFFER_BYTES`
+   * unread (the socket is then closed) or the socket is no longer open.
+   */
+  send(data: string | Buffer, options?: { binary?: boolean }): boolean;
+}
+
 export interface SessionFrameOptions {
-  /** Handles one proved frame; the frames of a socket are handled one after the other, in order. */
-  onFrame: (frame: Record<string, unknown>, user: SignedInUser) => Promise<FrameOutcome> | FrameOutcome;
+  /**
+   * Handles one proved frame; the frames of a socket are handled one after the other, in order.
+   * Answers go out through `guard.send`, which holds them to the peer's reading pace.
+   */
+  onFrame: (
+    frame: Record<string, unknown>,
+    user: SignedInUser,
+    guard: SocketGuard,
+  ) => Promise<FrameOutcome> | FrameOutcome;
 }
 
 declare module 'fastify' {
@@ -64,6 +105,12 @@ declare module 'fastify' {
      * closes it with "service error". Neither the frame nor the token is ever logged.
      */
     serveSessionFrames: (socket: WebSocket, request: FastifyRequest, options: SessionFrameOptions) => void;
+    /**
+     * Puts a just-upgraded socket under the rules every socket shares: the caller's share of open
+     * sockets (beyond it the socket is closed with "too many sockets" and undefined is returned),
+     * the first-frame deadline ("session refused"), the keep-alive ping, and the guard's own checks.
+     */
+    guardSocket: (socket: WebSocket, request: FastifyRequest) => SocketGuard | undefined;
   }
   interface FastifyContextConfig {
     /** Set on WebSocket routes: the handshake carries no token; each frame proves the session. */
@@ -89,9 +136,93 @@ export function keepAlive(socket: WebSocket): void {
   socket.on('close', () => clearInterval(pinger));
 }
 
+/** Counts per key, each key gone with its last holder, so the table holds only what is open. */
+class Shares {
+  private readonly held = new Map<string | number, number>();
+  constructor(private readonly limit: number) {}
+  /** Takes one of `key`'s share and returns its release, or undefined when the share is full. */
+  take(key: string | number): (() => void) | undefined {
+    const count = this.held.get(key) ?? 0;
+    if (count >= this.limit) return undefined;
+    this.held.set(key, count + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.held.get(key) ?? 1) - 1;
+      if (left > 0) this.held.set(key, left);
+      else this.held.delete(key);
+    };
+  }
+}
+
 export default fp(
   async (app) => {
     const allowed = allowedOrigins(app.config.ALLOWED_ORIGINS);
+    const config = app.config;
+    const byAddress = new Shares(config.SOCKETS_PER_ADDRESS);
+    const byUser = new Shares(config.SOCKETS_PER_USER);
+
+    app.decorate('guardSocket', (socket: WebSocket, request: FastifyRequest): SocketGuard | undefined => {
+      const address = callerKey(request.ip);
+      const releaseAddress = byAddress.take(address);
+      if (!releaseAddress) {
+        request.log.info({ caller: address }, 'socket beyond the address share refused');
+        closeSocket(socket, 'too many sockets');
+        return undefined;
+      }
+      let releaseUser: (() => void) | undefined;
+      const deadline = setTimeout(() => closeSocket(socket, 'session refused'), config.SOCKET_FIRST_FRAME_MS);
+      deadline.unref();
+      socket.once('close', () => {
+        clearTimeout(deadline);
+        releaseAddress();
+        releaseUser?.();
+      });
+      keepAlive(socket);
+
+      // Token bucket: SOCKET_FRAME_BURST frames at once, refilled at SOCKET_FRAMES_PER_SECOND.
+      let tokens = config.SOCKET_FRAME_BURST;
+      let filledAt = performance.now();
+
+      return {
+        proved: (user) => {
+          clearTimeout(deadline);
+          if (releaseUser) return true;
+          releaseUser = byUser.take(user.userId);
+          if (releaseUser) return true;
+          request.log.info({ userId: user.userId }, 'socket beyond the user share refused');
+          closeSocket(socket, 'too many sockets');
+          return false;
+        },
+        takeFrame: () => {
+          if (socket.readyState !== socket.OPEN) return false;
+          const now = performance.now();
+          tokens = Math.min(
+            config.SOCKET_FRAME_BURST,
+            tokens + ((now - filledAt) * config.SOCKET_FRAMES_PER_SECOND) / 1000,
+          );
+          filledAt = now;
+          if (tokens >= 1) {
+            tokens -= 1;
+            return true;
+          }
+          request.log.info('socket sending frames too fast closed');
+          closeSocket(socket, 'too many frames');
+          return false;
+        },
+        send: (data, options) => {
+          if (socket.readyState !== socket.OPEN) return false;
+          if (socket.bufferedAmount < config.SOCKET_SEND_BUFFER_BYTES) {
+            socket.send(data, { binary: options?.binary ?? false });
+            return true;
+          }
+          request.log.info({ buffered: socket.bufferedAmount }, 'socket that does not read its answers closed');
+          closeSocket(socket, 'not reading');
+          return false;
+        },
+      };
+    });
 
     const checkOrigin: onRequestHookHandler = async (request: FastifyRequest, reply: FastifyReply) => {
       if (!request.ws) return;
@@ -119,7 +250,12 @@ export default fp(
     });
 
     app.decorate('serveSessionFrames', (socket: WebSocket, request: FastifyRequest, options: SessionFrameOptions) => {
+      const guard = app.guardSocket(socket, request);
+      if (!guard) return;
       let queue = Promise.resolve();
+      // Frames taken but not yet handled; the rate bounds them, and this bounds them whatever the
+      // handler's pace, so a frame is either handled soon or the socket is closed, never kept.
+      let waiting = 0;
       let closing = false;
       const end = (reason: SocketCloseReason) => {
         closing = true;
@@ -127,14 +263,26 @@ export default fp(
       };
 
       socket.on('message', (data, isBinary) => {
+        if (closing) return;
+        if (!guard.takeFrame()) {
+          closing = true;
+          return;
+        }
+        if (waiting >= app.config.SOCKET_FRAME_BURST) return end('too many frames');
+        waiting += 1;
         queue = queue.then(async () => {
+          waiting -= 1;
           if (closing) return;
           const frame = jsonFrame(data, isBinary);
           if (!frame) return end('bad frame');
           try {
             const user = await app.proveFrameSession(frame);
             if (!user) return end('session refused');
-            const outcome = await options.onFrame(frame, user);
+            if (!guard.proved(user)) {
+              closing = true;
+              return;
+            }
+            const outcome = await options.onFrame(frame, user, guard);
             if (outcome) end(outcome);
           } catch (error) {
             request.log.error({ err: { message: (error as Error).message } }, 'socket frame failed');
@@ -142,8 +290,6 @@ export default fp(
           }
         });
       });
-
-      keepAlive(socket);
     });
   },
   { name: 'sockets', dependencies: ['config', 'auth', 'external-websocket'] },

@@ -61,11 +61,11 @@ export async function liveDataMessage(
 const liveDataRoutes: FastifyPluginAsync = async (app) => {
   app.get('/getDevRealTimeDataWS', { websocket: true }, (socket, request) => {
     app.serveSessionFrames(socket, request, {
-      onFrame: async (frame, user) => {
+      onFrame: async (frame, user, guard) => {
         if (!frameCheck.Check(frame)) return 'bad frame';
         const message = await liveDataMessage(app.repos, user.userId, frame.devRealData, Date.now());
         if (!message) return 'device refused';
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+        guard.send(JSON.stringify(message));
       },
     });
   });

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { closeSocket, jsonFrame, keepAlive } from '../../plugins/app/sockets.ts';
+import { closeSocket, closeWith, jsonFrame } from '../../plugins/app/sockets.ts';
 import { clientStreamReader, INPUT_MESSAGES } from '../../vnc/rfb-messages.ts';
 import { hasWritePermission } from './permissions.ts';
 
@@ -22,13 +22,9 @@ export const ScreenClose = {
 type ScreenCloseReason = keyof typeof ScreenClose;
 
 function closeScreen(socket: WebSocket, reason: ScreenCloseReason): void {
-  if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) {
-    socket.close(ScreenClose[reason], reason);
-  }
+  closeWith(socket, ScreenClose[reason], reason);
 }
 
-// The first frame must prove the session within this time, or the socket is ended.
-const FIRST_FRAME_MS = 10_000;
 // How often an open screen checks that its session still holds the channel: a holder that signs
 // out (or whose session expires) holds nothing, and its screen must end with it.
 const HOLD_CHECK_MS = 5_000;
@@ -52,13 +48,14 @@ const screenRoutes: FastifyPluginAsync = async (app) => {
   const open = new Map<number, WebSocket>();
 
   app.get('/dev/vnc', { websocket: true }, (socket, request) => {
+    // The caller's share of sockets, the first-frame deadline and the keep-alive ping.
+    const guard = app.guardSocket(socket, request);
+    if (!guard) return;
     let device: Socket | null = null;
     let proving = true;
     let stopListening: (() => void) | null = null;
-    const firstFrame = setTimeout(() => closeSocket(socket, 'session refused'), FIRST_FRAME_MS);
 
     const end = () => {
-      clearTimeout(firstFrame);
       stopListening?.();
       device?.destroy();
     };
@@ -78,12 +75,12 @@ const screenRoutes: FastifyPluginAsync = async (app) => {
       }
       if (!proving) return; // frames sent before the answer to the first one: not yet a stream
       proving = false;
-      clearTimeout(firstFrame);
       const frame = jsonFrame(data, isBinary);
       if (!frame || typeof frame.sn_code !== 'string') return closeSocket(socket, 'bad frame');
       void (async () => {
         const user = await app.proveFrameSession(frame);
         if (!user) return closeSocket(socket, 'session refused');
+        if (!guard.proved(user)) return;
         const record = await app.repos.devices.info(user.userId, frame.sn_code as string);
         if (!record) return closeSocket(socket, 'device refused');
         if ((await app.repos.tunnels.hold(record.dev_id, user.session)) !== 'mine')
@@ -140,8 +137,6 @@ const screenRoutes: FastifyPluginAsync = async (app) => {
         closeSocket(socket, 'service error');
       });
     });
-
-    keepAlive(socket);
   });
 };
 
