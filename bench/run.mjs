@@ -6,12 +6,14 @@ import { floodFigures } from './flood.mjs';
 import { historyPage } from './history-page.mjs';
 import { liveSockets } from './live-sockets.mjs';
 import { signInFlood } from './sign-in-flood.mjs';
+import { soak } from './soak.mjs';
 import { webStartup } from './web-startup.mjs';
 
 const results = [];
 results.push(...(await apiThroughput()));
 results.push(...(await signInFlood()));
 results.push(...(await historyPage()));
+results.push(...(await soak()));
 results.push(...(await liveSockets()));
 results.push(...(await floodFigures()));
 results.push(...(await webStartup()));

@@ -55,6 +55,7 @@ export const ConfigSchema = Type.Object({
   SMS_PER_NUMBER_PER_DAY: Type.Integer({ minimum: 1, default: 10 }),
   SMS_PER_ACCOUNT_PER_DAY: Type.Integer({ minimum: 1, default: 10 }),
   SMS_PER_ADDRESS_PER_HOUR: Type.Integer({ minimum: 1, default: 20 }),
+  SMS_NUMBER_CEILING_PER_DAY: Type.Integer({ minimum: 1, default: 50 }),
   // Device password checks (binding) one account may make; each one is a guess at a password.
   BIND_CHECKS_PER_MINUTE: Type.Integer({ minimum: 1, default: 10 }),
   // Notices to phones through the push service's REST API: off while the key pair is unset (both or neither).

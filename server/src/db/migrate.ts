@@ -11,6 +11,7 @@ import { deviceBinding } from './migrations/0008_device_binding.ts';
 import { historyOrder } from './migrations/0009_history_order.ts';
 import { monitorTemplates } from './migrations/0010_monitor_templates.ts';
 import { logLanguages } from './migrations/0011_log_languages.ts';
+import { listPositions } from './migrations/0012_list_positions.ts';
 import type { Database } from './schema.ts';
 
 // Numbered: Kysely applies them in the order of their names, each once.
@@ -27,6 +28,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0009_history_order': historyOrder,
     '0010_monitor_templates': monitorTemplates(dialect),
     '0011_log_languages': logLanguages,
+    '0012_list_positions': listPositions,
   };
 }
 

@@ -142,6 +142,25 @@ export interface AlarmsTable {
   restore_time: number | null;
   confirm_user_name: string | null;
   confirm_time: number | null;
+  /** The device's owner, kept with each fault so that the feed reads one index. */
+  user_id: number;
+  /** 1 while `alarm_type` is 1 or 3. */
+  is_open: number;
+}
+
+/** How many faults of a device are in one state at one level; kept by repositories/alarms.ts. */
+export interface AlarmCountsTable {
+  dev_id: number;
+  alarm_type: number;
+  alarm_level: number;
+  n: number;
+}
+
+/** The last place taken in a log ("user" or "dev") of an account; kept by repositories/logs.ts. */
+export interface LogPositionsTable {
+  log_name: string;
+  user_id: number;
+  last_seq: number;
 }
 
 /** What an account did, newest last. */
@@ -153,6 +172,8 @@ export interface UserLogsTable {
   log_content: string;
   log_content_zh: string | null;
   log_time: number;
+  /** Place in the owner's log: 1, 2, 3, … in time order, without gaps. */
+  seq: number;
 }
 
 /** What happened to a device, kept under its owner. */
@@ -164,6 +185,8 @@ export interface DevLogsTable {
   log_content: string;
   log_content_zh: string | null;
   log_time: number;
+  /** Place in the owner's log: 1, 2, 3, … in time order, without gaps. */
+  seq: number;
 }
 
 /** A device's open remote-access channel and the session that opened it. */
@@ -268,6 +291,8 @@ export interface Database {
   device_groups: DeviceGroupsTable;
   devices: DevicesTable;
   alarms: AlarmsTable;
+  alarm_counts: AlarmCountsTable;
+  log_positions: LogPositionsTable;
   device_connections: DeviceConnectionsTable;
   data_items: DataItemsTable;
   history_tables: HistoryTablesTable;
@@ -289,4 +314,5 @@ export interface Database {
 
 export type User = Selectable<UsersTable>;
 export type NewDevice = Insertable<DevicesTable>;
-export type NewAlarm = Insertable<AlarmsTable>;
+/** A fault as raised; its owner and openness are the repository's to keep. */
+export type NewAlarm = Omit<Insertable<AlarmsTable>, 'user_id' | 'is_open'>;

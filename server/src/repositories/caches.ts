@@ -44,6 +44,7 @@ export const FOREIGN_KEY_EFFECTS: Readonly<Record<Table, readonly Table[]>> = {
   device_groups: ['devices'],
   devices: [
     'alarms',
+    'alarm_counts',
     'dev_logs',
     'device_connections',
     'data_items',
@@ -52,6 +53,8 @@ export const FOREIGN_KEY_EFFECTS: Readonly<Record<Table, readonly Table[]>> = {
     'device_sites',
   ],
   alarms: [],
+  alarm_counts: [],
+  log_positions: [],
   user_logs: [],
   dev_logs: [],
   device_tunnels: [],

@@ -4,8 +4,15 @@ import type { Database, SmsCodesTable } from '../db/schema.ts';
 /** The longest window a sending cap counts over: rows are kept that long. */
 export const SMS_ROW_RETENTION_MS = 24 * 3600 * 1000;
 
-/** What a sending cap counts: codes sent since a moment to a number for a purpose, or asked by an account or an address. */
-export type SentBy = { userTel: string; purpose: string } | { requesterUserId: number } | { requesterAddress: string };
+/**
+ * What a sending cap counts: codes sent since a moment to a number for a purpose from one address,
+ * to a number from every address that has not proved it, or asked by an account or an address.
+ */
+export type SentBy =
+  | { userTel: string; purpose: string; requesterAddress: string }
+  | { userTel: string; unproved: true }
+  | { requesterUserId: number }
+  | { requesterAddress: string };
 
 export function smsCodesRepository(db: Kysely<Database>) {
   return {
@@ -13,11 +20,13 @@ export function smsCodesRepository(db: Kysely<Database>) {
       await db.insertInto('sms_codes').values(values).execute();
     },
 
-    async lastSentAt(userTel: string, purpose: string): Promise<number | undefined> {
+    /** When the requester at `address` last had a code of `purpose` sent to the number. */
+    async lastSentAt(userTel: string, purpose: string, address: string): Promise<number | undefined> {
       const row = await db
         .selectFrom('sms_codes')
         .select('created_at')
         .where('user_tel', '=', userTel)
+        .where('requester_address', '=', address)
         .where('purpose', '=', purpose)
         .orderBy('created_at', 'desc')
         .limit(1)
@@ -30,8 +39,22 @@ export function smsCodesRepository(db: Kysely<Database>) {
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
         .where('created_at', '>', since);
-      if ('userTel' in key) {
-        query = query.where('user_tel', '=', key.userTel).where('purpose', '=', key.purpose);
+      if ('purpose' in key) {
+        query = query
+          .where('user_tel', '=', key.userTel)
+          .where('requester_address', '=', key.requesterAddress)
+          .where('purpose', '=', key.purpose);
+      } else if ('unproved' in key) {
+        const proved = db
+          .selectFrom('sms_codes as used')
+          .select('used.requester_address')
+          .where('used.user_tel', '=', key.userTel)
+          .where('used.consumed_at', 'is not', null)
+          .where('used.requester_address', 'is not', null);
+        query = query
+          .where('user_tel', '=', key.userTel)
+          .where('purpose', '!=', 'user')
+          .where((eb) => eb.or([eb('requester_address', 'is', null), eb('requester_address', 'not in', proved)]));
       } else if ('requesterUserId' in key) {
         query = query.where('requester_user_id', '=', key.requesterUserId);
       } else {
@@ -39,6 +62,19 @@ export function smsCodesRepository(db: Kysely<Database>) {
       }
       const row = await query.executeTakeFirstOrThrow();
       return Number(row.n);
+    },
+
+    /** Whether a code to the number asked from `address` was used since a moment: that address holds it. */
+    async provedFrom(userTel: string, address: string, since: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('sms_codes')
+        .select('sms_id')
+        .where('user_tel', '=', userTel)
+        .where('requester_address', '=', address)
+        .where('consumed_at', '>', since)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
     },
 
     /** Whether a code of `purpose` to `userTel`, asked in the session, was accepted since a moment. */

@@ -67,9 +67,10 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
       const throttled = !caller.exempt;
       if (throttled && options.throttle.waitFor(userTel, now) > 0) throw new ApiError(Code.TOO_MANY_REQUESTS);
       const user = await repos.users.findByTel(userTel);
-      const { matches, upgrade } = await checkPassword(user, password, caller);
+      const suspect = throttled && options.throttle.suspect(userTel, caller.address, now);
+      const { matches, upgrade } = await checkPassword(user, password, { ...caller, suspect });
       if (!user || !matches) {
-        if (throttled) options.throttle.recordFailure(userTel, now);
+        if (throttled) options.throttle.recordFailure(userTel, caller.address, now);
         throw new ApiError(Code.WRONG_CREDENTIALS);
       }
       options.throttle.clear(userTel);

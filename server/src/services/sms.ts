@@ -56,7 +56,10 @@ export interface SmsCheck {
 }
 
 export interface SmsLimits {
+  /** Codes of one purpose to one number that one requester (address) may have sent in a day. */
   perNumberPerDay: number;
+  /** Codes to one number in a day from every requester that has not proved it: the pumping ceiling. */
+  perNumberCeilingPerDay: number;
   perAccountPerDay: number;
   perAddressPerHour: number;
 }
@@ -78,9 +81,13 @@ const sameDigest = (a: string, b: string) => timingSafeEqual(Buffer.from(a), Buf
  * would show it.
  *
  * The sending rules keep one caller from using up another's codes: the once-a-minute rule and the
- * daily cap of a number count per purpose, so codes asked by one account cannot hold back the
- * registration or reset codes of that number; the account and address caps bound how many texts
- * any one caller can have sent. Every refusal is the same "too often", whatever the number.
+ * daily cap of a number count per purpose and per requester (the address that asks), so codes
+ * asked from elsewhere, by whoever, cannot hold back the owner's own request. Against texts
+ * pumped to one number from many addresses, a daily ceiling per number counts the codes of
+ * every requester that has not proved the number; a requester that has (a code to the number
+ * used from that address in the last day, or the account's own session asking for a code to its
+ * own number) is not held by it. The account and address caps bound how many texts any one
+ * caller can have sent. Every refusal is the same "too often", whatever the number.
  */
 export function createSmsOutbox(
   repos: Repositories,
@@ -94,23 +101,31 @@ export function createSmsOutbox(
   async function overACap({ userTel, purpose, requester }: SmsRequest, now: number): Promise<boolean> {
     if (requester.exempt) return false;
     const { limits } = options;
-    if ((await repos.smsCodes.countSentSince({ userTel, purpose }, now - DAY_MS)) >= limits.perNumberPerDay)
+    const dayAgo = now - DAY_MS;
+    const address = requester.address;
+    if (
+      (await repos.smsCodes.countSentSince({ userTel, purpose, requesterAddress: address }, dayAgo)) >=
+      limits.perNumberPerDay
+    )
       return true;
     if (
       requester.userId !== undefined &&
-      (await repos.smsCodes.countSentSince({ requesterUserId: requester.userId }, now - DAY_MS)) >=
-        limits.perAccountPerDay
+      (await repos.smsCodes.countSentSince({ requesterUserId: requester.userId }, dayAgo)) >= limits.perAccountPerDay
     )
       return true;
+    if ((await repos.smsCodes.countSentSince({ requesterAddress: address }, now - HOUR_MS)) >= limits.perAddressPerHour)
+      return true;
+    // Only a signed-in account asks "user" codes, and only to its own number: it holds it.
+    const holder = purpose === 'user' || (await repos.smsCodes.provedFrom(userTel, address, dayAgo));
     return (
-      (await repos.smsCodes.countSentSince({ requesterAddress: requester.address }, now - HOUR_MS)) >=
-      limits.perAddressPerHour
+      !holder &&
+      (await repos.smsCodes.countSentSince({ userTel, unproved: true }, dayAgo)) >= limits.perNumberCeilingPerDay
     );
   }
 
   async function send(request: SmsRequest, now = Date.now()): Promise<void> {
     await oneAtATime(async () => {
-      const last = await repos.smsCodes.lastSentAt(request.userTel, request.purpose);
+      const last = await repos.smsCodes.lastSentAt(request.userTel, request.purpose, request.requester.address);
       if (last !== undefined && now - last < SMS_RESEND_MS) throw new ApiError(Code.SMS_TOO_OFTEN);
       if (await overACap(request, now)) throw new ApiError(Code.SMS_TOO_OFTEN);
       const code = numericCode(CODE_LENGTH);
@@ -194,6 +209,9 @@ export function createSmsOutbox(
         !own &&
         (await repos.smsCodes.acceptedInSession(request.session, user.user_tel, 'user', now - NEW_TEL_AFTER_CHECK_MS));
       if (!own && !changing) throw new ApiError(Code.NO_PRIVILEGE);
+      // Refused before a text goes out: the caller has just proved their own number, and a code
+      // to a number that cannot be taken would only reach a stranger's phone.
+      if (changing && (await repos.users.findByTel(request.userTel))) throw new ApiError(Code.TEL_ALREADY_REGISTERED);
       await send(
         {
           requestId: request.requestId,

@@ -17,6 +17,7 @@ export default fp(
         log: app.log,
         limits: {
           perNumberPerDay: config.SMS_PER_NUMBER_PER_DAY,
+          perNumberCeilingPerDay: config.SMS_NUMBER_CEILING_PER_DAY,
           perAccountPerDay: config.SMS_PER_ACCOUNT_PER_DAY,
           perAddressPerHour: config.SMS_PER_ADDRESS_PER_HOUR,
         },

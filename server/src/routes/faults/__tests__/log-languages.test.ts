@@ -105,15 +105,13 @@ describe('log entries in the language of the request', () => {
   }
 
   it('an entry kept before both languages were answers its English text in both, and is found by it', async () => {
+    // Written as today, then stripped of its Chinese text as the older release kept it.
+    await t.app.repos.logs.addUserLog(owner.user_id, 'x', { kind: 'deviceBound', snCode: 'OLD1' }, Date.now() + 1000);
     await t.app.db
-      .insertInto('user_logs')
-      .values({
-        user_id: owner.user_id,
-        operator_name: 'x',
-        log_content: 'Bound device OLD1',
-        log_content_zh: null,
-        log_time: Date.now() + 1000,
-      })
+      .updateTable('user_logs')
+      .set({ log_content_zh: null })
+      .where('user_id', '=', owner.user_id)
+      .where('log_content', '=', 'Bound device OLD1')
       .execute();
     for (const language of ['zh-CN', 'en-US']) {
       const found = await list(owner, '/userLog', language, { searchContent: 'OLD1' });

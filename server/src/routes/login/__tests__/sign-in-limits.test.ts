@@ -55,6 +55,81 @@ describe('sign-in limits per address', () => {
   });
 });
 
+describe('password checks under a guessing flood from many addresses', () => {
+  const victims = [freshTel(), freshTel(), freshTel()];
+  // [what the flood guesses, the number of one try, when an address is in full swing]: fresh
+  // numbers (an address counts as guessing once one of its guesses was checked), or a few
+  // numbers whose failures mount up, so that they are slowed for everyone.
+  const floods: Array<
+    [string, (address: number, attempt: number) => string, (checked: boolean, tries: number) => boolean]
+  > = [
+    ['fresh numbers on every try', () => freshTel(), (checked) => checked],
+    [
+      'three victims of everyone',
+      (address, attempt) => victims[(address + attempt) % victims.length],
+      (_, tries) => tries >= 3,
+    ],
+  ];
+  const ADDRESSES = 40;
+  const PER_ADDRESS_LIMIT = 200;
+
+  for (const [name, numberOf, inFullSwing] of floods) {
+    it(`answers a real sign-in every time while 40 addresses under their limit guess ${name}`, async () => {
+      const t = await buildTestApp({ SIGNIN_PER_ADDRESS_PER_MINUTE: PER_ADDRESS_LIMIT });
+      try {
+        const owner = await createUser(t.app);
+        const ready = new Set<number>();
+        let done = false;
+        let stillGuessing = 0;
+        const flood = Array.from({ length: ADDRESSES }, async (_, a) => {
+          const address = freshAddress();
+          stillGuessing += 1;
+          let checked = false;
+          // Each address stays under the per-address limit: a pause after each try, and a cap.
+          for (let i = 0; i < PER_ADDRESS_LIMIT - 10 && !done; i++) {
+            const code = await signInFrom(t, address, numberOf(a, i), 'guess99');
+            checked ||= code === '110003';
+            if (inFullSwing(checked, i + 1)) ready.add(a);
+            await new Promise((resolve) => setTimeout(resolve, 200));
+          }
+          if (!done) stillGuessing -= 1;
+        });
+        // In full swing, or as far as it gets in a while (the flood goes on all the same).
+        const warmUpEnd = Date.now() + 30_000;
+        while (ready.size < ADDRESSES && Date.now() < warmUpEnd)
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        const answers: string[] = [];
+        let guessingThroughout = 0;
+        try {
+          for (let i = 0; i < 15; i++)
+            answers.push(await signInFrom(t, freshAddress(), owner.user_tel, owner.password));
+          guessingThroughout = stillGuessing;
+        } finally {
+          done = true;
+          await Promise.all(flood);
+        }
+        assert.equal(guessingThroughout, ADDRESSES, 'the flood went on during every sign-in');
+        assert.deepEqual(answers, Array(15).fill('100001'));
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  it('still checks guesses, one lane apart, and keeps a typo-free number in the clean lane', async () => {
+    const t = await buildTestApp({ SIGNIN_PER_ADDRESS_PER_MINUTE: 1000, SIGNIN_FAILURES_PER_NUMBER: 1000 });
+    try {
+      const owner = await createUser(t.app);
+      const guesser = freshAddress();
+      assert.equal(await signInFrom(t, guesser, owner.user_tel, 'guess99'), '110003');
+      // Suspect now (the number failed, and so did the address), yet a right password still passes.
+      assert.equal(await signInFrom(t, guesser, owner.user_tel, owner.password), '100001');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('sign-in limits per number', () => {
   let t: TestApp;
   before(async () => {

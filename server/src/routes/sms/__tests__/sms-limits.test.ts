@@ -14,7 +14,12 @@ import {
   type TestApp,
 } from '../../../__tests__/helpers.ts';
 
-const CAPS = { SMS_PER_NUMBER_PER_DAY: 2, SMS_PER_ACCOUNT_PER_DAY: 3, SMS_PER_ADDRESS_PER_HOUR: 4 };
+const CAPS = {
+  SMS_PER_NUMBER_PER_DAY: 2,
+  SMS_PER_ACCOUNT_PER_DAY: 3,
+  SMS_PER_ADDRESS_PER_HOUR: 4,
+  SMS_NUMBER_CEILING_PER_DAY: 5,
+};
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -88,7 +93,7 @@ describe('SMS codes under abuse', () => {
       target: (me: SignedIn, other: { user_tel: string }) => string;
       country_code?: string;
       prepare?: (me: SignedIn, address: string) => Promise<void>;
-      expected: '100001' | '100015';
+      expected: '100001' | '100015' | '110316';
       purpose?: string;
     }> = [
       { name: 'to its own number', target: (me) => me.user_tel, expected: '100001', purpose: 'user' },
@@ -106,6 +111,12 @@ describe('SMS codes under abuse', () => {
         prepare: passCurrentNumberCheck,
         expected: '100001',
         purpose: 'new-tel',
+      },
+      {
+        name: "to another account's number once this session passed the check of its current number",
+        target: (_, other) => other.user_tel,
+        prepare: passCurrentNumberCheck,
+        expected: '110316',
       },
       {
         name: 'to a new number when only a code to its current number was sent, not checked',
@@ -149,7 +160,7 @@ describe('SMS codes under abuse', () => {
         const { message, code_num } = await userSms(me, tel, address, c.country_code);
         assert.equal(message, c.expected);
         const rows = await rowsTo(tel);
-        if (c.expected === '100015') {
+        if (c.expected !== '100001') {
           assert.equal(rows.length, before, 'nothing sent');
           return;
         }
@@ -209,7 +220,7 @@ describe('SMS codes under abuse', () => {
         },
       },
       {
-        name: "another account's phone change sent the number its day's worth of codes",
+        name: "another account's phone change sent the number its day's worth of codes before it was registered",
         before: async (victimTel) => {
           const spammer = await newSignedInUser(t.app);
           const address = freshAddress();
@@ -227,9 +238,10 @@ describe('SMS codes under abuse', () => {
               Date.now() - i * 2 * MINUTE,
             );
           }
-          assert.equal((await userSms(spammer, victimTel, address)).message, '100001');
+          // Registered now: a phone change no longer sends it anything.
+          assert.equal((await userSms(spammer, victimTel, address)).message, '110316');
           const phoneChangeCodes = (await rowsTo(victimTel)).filter((row) => row.purpose === 'new-tel');
-          assert.equal(phoneChangeCodes.length, CAPS.SMS_PER_NUMBER_PER_DAY);
+          assert.equal(phoneChangeCodes.length, CAPS.SMS_PER_NUMBER_PER_DAY - 1);
         },
       },
     ];
@@ -247,21 +259,90 @@ describe('SMS codes under abuse', () => {
     }
   });
 
+  it("lets the owner ask for a reset code and reset at once after others asked for the owner's number", async () => {
+    const owner = await createUser(t.app);
+    /** A reset code asked from `remoteAddress`, with the captcha read as a person would. */
+    const askReset = async (remoteAddress: string) => {
+      captchaSeed += 1;
+      const id = `0.9${captchaSeed}`;
+      await t.app.inject({ url: `/api/login/${id}?time=${Date.now()}` });
+      const { text } = envelopeOf(await t.app.inject({ url: `/api/__dev/captcha/${id}` })).data as { text: string };
+      const code = requestId();
+      const res = await t.app.inject({
+        url: `/api/register/sms/num?${query({ code, user_tel: owner.user_tel, captcha: text, captcha_code: id, country_code: '86' })}`,
+        remoteAddress,
+      });
+      return { message: envelopeOf(res).meta.message, code, captcha: text };
+    };
+    const attacker = freshAddress();
+    const attempts: string[] = [];
+    for (let i = 0; i < 10; i++) attempts.push((await askReset(attacker)).message);
+    assert.deepEqual(attempts, ['100001', ...Array(9).fill('100016')], "the attacker's own once-a-minute rule");
+    for (let i = 0; i < 3; i++) assert.equal((await askReset(freshAddress())).message, '100001');
+
+    const mine = await askReset(freshAddress());
+    assert.equal(mine.message, '100001');
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/pwd/reset',
+      remoteAddress: freshAddress(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        country_code: '86',
+        user_tel: owner.user_tel,
+        new_password: 'fresh123',
+        captcha: mine.captcha,
+        check_num: (await lastCode(owner.user_tel)) ?? '',
+        code_num: mine.code,
+        _method: 'put',
+      }).toString(),
+    });
+    assert.equal(envelopeOf(reset).meta.message, '100001');
+    assert.equal((await signIn(t.app, owner.user_tel, 'fresh123')).user_id, owner.user_id);
+  });
+
   describe('sending caps', () => {
+    // The number the current case's counted requests go to.
+    let numberOfCase = '';
     /** `counted(i)` are requests that count towards one cap; `spared` is one that does not. */
     const caps: Array<{
       name: string;
       limit: number;
       window: number;
       counted: () => (i: number) => SmsRequest;
-      spared: () => SmsRequest;
+      spared: () => SmsRequest | Promise<SmsRequest>;
     }> = [
       {
-        name: 'per number and purpose, per day',
+        name: 'per number, purpose and requesting address, per day (the same number from elsewhere is spared)',
         limit: CAPS.SMS_PER_NUMBER_PER_DAY,
         window: DAY,
         counted: () => {
           const tel = freshTel();
+          const address = freshAddress();
+          numberOfCase = tel;
+          return () => ({
+            requestId: requestId(),
+            countryCode: '86',
+            userTel: tel,
+            purpose: 'register',
+            requester: { address, exempt: false },
+          });
+        },
+        spared: () => ({
+          requestId: requestId(),
+          countryCode: '86',
+          userTel: numberOfCase,
+          purpose: 'register',
+          requester: { address: freshAddress(), exempt: false },
+        }),
+      },
+      {
+        name: 'per number over every address that has not proved it, per day (an address that has is spared)',
+        limit: CAPS.SMS_NUMBER_CEILING_PER_DAY,
+        window: DAY,
+        counted: () => {
+          const tel = freshTel();
+          numberOfCase = tel;
           return () => ({
             requestId: requestId(),
             countryCode: '86',
@@ -270,13 +351,28 @@ describe('SMS codes under abuse', () => {
             requester: { address: freshAddress(), exempt: false },
           });
         },
-        spared: () => ({
-          requestId: requestId(),
-          countryCode: '86',
-          userTel: freshTel(),
-          purpose: 'register',
-          requester: { address: freshAddress(), exempt: false },
-        }),
+        spared: async () => {
+          // This address used a code to the number a while ago: whoever is there holds it.
+          const holder = freshAddress();
+          await t.app.repos.smsCodes.create({
+            request_id: requestId(),
+            country_code: '86',
+            user_tel: numberOfCase,
+            purpose: 'register',
+            code_hash: 'used',
+            created_at: Date.now() - 2 * HOUR,
+            expires_at: Date.now() - 2 * HOUR + 5 * MINUTE,
+            consumed_at: Date.now() - 2 * HOUR + MINUTE,
+            requester_address: holder,
+          });
+          return {
+            requestId: requestId(),
+            countryCode: '86',
+            userTel: numberOfCase,
+            purpose: 'register',
+            requester: { address: holder, exempt: false },
+          };
+        },
       },
       {
         name: 'per account, per day',
@@ -335,7 +431,7 @@ describe('SMS codes under abuse', () => {
         for (let i = 0; i <= c.limit; i++) answers.push(await outcome(t.app.sms.send(next(i), start + i * 2 * MINUTE)));
         assert.deepEqual(answers, [...Array(c.limit).fill('100001'), '100016']);
         const atCap = start + c.limit * 2 * MINUTE;
-        assert.equal(await outcome(t.app.sms.send(c.spared(), atCap)), '100001', 'another key');
+        assert.equal(await outcome(t.app.sms.send(await c.spared(), atCap)), '100001', 'another key');
         const spare = next(c.limit + 1);
         assert.equal(
           await outcome(t.app.sms.send({ ...spare, requester: { ...spare.requester, exempt: true } }, atCap + MINUTE)),

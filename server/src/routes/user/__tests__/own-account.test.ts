@@ -164,11 +164,13 @@ describe("a signed-in user's own account", () => {
       assert.deepEqual([row?.country_code, row?.user_tel], ['852', newTel]);
     });
 
-    it('refuses a number that has an account (110316) and changes nothing: number, sessions, code', async () => {
+    it('refuses a number that got an account after its code was sent (110316) and changes nothing: number, sessions, code', async () => {
       const { me, other } = await twoSessions();
-      const taken = await createUser(t.app);
+      const newTel = freshTel();
       await passCheck(me);
-      const code = await userCode(t.app, me, taken.user_tel);
+      // A number with an account gets no code at all (sms-limits.test.ts); this one was free then.
+      const code = await userCode(t.app, me, newTel);
+      const taken = await createUser(t.app, { user_tel: newTel });
       assert.equal(await change(me, taken.user_tel, code), '110316');
       assert.equal((await t.app.repos.users.findById(me.user_id))?.user_tel, me.user_tel);
       assert.deepEqual([await accepted(t.app, me), await accepted(t.app, other)], [true, true]);
