@@ -98,7 +98,7 @@ export async function buildWeb({ force = false } = {}) {
   writeFileSync(webBuildMark, `${new Date().toISOString()}\n`);
 }
 
-function onPath(name) {
+export function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     const candidate = join(dir, name);
     if (dir && existsSync(candidate)) return candidate;

@@ -13,6 +13,7 @@ import {
   run,
   step,
 } from './lib.mjs';
+import { testDatabase } from './postgres.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
@@ -35,8 +36,14 @@ step('Client tests (jest)');
 await buildPages();
 run('npx', ['jest', '--ci'], { cwd: appDir });
 
-step('Server tests (node:test)');
-run('npm', ['test'], { cwd: join(root, 'server') });
+step('Server tests on SQLite (node:test)');
+run('npm', ['test'], { cwd: join(root, 'server'), env: { TEST_DATABASE_URL: '' } });
+
+// The same suite on PostgreSQL: TEST_DATABASE_URL's server, else a throw-away cluster of our own.
+step('Server tests on PostgreSQL (node:test)');
+const database = await testDatabase();
+run('npm', ['test'], { cwd: join(root, 'server'), env: { TEST_DATABASE_URL: database.url } });
+database.stop();
 
 step('Script tests (node:test)');
 const scriptTests = join(root, 'scripts', '__tests__');

@@ -19,6 +19,8 @@ import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
 import deviceScreens from './plugins/app/device-screens.ts';
 import errors, { answerClientError, sendFailure } from './plugins/app/errors.ts';
+import eventBus from './plugins/app/event-bus.ts';
+import leader from './plugins/app/leader.ts';
 import methodOverride from './plugins/app/method-override.ts';
 import push from './plugins/app/push.ts';
 import repositories from './plugins/app/repositories.ts';
@@ -89,6 +91,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(methodOverride);
     await app.register(database);
     await app.register(repositories);
+    await app.register(leader);
+    await app.register(eventBus);
     await app.register(demoData);
     await app.register(auth);
     await app.register(sockets);

@@ -98,6 +98,10 @@ export const ConfigSchema = Type.Object({
   SOCKET_FRAME_BURST: Type.Integer({ minimum: 1, maximum: 100_000, default: 10 }),
   // Answers wait in a socket's send buffer up to this many bytes; a peer that lets it fill is closed.
   SOCKET_SEND_BUFFER_BYTES: Type.Integer({ minimum: 1024, maximum: 1_073_741_824, default: 1_048_576 }),
+  // Several instances on one PostgreSQL database (server/README.md): how often an instance that is
+  // not running the timed work (simulator, sweep) tries to take it over, and how often the one that
+  // runs it checks that it still holds it. A dead instance's work moves within about this time.
+  LEADER_CHECK_MS: Type.Integer({ minimum: 100, maximum: 60_000, default: 2000 }),
 });
 
 export type Config = Static<typeof ConfigSchema>;

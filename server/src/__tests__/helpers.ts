@@ -38,6 +38,18 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
+function testConfig(dataDir: string, databaseUrl: string, config: Partial<Config>): Partial<Config> {
+  return {
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    SIM_INTERVAL_MS: 0,
+    LOG_LEVEL: 'silent',
+    WEB_DIR: join(dataDir, 'no-web'),
+    DEMO_MODE: false,
+    ...config,
+  };
+}
+
 /** The real service on a fresh database (SQLite file, or PostgreSQL, see above), simulator still, quiet unless a test reads the log. */
 export async function buildTestApp(
   config: Partial<Config> = {},
@@ -45,18 +57,14 @@ export async function buildTestApp(
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnek-test-'));
   const postgres = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : undefined;
-  const app = await build({
-    ...options,
-    config: {
-      DATA_DIR: dataDir,
-      DATABASE_URL: postgres?.url ?? '',
-      SIM_INTERVAL_MS: 0,
-      LOG_LEVEL: 'silent',
-      WEB_DIR: join(dataDir, 'no-web'),
-      DEMO_MODE: false,
-      ...config,
-    },
-  });
+  let app: FastifyInstance;
+  try {
+    app = await build({ ...options, config: testConfig(dataDir, postgres?.url ?? '', config) });
+  } catch (error) {
+    await postgres?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     app,
     dataDir,
@@ -66,6 +74,54 @@ export async function buildTestApp(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Whether the tests run on PostgreSQL, where several instances can share one database. */
+export const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
+
+/**
+ * Several instances of the service on one fresh PostgreSQL database, as behind a load balancer,
+ * each with a DATA_DIR of its own; `build` adds one more (e.g. after one was closed), and `close`
+ * closes them all and drops the database.
+ */
+export async function buildInstances(
+  count: number,
+  config: Partial<Config> = {},
+): Promise<{ apps: FastifyInstance[]; build: () => Promise<FastifyInstance>; close: () => Promise<void> }> {
+  if (!process.env.TEST_DATABASE_URL) throw new Error('several instances need TEST_DATABASE_URL (PostgreSQL)');
+  const postgres = await freshPostgres(process.env.TEST_DATABASE_URL);
+  const dirs: string[] = [];
+  const built: FastifyInstance[] = [];
+  const buildOne = async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'varnek-test-'));
+    dirs.push(dataDir);
+    const app = await build({ config: testConfig(dataDir, postgres.url, config) });
+    built.push(app);
+    return app;
+  };
+  const close = async () => {
+    // Closing an instance a test closed already does nothing.
+    await Promise.all(built.map((app) => app.close()));
+    await postgres.drop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    // Started together, as a deployment starts them: their start-ups must not trip over each other.
+    const apps = await Promise.all(Array.from({ length: count }, buildOne));
+    return { apps, build: buildOne, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Waits until `check` holds, checking every few milliseconds; fails with `what` after `timeoutMs`. */
+export async function eventually(what: string, check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 export function form(fields: Record<string, string>): InjectOptions {

@@ -12,6 +12,8 @@ import { historyOrder } from './migrations/0009_history_order.ts';
 import { monitorTemplates } from './migrations/0010_monitor_templates.ts';
 import { logLanguages } from './migrations/0011_log_languages.ts';
 import { listPositions } from './migrations/0012_list_positions.ts';
+import { historyPlacesUnique } from './migrations/0015_history_places_unique.ts';
+import { sitePhotoContents } from './migrations/0016_site_photo_contents.ts';
 import type { Database } from './schema.ts';
 
 // Numbered: Kysely applies them in the order of their names, each once.
@@ -29,6 +31,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0010_monitor_templates': monitorTemplates(dialect),
     '0011_log_languages': logLanguages,
     '0012_list_positions': listPositions,
+    '0015_history_places_unique': historyPlacesUnique,
+    '0016_site_photo_contents': sitePhotoContents(dialect),
   };
 }
 

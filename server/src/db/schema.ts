@@ -256,13 +256,17 @@ export interface DeviceChecksTable {
   checked_at: number;
 }
 
-/** An uploaded site picture; the file is DATA_DIR/photos/<photo_id>, a name the service chose. */
+/**
+ * An uploaded site picture, its bytes in `content`. Pictures uploaded before the bytes were kept
+ * here have none: their file is DATA_DIR/photos/<photo_id>, a name the service chose.
+ */
 export interface SitePhotosTable {
   photo_id: string;
   user_id: number;
   content_type: string;
   byte_size: number;
   created_at: number;
+  content: Buffer | null;
 }
 
 /** What the binding form said about a device's site, contact person and pushes. */

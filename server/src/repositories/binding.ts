@@ -80,10 +80,10 @@ export function bindingRepository(db: Kysely<Database>, caches: Caches) {
       return db.selectFrom('device_sites').selectAll().where('dev_id', '=', devId).executeTakeFirst();
     },
 
-    async addPhoto(values: { photo_id: string; user_id: number; content_type: string; byte_size: number }) {
+    async addPhoto(values: { photo_id: string; user_id: number; content_type: string; content: Buffer }) {
       await db
         .insertInto('site_photos')
-        .values({ ...values, created_at: Date.now() })
+        .values({ ...values, byte_size: values.content.length, created_at: Date.now() })
         .execute();
     },
 
@@ -93,13 +93,21 @@ export function bindingRepository(db: Kysely<Database>, caches: Caches) {
         .selectFrom('site_photos')
         .leftJoin('device_sites', 'device_sites.photo_id', 'site_photos.photo_id')
         .leftJoin('devices', 'devices.dev_id', 'device_sites.dev_id')
-        .select(['site_photos.photo_id', 'site_photos.user_id', 'site_photos.content_type', 'devices.user_id as owner'])
+        .select([
+          'site_photos.photo_id',
+          'site_photos.user_id',
+          'site_photos.content_type',
+          'site_photos.content',
+          'devices.user_id as owner',
+        ])
         .where('site_photos.photo_id', '=', photoId)
         .executeTakeFirst();
       if (!photo) return undefined;
       const allowed =
         photo.owner === null || photo.owner === undefined ? photo.user_id === userId : photo.owner === userId;
-      return allowed ? { photo_id: photo.photo_id, content_type: photo.content_type } : undefined;
+      return allowed
+        ? { photo_id: photo.photo_id, content_type: photo.content_type, content: photo.content }
+        : undefined;
     },
 
     /** Whether the user uploaded this picture and it is not on a device yet. */

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomUUID } from 'node:crypto';
 import {
   AliasNode,
   DeleteQueryNode,
@@ -103,6 +104,9 @@ export const GUARDED_TABLES: ReadonlySet<Table> = new Set(
 interface Invalidated {
   dropUsers(userIds: Iterable<number>): void;
   clear(): void;
+  /** Drops everything and keeps nothing until `resume`: while writes elsewhere may go unheard. */
+  suspend(): void;
+  resume(): void;
 }
 
 interface Entry<V> {
@@ -122,6 +126,7 @@ export class UserScopedCache<V extends object> implements Invalidated {
   readonly #keysOfUser = new Map<number, Set<string>>();
   readonly #maxPerUser: number;
   #epoch = 0;
+  #suspended = false;
 
   constructor(options: { enabled: boolean; max: number; maxPerUser?: number }) {
     this.#maxPerUser = options.maxPerUser ?? Infinity;
@@ -141,7 +146,7 @@ export class UserScopedCache<V extends object> implements Invalidated {
   }
 
   get(key: string): V | undefined {
-    return this.#lru?.get(key)?.value;
+    return this.#suspended ? undefined : this.#lru?.get(key)?.value;
   }
 
   ticket(): number {
@@ -149,7 +154,7 @@ export class UserScopedCache<V extends object> implements Invalidated {
   }
 
   set(ticket: number, userId: number, key: string, value: V): void {
-    if (!this.#lru || ticket !== this.#epoch) return;
+    if (!this.#lru || this.#suspended || ticket !== this.#epoch) return;
     const held = this.#keysOfUser.get(userId);
     if (held && !held.has(key) && held.size >= this.#maxPerUser) this.#lru.delete(held.values().next().value!);
     // Looked up again: the deletion above may have emptied and dropped the user's list.
@@ -172,6 +177,16 @@ export class UserScopedCache<V extends object> implements Invalidated {
     this.#keysOfUser.clear();
   }
 
+  suspend(): void {
+    this.#suspended = true;
+    this.clear();
+  }
+
+  resume(): void {
+    this.clear();
+    this.#suspended = false;
+  }
+
   #unlist(userId: number, key: string): void {
     const keys = this.#keysOfUser.get(userId);
     keys?.delete(key);
@@ -185,47 +200,141 @@ export type WrittenUsers<R> = number | readonly number[] | ((result: R) => Itera
 // The table of the `Caches.write` in progress on this call chain, read by the write guard.
 const writeInProgress = new AsyncLocalStorage<Table>();
 
+/** The notification channel on which instances sharing one database tell each other what to drop. */
+export const CACHE_CHANNEL = 'varnek_caches';
+
+// PostgreSQL refuses a notification payload of 8000 bytes or more; a longer list becomes "everyone".
+const LONGEST_MESSAGE = 7000;
+
 /**
- * The read caches and the one place that keeps them fresh. `enabled` only where this process is
- * the database's one writer (the SQLite file it holds locked): elsewhere nothing is kept, and
- * writes still pass through `write`, so both engines run the same code.
+ * How the caches of several instances on one database stay fresh together: each write's
+ * invalidation is published in the write's own transaction (so it reaches the others when, and
+ * only if, the write is committed), and this instance drops its own copy again once that
+ * transaction has ended.
  */
-export function createCaches(options: { enabled: boolean }) {
+export interface CacheSharing {
+  inTransaction<R>(run: () => Promise<R>): Promise<R>;
+  afterTransaction(done: () => void): void;
+  publish(channel: string, message: string): Promise<void>;
+}
+
+type CacheName = keyof typeof CACHE_SOURCES;
+
+/** What one write tells the other instances to drop; `users` null means every user's answers. */
+interface Invalidation {
+  from: string;
+  caches: CacheName[];
+  users: number[] | null;
+}
+
+/**
+ * The read caches and the one place that keeps them fresh. Without `sharing` they are exact only
+ * where this process is the database's one writer (the SQLite file it holds locked); with it,
+ * every instance on the database hears of every write (see `receive`). A cache that is not
+ * `enabled` keeps nothing, and writes still pass through `write`, so both engines run the same code.
+ */
+export function createCaches(options: { enabled: boolean; sharing?: CacheSharing }) {
+  const { sharing } = options;
+  const instance = randomUUID();
   const caches = {
     sessions: new UserScopedCache<ActiveSession>({ enabled: options.enabled, max: 100_000 }),
     deviceLists: new UserScopedCache<DeviceList>({ enabled: options.enabled, max: 10_000, maxPerUser: 64 }),
-  } satisfies Record<keyof typeof CACHE_SOURCES, Invalidated>;
+  } satisfies Record<CacheName, Invalidated>;
+  const all = Object.values(caches) as Invalidated[];
 
-  function affectedBy(table: Table): Invalidated[] {
+  function affectedBy(table: Table): CacheName[] {
     const reached = reachedTables(table);
-    return (Object.keys(CACHE_SOURCES) as Array<keyof typeof CACHE_SOURCES>)
-      .filter((name) => CACHE_SOURCES[name].some((source) => reached.has(source)))
-      .map((name) => caches[name]);
+    return (Object.keys(CACHE_SOURCES) as CacheName[]).filter((name) =>
+      CACHE_SOURCES[name].some((source) => reached.has(source)),
+    );
+  }
+
+  function drop(names: readonly CacheName[], users: Iterable<number> | null): void {
+    for (const name of names) {
+      if (users === null) caches[name].clear();
+      else caches[name].dropUsers(users);
+    }
+  }
+
+  function usersOf<R>(users: WrittenUsers<R>, result: R): number[] {
+    return typeof users === 'function' ? [...users(result)] : typeof users === 'number' ? [users] : [...users];
+  }
+
+  async function publish(names: CacheName[], users: number[] | null): Promise<void> {
+    let message = JSON.stringify({ from: instance, caches: names, users } satisfies Invalidation);
+    if (message.length > LONGEST_MESSAGE)
+      message = JSON.stringify({ from: instance, caches: names, users: null } satisfies Invalidation);
+    await sharing!.publish(CACHE_CHANNEL, message);
+  }
+
+  async function writeShared<R>(table: Table, users: WrittenUsers<R>, run: () => Promise<R>): Promise<R> {
+    const names = affectedBy(table);
+    return sharing!.inTransaction(async () => {
+      let result: R;
+      try {
+        result = await writeInProgress.run(table, run);
+      } catch (error) {
+        // Rolled back, so the others need not hear of it; this instance drops to be safe, as below.
+        const known = typeof users === 'function' ? null : usersOf(users, undefined as R);
+        sharing!.afterTransaction(() => drop(names, known));
+        throw error;
+      }
+      const userIds = usersOf(users, result);
+      drop(names, userIds);
+      // An answer read here between this write and its commit would be the old one.
+      sharing!.afterTransaction(() => drop(names, userIds));
+      if (names.length > 0) await publish(names, userIds);
+      return result;
+    });
   }
 
   return {
     ...caches,
+    /** Whether answers are kept at all on this engine. */
+    enabled: options.enabled,
 
     /**
      * Runs `run`, a write of `table` (and of what its foreign keys reach) for `users`, then drops
      * every cached answer it can have changed. The only way to write a guarded table.
      */
     async write<R>(table: Table, users: WrittenUsers<R>, run: () => Promise<R>): Promise<R> {
+      if (sharing) return writeShared(table, users, run);
       const affected = affectedBy(table);
       let result: R;
       try {
         result = await writeInProgress.run(table, run);
       } catch (error) {
         // A failed statement changed nothing, but one that failed late may have: drop, to be safe.
-        for (const cache of affected) {
-          if (typeof users === 'function') cache.clear();
-          else cache.dropUsers(typeof users === 'number' ? [users] : users);
-        }
+        drop(affected, typeof users === 'function' ? null : usersOf(users, undefined as R));
         throw error;
       }
-      const userIds = typeof users === 'function' ? [...users(result)] : typeof users === 'number' ? [users] : users;
-      for (const cache of affected) cache.dropUsers(userIds);
+      drop(affected, usersOf(users, result));
       return result;
+    },
+
+    /** A notification of another instance's committed write (see `CacheSharing`). */
+    receive(message: string): void {
+      let invalidation: Invalidation;
+      try {
+        invalidation = JSON.parse(message) as Invalidation;
+      } catch {
+        for (const cache of all) cache.clear();
+        return;
+      }
+      if (invalidation.from === instance) return;
+      const names = Array.isArray(invalidation.caches)
+        ? invalidation.caches.filter((name) => Object.hasOwn(caches, name))
+        : (Object.keys(caches) as CacheName[]);
+      drop(names, Array.isArray(invalidation.users) ? invalidation.users : null);
+    },
+
+    /** While other instances' writes may go unheard (no notification connection), nothing is kept. */
+    suspend(): void {
+      for (const cache of all) cache.suspend();
+    },
+
+    resume(): void {
+      for (const cache of all) cache.resume();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 export type NewDataItem = Insertable<Database['data_items']>;
@@ -37,6 +37,13 @@ export function deviceDataRepository(db: Kysely<Database>) {
    * latest time takes the next place; an older one (late data) moves every later row up by one.
    */
   async function addRowsOfTable(trx: Transaction<Database>, tableId: number, rows: NewHistoryRow[]) {
+    // The table's row lock (an update that changes nothing) makes writers of one table take turns,
+    // so that each reads the places the one before it gave.
+    await trx
+      .updateTable('history_tables')
+      .set((eb) => ({ sort_order: eb.ref('sort_order') }))
+      .where('table_id', '=', tableId)
+      .execute();
     const latest = await trx
       .selectFrom('history_rows')
       .select(['seq', 'data_time'])
@@ -68,11 +75,19 @@ export function deviceDataRepository(db: Kysely<Database>) {
         .executeTakeFirst();
       // Right after the last row of its time, or first of all when every row is later.
       const place = before?.seq != null ? Number(before.seq) + 1 : Number(lowest?.seq ?? 1);
+      // Moved up in two steps, through negative places: one step would, row by row, meet the
+      // unique index on a place not yet vacated.
       await trx
         .updateTable('history_rows')
-        .set((eb) => ({ seq: eb('seq', '+', 1) }))
+        .set({ seq: sql<number>`-(seq + 1)` })
         .where('table_id', '=', tableId)
         .where('data_time', '>', time)
+        .execute();
+      await trx
+        .updateTable('history_rows')
+        .set({ seq: sql<number>`-seq` })
+        .where('table_id', '=', tableId)
+        .where('seq', '<', 0)
         .execute();
       await insertSlices(trx, [{ ...row, seq: place }]);
       lastSeq += 1;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { alarmsRepository } from './alarms.ts';
 import { bindingRepository } from './binding.ts';
-import { createCaches, type Caches } from './caches.ts';
+import { createCaches, type CacheSharing, type Caches } from './caches.ts';
 import { captchasRepository } from './captchas.ts';
 import { countriesRepository } from './countries.ts';
 import { deviceDataRepository } from './device-data.ts';
@@ -41,10 +41,15 @@ export type TransactionRepositories = ReturnType<typeof repositoriesOn>;
 
 /**
  * `cacheReads`: keep answers of the hot read queries in memory. Only sound where every write
- * passes through these repositories: the SQLite file this process holds locked.
+ * passes through these repositories (the SQLite file this process holds locked), or with
+ * `sharing`, which tells every instance on the database of every write.
  */
-export function createRepositories(db: Kysely<Database>, options: { cacheReads?: boolean } = {}) {
-  const caches = createCaches({ enabled: options.cacheReads ?? false });
+export function createRepositories(
+  db: Kysely<Database>,
+  options: { cacheReads?: boolean; sharing?: CacheSharing } = {},
+) {
+  const caches = createCaches({ enabled: options.cacheReads ?? false, sharing: options.sharing });
+  const inTransaction = options.sharing?.inTransaction ?? ((run) => run());
   return {
     ...repositoriesOn(db, caches),
 
@@ -52,10 +57,11 @@ export function createRepositories(db: Kysely<Database>, options: { cacheReads?:
      * Runs `run` in one transaction: every write it makes through the repositories it is given
      * is kept, or none is. Inside, only those may be used: with SQLite the one connection is
      * held by the transaction, so a query on the outer handle would wait for it for ever.
-     * Caches are dropped as each write runs, which is also right if the whole is rolled back.
+     * Caches are dropped as each write runs, which is also right if the whole is rolled back,
+     * and, with `sharing`, again once it has ended, when the other instances hear of it.
      */
     transaction<T>(run: (repos: TransactionRepositories) => Promise<T>): Promise<T> {
-      return db.transaction().execute((trx) => run(repositoriesOn(trx, caches)));
+      return inTransaction(() => db.transaction().execute((trx) => run(repositoriesOn(trx, caches))));
     },
   };
 }

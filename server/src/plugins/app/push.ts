@@ -11,6 +11,9 @@ import {
 } from '../../services/push/notice.ts';
 import { createWebChannel, type WebChannel } from '../../services/push/web-channel.ts';
 
+const WEB_NOTICE = 'notice.web';
+const SESSION_SIGNED_OUT = 'session.signed-out';
+
 export interface Notices {
   /** The browsers' channel (the stream route keeps its streams here). */
   web: WebChannel;
@@ -49,7 +52,21 @@ export default fp(
         );
       },
     });
-    const gateways: PushGateway[] = [web.gateway];
+    // A browser's stream is held by one instance, whichever raised the notice: every instance
+    // hands the notices on the bus to the streams it holds. The push service is called by the
+    // raising instance alone, once per notice.
+    app.events.subscribe(WEB_NOTICE, (event) => {
+      const { target, notice } = event as { target: PushTarget; notice: Notice };
+      void web.gateway.send(target, notice);
+    });
+    app.events.subscribe(SESSION_SIGNED_OUT, (session) => {
+      if (typeof session === 'string') web.closeSession(session);
+    });
+    const webEverywhere: PushGateway = {
+      name: web.gateway.name,
+      send: (target, notice) => app.events.publish(WEB_NOTICE, { target, notice }),
+    };
+    const gateways: PushGateway[] = [webEverywhere];
     if (config.JPUSH_APP_KEY !== '') {
       gateways.push(
         createJPushGateway({
@@ -85,7 +102,14 @@ export default fp(
     }
 
     app.decorate('notices', {
-      web,
+      web: {
+        ...web,
+        closeSession: (session) => {
+          app.events.publish(SESSION_SIGNED_OUT, session).catch((error: unknown) => {
+            app.log.error({ err: error }, 'sign-out not told to the other instances');
+          });
+        },
+      },
       faultRaised: (userId, snCode, alarmName) =>
         sendAbout(userId, snCode, (alias, badge, language) => faultNotice(alias, alarmName, badge, language)),
       stateChanged: (userId, snCode, devState) =>
@@ -95,5 +119,5 @@ export default fp(
     // Open streams would keep the server from closing.
     app.addHook('preClose', async () => web.closeAll());
   },
-  { name: 'push', dependencies: ['config', 'repositories'] },
+  { name: 'push', dependencies: ['config', 'repositories', 'event-bus'] },
 );

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { CACHE_CHANNEL } from '../../repositories/caches.ts';
 import { createRepositories, type Repositories } from '../../repositories/index.ts';
 
 declare module 'fastify' {
@@ -9,8 +10,21 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    // The SQLite file is held locked by this process (see db/connect.ts), so no write can pass it by.
-    app.decorate('repos', createRepositories(app.db, { cacheReads: app.dbDialect === 'sqlite' }));
+    const listener = app.dbListener;
+    // The SQLite file is held locked by this process (see db/connect.ts), so no write can pass it
+    // by; on PostgreSQL every instance hears of every other's writes through the listener.
+    const repos = createRepositories(app.db, {
+      cacheReads: true,
+      sharing: listener && { ...app.dbTransactions, publish: app.dbNotify },
+    });
+    if (listener) {
+      // Until the listener is up, and whenever it is down, another instance's write would go unheard.
+      repos.caches.suspend();
+      listener.on(CACHE_CHANNEL, (message) => repos.caches.receive(message));
+      listener.onGap(() => repos.caches.suspend());
+      listener.onListening(() => repos.caches.resume());
+    }
+    app.decorate('repos', repos);
   },
   { name: 'repositories', dependencies: ['database'] },
 );

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { DEMO_ACCOUNT } from '../../db/seed.ts';
-import { repeatWhileUp } from './repeat.ts';
+import { repeatOnLeader } from './leader.ts';
 import { simulateTick, type Random, type TickResult } from '../../sim/simulator.ts';
 
 declare module 'fastify' {
@@ -27,7 +27,7 @@ export default fp(
 
     const interval = app.config.SIM_INTERVAL_MS;
     if (!app.config.DEMO_MODE || interval === 0) return;
-    repeatWhileUp(app, interval, () => tick(), 'simulator tick');
+    repeatOnLeader(app, interval, () => tick(), 'simulator tick');
   },
-  { name: 'simulator', dependencies: ['config', 'repositories', 'push'] },
+  { name: 'simulator', dependencies: ['config', 'repositories', 'push', 'leader'] },
 );

@@ -1,10 +1,10 @@
 import fp from 'fastify-plugin';
-import { repeatWhileUp } from './repeat.ts';
+import { repeatOnLeader } from './leader.ts';
 
 /**
  * Sign-in, captcha and SMS issue each clear the expired rows of their own table, but a service
  * that nobody signs in to would keep every expired session, captcha and code it ever made; this
- * timer removes them whatever the traffic.
+ * timer removes them whatever the traffic. One instance of several on a database does it for all.
  */
 export default fp(
   async (app) => {
@@ -16,7 +16,7 @@ export default fp(
       await app.repos.smsCodes.deleteExpired(now);
       await app.repos.logs.deleteOlderThan(now - app.config.LOG_RETENTION_DAYS * 86_400_000);
     };
-    repeatWhileUp(app, interval, () => sweep(Date.now()), 'sweep of expired rows');
+    repeatOnLeader(app, interval, () => sweep(Date.now()), 'sweep of expired rows');
   },
-  { name: 'sweeper', dependencies: ['config', 'repositories'] },
+  { name: 'sweeper', dependencies: ['config', 'repositories', 'leader'] },
 );

@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events';
 import fp from 'fastify-plugin';
 
 export interface TunnelEvents {
@@ -13,20 +12,23 @@ declare module 'fastify' {
   }
 }
 
+const CLOSED = 'tunnel.closed';
+
+// On the event bus: the viewer riding on a channel may be held by another instance.
 export default fp(
   async (app) => {
-    const emitter = new EventEmitter();
-    // Each open viewer listens; their number is bounded by the tunnels, not by a fixed figure.
-    emitter.setMaxListeners(0);
     app.decorate('tunnelEvents', {
       onClosed(listener) {
-        emitter.on('closed', listener);
-        return () => emitter.off('closed', listener);
+        return app.events.subscribe(CLOSED, (devId) => {
+          if (typeof devId === 'number') listener(devId);
+        });
       },
       closed(devId) {
-        emitter.emit('closed', devId);
+        app.events.publish(CLOSED, devId).catch((error: unknown) => {
+          app.log.error({ err: error }, 'tunnel end not told to the other instances');
+        });
       },
     } satisfies TunnelEvents);
   },
-  { name: 'tunnel-events' },
+  { name: 'tunnel-events', dependencies: ['event-bus'] },
 );

@@ -1,13 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { newToken, sha256 } from '../../security/tokens.ts';
 import {
+  buildInstances,
   buildTestApp,
   createDevice,
   envelopeOf,
+  eventually,
+  form,
   freshTel,
   newSignedInUser,
+  onPostgres,
   signIn,
   type SignedIn,
   type TestApp,
@@ -252,7 +257,7 @@ describe('cached answers after every write that can change them', () => {
       assert.deepEqual(await step.now(), step.before);
       // Asked twice: the second answer comes from the caches, which are now holding it.
       assert.deepEqual(await step.now(), step.before);
-      assert.ok(t.app.repos.caches.sessions.size > 0, 'sessions are cached');
+      if (t.app.repos.caches.enabled) assert.ok(t.app.repos.caches.sessions.size > 0, 'sessions are cached');
       await step.write();
       assert.deepEqual(await step.now(), step.after);
     });
@@ -301,19 +306,34 @@ describe('the foreign keys the invalidation follows', () => {
   });
   after(() => t.close());
 
-  it('are those of the migrated schema, for every table', async (test) => {
-    if (t.app.dbDialect !== 'sqlite') return test.skip('read from the SQLite catalogue');
-    const tables = await sql<{ name: string }>`
-      select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
-    `.execute(t.app.db);
-    const effects: Record<string, string[]> = Object.fromEntries(tables.rows.map(({ name }) => [name, []]));
-    for (const { name } of tables.rows) {
-      const keys = await sql<{ table: string; on_delete: string }>`
-        select "table", on_delete from pragma_foreign_key_list(${name})
+  /** Each table, and the foreign keys of others that change its rows' children when a row goes. */
+  async function catalogue(): Promise<{ tables: string[]; keys: Array<{ child: string; parent: string }> }> {
+    if (t.app.dbDialect === 'sqlite') {
+      const tables = await sql<{ name: string }>`
+        select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
       `.execute(t.app.db);
-      for (const key of keys.rows)
-        if (key.on_delete !== 'NO ACTION' && key.on_delete !== 'RESTRICT') effects[key.table]!.push(name);
+      const keys = await sql<{ child: string; parent: string }>`
+        select m.name as child, k."table" as parent
+        from sqlite_master m, pragma_foreign_key_list(m.name) k
+        where m.type = 'table' and k.on_delete not in ('NO ACTION', 'RESTRICT')
+      `.execute(t.app.db);
+      return { tables: tables.rows.map((row) => row.name), keys: keys.rows };
     }
+    const tables = await sql<{ name: string }>`
+      select tablename as name from pg_tables where schemaname = current_schema() and tablename not like 'kysely_%'
+    `.execute(t.app.db);
+    // confdeltype: a = no action, r = restrict; the others (cascade, set null, set default) change rows.
+    const keys = await sql<{ child: string; parent: string }>`
+      select conrelid::regclass::text as child, confrelid::regclass::text as parent
+      from pg_constraint where contype = 'f' and confdeltype not in ('a', 'r')
+    `.execute(t.app.db);
+    return { tables: tables.rows.map((row) => row.name), keys: keys.rows };
+  }
+
+  it('are those of the migrated schema, for every table', async () => {
+    const { tables, keys } = await catalogue();
+    const effects: Record<string, string[]> = Object.fromEntries(tables.map((name) => [name, []]));
+    for (const key of keys) effects[key.parent]!.push(key.child);
     const declared = Object.fromEntries(
       (Object.entries(FOREIGN_KEY_EFFECTS) as Array<[Table, readonly Table[]]>).map(([table, reached]) => [
         table,
@@ -324,3 +344,77 @@ describe('the foreign keys the invalidation follows', () => {
     assert.deepEqual(effects, declared);
   });
 });
+
+describe(
+  'two instances on one PostgreSQL database',
+  { skip: !onPostgres && 'several instances need PostgreSQL' },
+  () => {
+    let instances: Awaited<ReturnType<typeof buildInstances>>;
+    let a: FastifyInstance;
+    let b: FastifyInstance;
+    before(async () => {
+      instances = await buildInstances(2);
+      [a, b] = instances.apps as [FastifyInstance, FastifyInstance];
+    });
+    after(() => instances?.close());
+
+    const accepted = async (on: FastifyInstance, user: SignedIn) =>
+      (await on.inject({ url: '/api/user/dev/group', headers: user.headers })).statusCode === 200;
+    const states = async (on: FastifyInstance, user: SignedIn) =>
+      (
+        envelopeOf(await on.inject({ url: '/api/dev?usePage=false', headers: user.headers })).data as {
+          rows: Array<{ dev_state: number }>;
+        }
+      ).rows.map((row) => row.dev_state);
+    /** Signed in through A, with the session held in both instances' caches. */
+    const cachedOnBoth = async () => {
+      const user = await newSignedInUser(a);
+      for (const on of [a, b]) assert.equal(await accepted(on, user), true);
+      assert.ok(b.repos.caches.sessions.get(sha256(user.token)), 'B holds the session');
+      return user;
+    };
+
+    it("a write through one reaches the other's cached answers", async () => {
+      const user = await cachedOnBoth();
+      const { dev_id } = await createDevice(a, user.user_id, { dev_state: 1 });
+      assert.deepEqual(await states(b, user), [1]);
+      assert.deepEqual(await states(b, user), [1]);
+      await a.repos.devices.setState(user.user_id, dev_id, 2);
+      await eventually("B's device list shows the new state", async () => (await states(b, user))[0] === 2);
+      await a.inject({
+        method: 'POST',
+        url: '/api/logout',
+        ...form({ user_tel: user.user_tel }),
+        headers: { ...form({}).headers, ...user.headers },
+      });
+      await eventually('B refuses the token signed out through A', async () => !(await accepted(b, user)));
+    });
+
+    it('a write in a transaction is heard when it commits, not before', async () => {
+      const user = await cachedOnBoth();
+      await a.repos.transaction(async (on) => {
+        await on.users.setDisabled(user.user_id, true);
+        // Not committed yet: B still sees the old state, and may keep it until the commit.
+        assert.equal(await accepted(b, user), true);
+      });
+      assert.equal(await accepted(a, user), false, 'A refuses at once');
+      await eventually('B refuses the disabled account', async () => !(await accepted(b, user)));
+    });
+
+    it('while the notifications are cut off nothing is kept, and caching resumes once they are back', async () => {
+      const user = await cachedOnBoth();
+      const pid = b.dbListener!.backendPid;
+      await sql`select pg_terminate_backend(${pid})`.execute(a.db);
+      await eventually("B notices its listener's loss", async () => !b.dbListener!.listening);
+      // Whatever A writes now B cannot hear of, so B must not answer from what it held.
+      await a.repos.users.setDisabled(user.user_id, true);
+      assert.equal(await accepted(b, user), false);
+      await eventually('B listens again', async () => b.dbListener!.listening);
+      const other = await newSignedInUser(b);
+      assert.equal(await accepted(b, other), true);
+      assert.ok(b.repos.caches.sessions.get(sha256(other.token)), 'B caches again');
+      await a.repos.users.setDisabled(other.user_id, true);
+      await eventually('B hears of writes again', async () => !(await accepted(b, other)));
+    });
+  },
+);

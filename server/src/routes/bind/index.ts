@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -39,8 +38,8 @@ function degrees(text: string, limit: number): number {
 }
 
 const bindRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const photoDir = resolve(app.config.DATA_DIR, 'photos');
-  await mkdir(photoDir, { recursive: true });
+  // Where pictures uploaded before their bytes were kept in the database still are.
+  const legacyPhotoDir = resolve(app.config.DATA_DIR, 'photos');
   // Every check is a guess at a device password: counted per account, whatever address it comes from.
   const perUser = {
     max: app.config.BIND_CHECKS_PER_MINUTE,
@@ -75,7 +74,7 @@ const bindRoutes: FastifyPluginAsyncTypebox = async (app) => {
     max: PHOTOS_PER_MINUTE,
     keyGenerator: (request: { user: { userId: number } }) => `photo:${request.user.userId}`,
   };
-  // Each upload is up to a mebibyte on disk: an account cannot fill it at will.
+  // Each upload is up to a mebibyte in the database: an account cannot fill it at will.
   const photoRoute = { schema: { response: { 200: Envelope(Type.String()) } }, config: { rateLimit: perUserPhotos } };
   app.post('/photoFile', photoRoute, async (request) => {
     const file = await request.file();
@@ -85,30 +84,33 @@ const bindRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const type = pictureType(bytes);
     if (!type) throw new ApiError(Code.FILE_TYPE_NOT_SUPPORTED);
     const photoId = randomUUID();
-    const path = join(photoDir, photoId);
-    await writeFile(path, bytes, { flag: 'wx' });
-    try {
-      await app.repos.binding.addPhoto({
-        photo_id: photoId,
-        user_id: request.user.userId,
-        content_type: type,
-        byte_size: bytes.length,
-      });
-    } catch (error) {
-      await rm(path, { force: true });
-      throw error;
-    }
+    // In the database, so that every instance of the service can show it.
+    await app.repos.binding.addPhoto({
+      photo_id: photoId,
+      user_id: request.user.userId,
+      content_type: type,
+      content: bytes,
+    });
     return ok(photoId);
   });
+
+  /** The file of a picture from before, if this instance has it (the identifier is the service's own). */
+  const legacyPhotoFile = (photoId: string) =>
+    readFile(join(legacyPhotoDir, photoId)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return undefined;
+      throw error;
+    });
 
   app.get('/photoFile/:id', { schema: { params: PhotoParams } }, async (request, reply) => {
     const photo = await app.repos.binding.photoFor(request.user.userId, request.params.id);
     if (!photo) throw new ApiError(Code.NOT_FOUND);
+    const content = photo.content ?? (await legacyPhotoFile(photo.photo_id));
+    if (!content) throw new ApiError(Code.NOT_FOUND);
     return reply
       .type(photo.content_type)
       .header('Cache-Control', 'private, no-store')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(join(photoDir, photo.photo_id)));
+      .send(content);
   });
 
   app.post(

@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { hashPassword } from '../../../security/password.ts';
 import { PHOTOS_PER_MINUTE } from '../index.ts';
 import {
+  buildInstances,
   buildTestApp,
   envelopeOf,
   form,
   freshSn,
   newSignedInUser,
+  onPostgres,
   query,
   type SignedIn,
   type TestApp,
@@ -310,11 +312,13 @@ describe('device binding', () => {
       ['empty file', Buffer.alloc(0), 'empty.jpg', 'image/jpeg', '100019'],
       ['JPEG over a mebibyte', Buffer.concat([JPEG, Buffer.alloc(1024 * 1024)]), 'big.jpg', 'image/jpeg', '100018'],
     ];
-    const photoDir = join(t.dataDir, 'photos');
-    const before = readdirSync(photoDir).length;
+    const kept = async () =>
+      (await t.app.db.selectFrom('site_photos').select('photo_id').where('user_id', '=', owner.user_id).execute())
+        .length;
+    const before = await kept();
     for (const [label, file, name, type, code] of refusals)
       assert.equal(envelopeOf(await upload(t.app, owner, file, name, type)).meta.message, code, label);
-    assert.equal(readdirSync(photoDir).length, before, 'nothing kept of a refused upload');
+    assert.equal(await kept(), before, 'nothing kept of a refused upload');
     assert.equal((await upload(t.app, undefined, PNG, 'a.png', 'image/png')).statusCode, 401);
 
     // A PNG sent under a misleading name and type is still a PNG; the client's name is not used.
@@ -322,7 +326,12 @@ describe('device binding', () => {
     assert.equal(body.meta.success, true);
     const id = body.data as string;
     assert.match(id, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
-    assert.deepEqual(readFileSync(join(photoDir, id)), PNG);
+    const row = await t.app.db
+      .selectFrom('site_photos')
+      .select(['content', 'byte_size'])
+      .where('photo_id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual([Buffer.from(row.content!), row.byte_size], [PNG, PNG.length]);
 
     const read = (who: SignedIn | undefined) =>
       t.app.inject({ method: 'GET', url: `/api/photoFile/${id}`, headers: who?.headers ?? {} });
@@ -349,6 +358,31 @@ describe('device binding', () => {
     assert.equal(envelopeOf(await read(stranger)).meta.message, '100005');
   });
 
+  it('a picture uploaded before the bytes were kept in the database is still read from its file, if there', async () => {
+    const legacy = async (photo_id: string, file: Buffer | undefined) => {
+      await t.app.db
+        .insertInto('site_photos')
+        .values({
+          photo_id,
+          user_id: owner.user_id,
+          content_type: 'image/jpeg',
+          byte_size: 11,
+          created_at: 0,
+          content: null,
+        })
+        .execute();
+      if (file) {
+        mkdirSync(join(t.dataDir, 'photos'), { recursive: true });
+        writeFileSync(join(t.dataDir, 'photos', photo_id), file);
+      }
+      return t.app.inject({ url: `/api/photoFile/${photo_id}`, headers: owner.headers });
+    };
+    const onDisk = await legacy('00000000-0000-4000-8000-000000000001', JPEG);
+    assert.deepEqual([onDisk.headers['content-type'], onDisk.rawPayload], ['image/jpeg', JPEG]);
+    const gone = await legacy('00000000-0000-4000-8000-000000000002', undefined);
+    assert.equal(envelopeOf(gone).meta.message, '100005');
+  });
+
   it('uploads are limited per account', async () => {
     const uploader = await newSignedInUser(t.app);
     const answers: string[] = [];
@@ -356,5 +390,23 @@ describe('device binding', () => {
       answers.push(envelopeOf(await upload(t.app, uploader, PNG, 'a.png', 'image/png')).meta.message);
     assert.deepEqual(answers, [...Array<string>(PHOTOS_PER_MINUTE).fill('100001'), '100012']);
     assert.equal(envelopeOf(await upload(t.app, stranger, JPEG, 'b.jpg', 'image/jpeg')).meta.success, true);
+  });
+});
+
+describe('site pictures behind several instances', { skip: !onPostgres && 'several instances need PostgreSQL' }, () => {
+  let instances: Awaited<ReturnType<typeof buildInstances>>;
+  before(async () => {
+    instances = await buildInstances(2);
+  });
+  after(() => instances?.close());
+
+  it('one uploaded through one instance is shown by the other, to its owner only', async () => {
+    const [a, b] = instances.apps as [FastifyInstance, FastifyInstance];
+    const [owner, stranger] = [await newSignedInUser(a), await newSignedInUser(b)];
+    const id = envelopeOf(await upload(a, owner, JPEG, 'site.jpg', 'image/jpeg')).data as string;
+    const read = (who: SignedIn) => b.inject({ url: `/api/photoFile/${id}`, headers: who.headers });
+    const mine = await read(owner);
+    assert.deepEqual([mine.statusCode, mine.headers['content-type'], mine.rawPayload], [200, 'image/jpeg', JPEG]);
+    assert.equal(envelopeOf(await read(stranger)).meta.message, '100005');
   });
 });

@@ -6,12 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import { DEMO_ACCOUNT } from '../../../db/seed.ts';
 import { FAULTS } from '../../../sim/simulator.ts';
 import {
+  buildInstances,
   buildTestApp,
   createDevice,
   createUser,
   envelopeOf,
   form,
   newSignedInUser,
+  onPostgres,
   signIn,
   type SignedIn,
   type TestApp,
@@ -359,3 +361,35 @@ describe('notices to phones when the push service keys are set', () => {
     );
   });
 });
+
+describe(
+  'notice streams behind several instances',
+  { skip: !onPostgres && 'several instances need PostgreSQL' },
+  () => {
+    let instances: Awaited<ReturnType<typeof buildInstances>>;
+    const streams: OpenStream[] = [];
+    before(async () => {
+      instances = await buildInstances(2);
+      await instances.apps[1]!.listen({ port: 0, host: '127.0.0.1' });
+    });
+    after(async () => {
+      await Promise.all(streams.map((stream) => stream.cancel()));
+      await instances?.close();
+    });
+
+    it('a notice raised on one instance reaches a stream held by the other, and a sign-out there ends it', async () => {
+      const [a, b] = instances.apps as [FastifyInstance, FastifyInstance];
+      const user = await newSignedInUser(a);
+      const { sn_code } = await createDevice(a, user.user_id);
+      const stream = await openStream(b, user.headers);
+      streams.push(stream);
+      assert.equal(stream.status, 200);
+      await a.notices.faultRaised(user.user_id, sn_code, '温度过高');
+      const [notice] = await stream.noticesAfter(1);
+      assert.deepEqual((notice as { extras?: unknown }).extras, { tabName: 'RealAlarm' });
+      const out = await postAs(a, user, '/api/logout', { user_tel: user.user_tel });
+      assert.equal(envelopeOf(out).data, true);
+      assert.equal(await endsWithin(stream, 2000), true, 'the stream on B ends with the sign-out on A');
+    });
+  },
+);
