@@ -80,6 +80,7 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
       const token = newToken();
       await repos.sessions.deleteExpired(now);
       await repos.transaction(async (on) => {
+        await on.sessions.holdForCap(user.user_id);
         await on.sessions.create(user.user_id, sha256(token), now + options.tokenTtlHours * HOUR_MS, now);
         await on.sessions.keepNewest(user.user_id, options.sessionsPerAccount);
         // Kept on the account, not the session: a notice goes to every phone and browser of the
