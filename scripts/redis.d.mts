@@ -1,0 +1,9 @@
+export interface RunningRedis {
+  url: string;
+  port: number;
+  stop: () => void;
+}
+export function findRedisServer(): string | null;
+export function ensureRedis(): string;
+export function startRedis(options?: { port?: number }): Promise<RunningRedis>;
+export function testRedis(): Promise<{ url: string; stop: () => void }>;
