@@ -1,6 +1,7 @@
 // A throw-away Redis for the test runs: Debian's redis-server, a temporary folder, a free port on
-// the loopback address, nothing kept on disk, stopped and removed at the end.
+// the loopback address, a random password, nothing kept on disk, stopped and removed at the end.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -43,14 +44,18 @@ async function freePort(preferred) {
   return port;
 }
 
-/** Whether the server answers PING on `port`. */
-function answers(port) {
+/** Whether the server, given `password`, answers PING on `port`. */
+function answers(port, password) {
   return new Promise((resolve) => {
-    const socket = createConnection({ host: '127.0.0.1', port }, () => socket.write('PING\r\n'));
+    let reply = '';
+    const socket = createConnection({ host: '127.0.0.1', port }, () => socket.write(`AUTH ${password}\r\nPING\r\n`));
     socket.setTimeout(1000, () => socket.destroy());
-    socket.once('data', (data) => {
-      socket.destroy();
-      resolve(data.toString().startsWith('+PONG'));
+    socket.on('data', (data) => {
+      reply += data.toString();
+      if (reply.includes('+PONG') || reply.startsWith('-')) {
+        socket.destroy();
+        resolve(reply.includes('+PONG'));
+      }
     });
     socket.once('error', () => resolve(false));
     socket.once('close', () => resolve(false));
@@ -59,15 +64,19 @@ function answers(port) {
 
 /**
  * Starts a Redis of its own; `stop` ends it and removes its folder. `port` is taken as given
- * (a fixed one for a deployment test), else the system picks a free one.
+ * (a fixed one for a deployment test), else the system picks a free one; `password` too (to start
+ * one again where its clients expect it), else a random one.
  */
-export async function startRedis({ port: preferredPort } = {}) {
+export async function startRedis({ port: preferredPort, password = randomBytes(18).toString('base64url') } = {}) {
   const bin = ensureRedis();
   const port = await freePort(preferredPort);
   const dir = mkdtempSync(join(tmpdir(), 'varnek-redis-'));
-  // No snapshots, no append-only file: the data is thrown away with the folder.
-  const args = ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'];
-  const child = spawn(bin, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+  // Other accounts of this machine reach the loopback address too: they do not get the password.
+  // No snapshots, no append-only file: the data is thrown away with the folder. The password goes
+  // in on the standard input, not the command line, which any account may read.
+  const args = ['-', '--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'];
+  const child = spawn(bin, args, { stdio: ['pipe', 'ignore', 'inherit'] });
+  child.stdin.end(`requirepass ${password}\n`);
   let stopped = false;
   const stop = () => {
     if (stopped) return;
@@ -76,14 +85,14 @@ export async function startRedis({ port: preferredPort } = {}) {
     rmSync(dir, { recursive: true, force: true });
   };
   const deadline = Date.now() + 10_000;
-  while (!(await answers(port))) {
+  while (!(await answers(port, password))) {
     if (child.exitCode !== null || Date.now() > deadline) {
       stop();
       throw new Error(`redis-server on port ${port} did not start (exit ${child.exitCode})`);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { url: `redis://127.0.0.1:${port}`, port, stop };
+  return { url: `redis://:${password}@127.0.0.1:${port}`, port, password, stop };
 }
 
 /**

@@ -169,7 +169,7 @@ describe(
       const open = await t.app.inject({ url: '/api/phone/country/code' });
       assert.equal(envelopeOf(open).meta.message, '100001');
 
-      redis = await startRedis({ port: redis.port });
+      redis = await startRedis({ port: redis.port, password: redis.password });
       let answer = '';
       for (let i = 0; i < 100 && answer !== '100001'; i += 1) {
         await new Promise((resolve) => setTimeout(resolve, 100));
