@@ -14,11 +14,13 @@ import {
   step,
 } from './lib.mjs';
 import { testDatabase } from './postgres.mjs';
+import { ensureRedis, testRedis } from './redis.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
 console.log(`Browser: ${chromium} (${chromiumVersion(chromium)})`);
 ensureHaproxy();
+if (!process.env.TEST_REDIS_URL) ensureRedis();
 
 step('Type checks (client for web and for phones, server, end-to-end tests)');
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: appDir });
@@ -39,12 +41,19 @@ await buildPages();
 run('npx', ['jest', '--ci'], { cwd: appDir });
 
 step('Server tests on SQLite (node:test)');
-run('npm', ['test'], { cwd: join(root, 'server'), env: { TEST_DATABASE_URL: '' } });
+run('npm', ['test'], { cwd: join(root, 'server'), env: { TEST_DATABASE_URL: '', TEST_REDIS_URL: '' } });
 
-// The same suite on PostgreSQL: TEST_DATABASE_URL's server, else a throw-away cluster of our own.
-step('Server tests on PostgreSQL (node:test)');
+// The same suite on PostgreSQL, with the limits in Redis, as several instances run: TEST_DATABASE_URL's
+// and TEST_REDIS_URL's servers, else throw-away ones of our own. The in-process limits are the
+// SQLite run's; the limits store does not depend on the database.
+step('Server tests on PostgreSQL, limits in Redis (node:test)');
 const database = await testDatabase();
-run('npm', ['test'], { cwd: join(root, 'server'), env: { TEST_DATABASE_URL: database.url } });
+const redis = await testRedis();
+run('npm', ['test'], {
+  cwd: join(root, 'server'),
+  env: { TEST_DATABASE_URL: database.url, TEST_REDIS_URL: redis.url },
+});
+redis.stop();
 database.stop();
 
 step('Script tests (node:test)');

@@ -9,6 +9,7 @@ import cors from './plugins/external/cors.ts';
 import formbody from './plugins/external/formbody.ts';
 import helmet from './plugins/external/helmet.ts';
 import multipart from './plugins/external/multipart.ts';
+import limits from './plugins/app/limits.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
 import websocket from './plugins/external/websocket.ts';
 import accountChanges from './plugins/app/account-changes.ts';
@@ -88,6 +89,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(multipart);
     await app.register(cors);
     await app.register(helmet);
+    await app.register(limits);
     await app.register(rateLimit);
     await app.register(websocket);
 

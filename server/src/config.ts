@@ -37,6 +37,10 @@ export const ConfigSchema = Type.Object({
   DATA_DIR: Type.String({ minLength: 1, default: './data' }),
   // Empty means the embedded SQLite file in DATA_DIR.
   DATABASE_URL: Type.String({ default: '', pattern: '^(|postgres(ql)?://.+)$' }),
+  // Empty keeps every limit in this process; redis://… (or rediss://) counts them in that Redis, shared by every instance.
+  REDIS_URL: Type.String({ default: '', pattern: '^(|rediss?://.+)$' }),
+  // Put before every key this service writes in Redis, so several deployments can share one.
+  REDIS_PREFIX: Type.String({ default: 'varnek:', pattern: '^[A-Za-z0-9:_.-]{0,64}$' }),
   DEMO_MODE: Type.Boolean({ default: false }),
   WEB_DIR: Type.String({ minLength: 1, default: resolve(repoRoot, 'app', 'dist') }),
   // Where the service statement page is served (outside /api); the client's build names the same address.

@@ -38,10 +38,25 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
+let redisSeed = 0;
+/**
+ * With TEST_REDIS_URL every test app, or every set of instances, counts its limits in that Redis
+ * under a prefix of its own, so no test meets another's counters.
+ */
+function redisConfig(): Partial<Config> {
+  if (!process.env.TEST_REDIS_URL) return {};
+  redisSeed += 1;
+  return { REDIS_URL: process.env.TEST_REDIS_URL, REDIS_PREFIX: `varnek-test:${process.pid}:${redisSeed}:` };
+}
+
+/** Whether the limits count in a shared Redis in this run. */
+export const onRedis = Boolean(process.env.TEST_REDIS_URL);
+
 function testConfig(dataDir: string, databaseUrl: string, config: Partial<Config>): Partial<Config> {
   return {
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
+    ...redisConfig(),
     SIM_INTERVAL_MS: 0,
     MQTT_PORT: 0,
     LOG_LEVEL: 'silent',
@@ -93,10 +108,11 @@ export async function buildInstances(
   const postgres = await freshPostgres(process.env.TEST_DATABASE_URL);
   const dirs: string[] = [];
   const built: FastifyInstance[] = [];
+  const shared = { ...redisConfig(), ...config };
   const buildOne = async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'varnek-test-'));
     dirs.push(dataDir);
-    const app = await build({ config: testConfig(dataDir, postgres.url, config) });
+    const app = await build({ config: testConfig(dataDir, postgres.url, shared) });
     built.push(app);
     return app;
   };

@@ -1,3 +1,4 @@
+import { lockForTransaction } from '../db/locks.ts';
 import type { Kysely } from 'kysely';
 import { prepareQuery } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
@@ -81,6 +82,15 @@ export function sessionsRepository(db: Kysely<Database>, caches: Caches) {
             .where('token_hash', '=', keep)
             .execute();
       });
+    },
+
+    /**
+     * Holds the account's sessions for the rest of the transaction, on every instance: a sign-in
+     * adding its session and applying the cap runs alone, so two at once cannot both keep one
+     * place over it.
+     */
+    async holdForCap(userId: number): Promise<void> {
+      await lockForTransaction(db, 'sessionsOfAccount', userId);
     },
 
     /** Ends all but the `keep` newest sessions of a user; answers how many were ended. */

@@ -1,4 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
+import { lockForTransaction } from '../db/locks.ts';
 import type { Database, SmsCodesTable } from '../db/schema.ts';
 
 /** The longest window a sending cap counts over: rows are kept that long. */
@@ -16,6 +17,15 @@ export type SentBy =
 
 export function smsCodesRepository(db: Kysely<Database>) {
   return {
+    /**
+     * Holds the outbox's sending rules for the rest of the transaction, on every instance. One
+     * lock for the whole outbox, not one per number: the account and address caps span numbers,
+     * and codes are asked far too seldom for the wait to matter.
+     */
+    async holdForSending(): Promise<void> {
+      await lockForTransaction(db, 'smsSend');
+    },
+
     async create(values: Insertable<SmsCodesTable>): Promise<void> {
       await db.insertInto('sms_codes').values(values).execute();
     },

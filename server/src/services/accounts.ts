@@ -65,21 +65,22 @@ export function createAccounts(repos: Repositories, options: AccountOptions) {
       if (password === '') throw new ApiError(Code.PASSWORD_EMPTY);
       // Judged before the number is looked up, so it answers alike for registered and unknown numbers.
       const throttled = !caller.exempt;
-      if (throttled && options.throttle.waitFor(userTel, now) > 0) throw new ApiError(Code.TOO_MANY_REQUESTS);
+      if (throttled && (await options.throttle.waitFor(userTel, now)) > 0) throw new ApiError(Code.TOO_MANY_REQUESTS);
       const user = await repos.users.findByTel(userTel);
-      const suspect = throttled && options.throttle.suspect(userTel, caller.address, now);
+      const suspect = throttled && (await options.throttle.suspect(userTel, caller.address, now));
       const { matches, upgrade } = await checkPassword(user, password, { ...caller, suspect });
       if (!user || !matches) {
-        if (throttled) options.throttle.recordFailure(userTel, caller.address, now);
+        if (throttled) await options.throttle.recordFailure(userTel, caller.address, now);
         throw new ApiError(Code.WRONG_CREDENTIALS);
       }
-      options.throttle.clear(userTel);
+      await options.throttle.clear(userTel);
       if (upgrade) await repos.users.setPasswordHash(user.user_id, upgrade);
       if (user.disabled) throw new ApiError(Code.ACCOUNT_DISABLED);
 
       const token = newToken();
       await repos.sessions.deleteExpired(now);
       await repos.transaction(async (on) => {
+        await on.sessions.holdForCap(user.user_id);
         await on.sessions.create(user.user_id, sha256(token), now + options.tokenTtlHours * HOUR_MS, now);
         await on.sessions.keepNewest(user.user_id, options.sessionsPerAccount);
         // Kept on the account, not the session: a notice goes to every phone and browser of the

@@ -2,7 +2,6 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Code } from '../http/codes.ts';
 import { ApiError } from '../http/envelope.ts';
-import pLimit from 'p-limit';
 import type { Repositories, TransactionRepositories } from '../repositories/index.ts';
 import { numericCode, secretDigest } from '../security/tokens.ts';
 
@@ -94,43 +93,45 @@ export function createSmsOutbox(
   options: { demo: boolean; log: FastifyBaseLogger; limits: SmsLimits },
 ) {
   const demoInbox = new Map<string, string>();
-  // The caps are counted from the outbox, so each check and its insert run one at a time: two
-  // requests in the same moment cannot both pass a cap with one place left.
-  const oneAtATime = pLimit(1);
-
-  async function overACap({ userTel, purpose, requester }: SmsRequest, now: number): Promise<boolean> {
+  async function overACap(
+    { smsCodes }: TransactionRepositories,
+    { userTel, purpose, requester }: SmsRequest,
+    now: number,
+  ): Promise<boolean> {
     if (requester.exempt) return false;
     const { limits } = options;
     const dayAgo = now - DAY_MS;
     const address = requester.address;
     if (
-      (await repos.smsCodes.countSentSince({ userTel, purpose, requesterAddress: address }, dayAgo)) >=
-      limits.perNumberPerDay
+      (await smsCodes.countSentSince({ userTel, purpose, requesterAddress: address }, dayAgo)) >= limits.perNumberPerDay
     )
       return true;
     if (
       requester.userId !== undefined &&
-      (await repos.smsCodes.countSentSince({ requesterUserId: requester.userId }, dayAgo)) >= limits.perAccountPerDay
+      (await smsCodes.countSentSince({ requesterUserId: requester.userId }, dayAgo)) >= limits.perAccountPerDay
     )
       return true;
-    if ((await repos.smsCodes.countSentSince({ requesterAddress: address }, now - HOUR_MS)) >= limits.perAddressPerHour)
+    if ((await smsCodes.countSentSince({ requesterAddress: address }, now - HOUR_MS)) >= limits.perAddressPerHour)
       return true;
     // Only a signed-in account asks "user" codes, and only to its own number: it holds it.
-    const holder = purpose === 'user' || (await repos.smsCodes.provedFrom(userTel, address, dayAgo));
+    const holder = purpose === 'user' || (await smsCodes.provedFrom(userTel, address, dayAgo));
     return (
-      !holder &&
-      (await repos.smsCodes.countSentSince({ userTel, unproved: true }, dayAgo)) >= limits.perNumberCeilingPerDay
+      !holder && (await smsCodes.countSentSince({ userTel, unproved: true }, dayAgo)) >= limits.perNumberCeilingPerDay
     );
   }
 
   async function send(request: SmsRequest, now = Date.now()): Promise<void> {
-    await oneAtATime(async () => {
-      const last = await repos.smsCodes.lastSentAt(request.userTel, request.purpose, request.requester.address);
+    // The rules are counted from the outbox, so each check and its insert run alone, on every
+    // instance: two requests in the same moment, wherever they land, cannot both pass a rule
+    // with one place left (the lock goes with the transaction, also when the request fails).
+    const code = await repos.transaction(async (on) => {
+      await on.smsCodes.holdForSending();
+      const last = await on.smsCodes.lastSentAt(request.userTel, request.purpose, request.requester.address);
       if (last !== undefined && now - last < SMS_RESEND_MS) throw new ApiError(Code.SMS_TOO_OFTEN);
-      if (await overACap(request, now)) throw new ApiError(Code.SMS_TOO_OFTEN);
+      if (await overACap(on, request, now)) throw new ApiError(Code.SMS_TOO_OFTEN);
       const code = numericCode(CODE_LENGTH);
-      await repos.smsCodes.deleteExpired(now);
-      await repos.smsCodes.create({
+      await on.smsCodes.deleteExpired(now);
+      await on.smsCodes.create({
         request_id: request.requestId,
         country_code: request.countryCode,
         user_tel: request.userTel,
@@ -143,11 +144,13 @@ export function createSmsOutbox(
         requester_session: request.requester.session ?? null,
         captcha_hash: request.captcha === undefined ? null : captchaDigest(request.requestId, request.captcha),
       });
-      if (options.demo) {
-        demoInbox.set(request.userTel, code);
-        options.log.info(`SMS to +${request.countryCode} ${request.userTel} : code ${code}`);
-      }
+      return code;
     });
+    // Only once the code is stored for good: a rolled-back send shows nothing.
+    if (options.demo) {
+      demoInbox.set(request.userTel, code);
+      options.log.info(`SMS to +${request.countryCode} ${request.userTel} : code ${code}`);
+    }
   }
 
   /**

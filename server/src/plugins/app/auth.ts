@@ -42,6 +42,7 @@ export default fp(
       throttle: createSignInThrottle({
         failuresAllowed: config.SIGNIN_FAILURES_PER_NUMBER,
         windowMs: config.SIGNIN_FAILURE_WINDOW_MINUTES * 60_000,
+        store: app.limits.store,
       }),
     });
     // Only `checkSignIn` writes here: no route can make up a user.
@@ -64,5 +65,5 @@ export default fp(
       checked.set(request, identity);
     });
   },
-  { name: 'auth', dependencies: ['config', 'repositories'] },
+  { name: 'auth', dependencies: ['config', 'repositories', 'limits'] },
 );

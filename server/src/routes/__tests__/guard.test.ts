@@ -8,6 +8,7 @@ import { loadConfig } from '../../config.ts';
 import auth from '../../plugins/app/auth.ts';
 import configPlugin from '../../plugins/app/config.ts';
 import database from '../../plugins/app/database.ts';
+import limits from '../../plugins/app/limits.ts';
 import errors from '../../plugins/app/errors.ts';
 import repositories from '../../plugins/app/repositories.ts';
 import { buildTestApp, envelopeOf, newSignedInUser, type TestApp } from '../../__tests__/helpers.ts';
@@ -104,6 +105,7 @@ describe('the checked user of a request', () => {
     await app.register(errors);
     await app.register(database);
     await app.register(repositories);
+    await app.register(limits);
     await app.register(auth);
     // A handler that reads the user without any check having run.
     app.get('/unchecked', async (request) => ({ user: request.user.userId }));

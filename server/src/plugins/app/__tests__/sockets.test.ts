@@ -11,6 +11,7 @@ import websocket, { MAX_FRAME_BYTES } from '../../external/websocket.ts';
 import auth from '../auth.ts';
 import configPlugin from '../config.ts';
 import database from '../database.ts';
+import limits from '../limits.ts';
 import errors from '../errors.ts';
 import repositories from '../repositories.ts';
 import sockets from '../sockets.ts';
@@ -30,6 +31,7 @@ async function socketApp(config: Partial<Config>, logLines: string[]) {
   await app.register(errors);
   await app.register(database);
   await app.register(repositories);
+  await app.register(limits);
   await app.register(auth);
   await app.register(sockets);
   app.get('/echo', { websocket: true }, (socket, request) => {
