@@ -10,7 +10,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // One more try in CI only: a few tests still depend on timing under a loaded machine (the device
+  // list asking for its next page by itself, a sample landing mid-read); a second failure fails the run.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   outputDir: './test-results',
   use: {

@@ -346,7 +346,11 @@ test.describe('history', () => {
       const [time, ...values] = line.split(',');
       return `${time}|${values.join(',')}`;
     });
-    expect(rows).toEqual(all);
+    // The device goes on reporting while the test reads: rows it recorded after the pages were read
+    // may follow them in the file, and nothing else.
+    expect(rows.slice(0, all.length)).toEqual(all);
+    const newestPaged = all.at(-1)!.split('|')[0]!;
+    for (const later of rows.slice(all.length)) expect(later.split('|')[0]! > newestPaged).toBe(true);
     // The rows on screen open the file.
     expect(await shownRows(page)).toEqual(rows.slice(0, 5));
     await shot(page, 'history-export', langOf(testInfo));
