@@ -8,6 +8,7 @@ import {
   chromiumVersion,
   ensureChromium,
   ensureHaproxy,
+  ensureMosquitto,
   ensureInstalled,
   root,
   run,
@@ -19,6 +20,7 @@ ensureInstalled();
 const chromium = ensureChromium();
 console.log(`Browser: ${chromium} (${chromiumVersion(chromium)})`);
 ensureHaproxy();
+ensureMosquitto();
 
 step('Type checks (client for web and for phones, server, end-to-end tests)');
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: appDir });
