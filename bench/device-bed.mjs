@@ -41,6 +41,8 @@ export async function startBed(count) {
 const quiet = { warn() {}, error() {}, info() {}, debug() {}, trace() {}, fatal() {}, child: () => quiet };
 
 async function serve(count) {
+  // A bench that is cut off leaves nothing running.
+  process.on('disconnect', () => process.exit(1));
   const helpers = await import('../server/src/__tests__/helpers.ts');
   const { startEmbeddedBroker, SERVICE_USERNAME } = await import('../server/src/devices/broker.ts');
   const { addDevice } = await import('../server/src/devices/provision.ts');
