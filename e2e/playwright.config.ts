@@ -3,8 +3,6 @@ import { defineConfig } from '@playwright/test';
 // Playwright cannot download its own browser here; the system Chromium is used (see scripts/lib.mjs).
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const port = Number(process.env.E2E_PORT || 8787);
-// The embedded broker of the suite's service, where a spec connects a device of its own.
-const mqttPort = Number(process.env.E2E_MQTT_PORT || port + 1);
 
 export default defineConfig({
   testDir: './tests',
@@ -39,7 +37,7 @@ export default defineConfig({
   webServer: {
     command: 'node serve.mjs',
     url: `http://localhost:${port}/api/phone/country/code`,
-    env: { PORT: String(port), MQTT_PORT: String(mqttPort) },
+    env: { PORT: String(port) },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'pipe',
