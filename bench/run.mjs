@@ -4,10 +4,12 @@ import { apiThroughput } from './api-throughput.mjs';
 import { curveHeap } from './curve-heap.mjs';
 import { floodFigures } from './flood.mjs';
 import { historyPage } from './history-page.mjs';
+import { ingest } from './ingest.mjs';
 import { liveSockets } from './live-sockets.mjs';
 import { signInFlood } from './sign-in-flood.mjs';
 import { soak } from './soak.mjs';
 import { webStartup } from './web-startup.mjs';
+import { writeRoundTrip } from './write-round-trip.mjs';
 
 const results = [];
 results.push(...(await apiThroughput()));
@@ -18,6 +20,8 @@ results.push(...(await liveSockets()));
 results.push(...(await floodFigures()));
 results.push(...(await webStartup()));
 results.push(...(await curveHeap()));
+results.push(...(await ingest()));
+results.push(...(await writeRoundTrip()));
 
 console.log('\nResults');
 for (const r of results) {

@@ -140,6 +140,28 @@ export function chromiumVersion(path) {
   }
 }
 
+function findMosquitto() {
+  return onPath('mosquitto') ?? (existsSync('/usr/sbin/mosquitto') ? '/usr/sbin/mosquitto' : undefined);
+}
+
+/**
+ * Mosquitto (with its dynamic-security plugin and mosquitto_ctrl) for the server tests of devices on
+ * an outside broker: installed with apt-get when missing and this runs as root; otherwise those
+ * tests say they are skipped.
+ */
+export function ensureMosquitto() {
+  if (findMosquitto()) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    step('Installing Mosquitto (apt-get install mosquitto)');
+    run('apt-get', ['update', '-q']);
+    run('apt-get', ['install', '-y', '-q', 'mosquitto'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+  }
+  if (!findMosquitto())
+    console.warn(
+      'Mosquitto was not found (install it with `sudo apt-get install mosquitto`): its server tests are skipped.',
+    );
+}
+
 function findHaproxy() {
   return onPath('haproxy') ?? (existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : undefined);
 }

@@ -8,6 +8,7 @@ import {
   chromiumVersion,
   ensureChromium,
   ensureHaproxy,
+  ensureMosquitto,
   ensureInstalled,
   root,
   run,
@@ -21,6 +22,7 @@ const chromium = ensureChromium();
 console.log(`Browser: ${chromium} (${chromiumVersion(chromium)})`);
 ensureHaproxy();
 if (!process.env.TEST_REDIS_URL) ensureRedis();
+ensureMosquitto();
 
 step('Type checks (client for web and for phones, server, end-to-end tests)');
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: appDir });

@@ -92,6 +92,9 @@ export const ConfigSchema = Type.Object({
   MQTT_HOST: Type.String({ default: '' }),
   // An outside broker (mqtt://user:password@host:port) the service uses as an ordinary client; empty: the embedded one.
   MQTT_URL: Type.String({ default: '', pattern: '^(|mqtts?://.+)$' }),
+  // Where `npm run devices -- add/rotate` also writes a device's account: 'mosquitto' (its dynamic
+  // security, through MQTT_URL's account); empty: the outside broker checks devices some other way.
+  MQTT_ACCOUNTS: Type.Enum(['', 'mosquitto'], { default: '' }),
   // A write from the app that its device has not acknowledged within this time is answered as failed.
   WRITE_ACK_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 120_000, default: 5000 }),
   // A channel whose holder has not used it (start, address, lease renewal) for this long is free.

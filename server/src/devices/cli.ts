@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { loadConfig } from '../config.ts';
 import { createRepositories } from '../repositories/index.ts';
 import { addDevice, endOldSession, rotateSecret } from './provision.ts';
+import { provisionOnMosquitto } from './mosquitto.ts';
 import { runSimulation } from '../sim/standalone.ts';
 
 const USAGE = `Usage:
@@ -22,6 +23,16 @@ function serviceBroker(): string {
     return url.toString();
   }
   return `mqtt://127.0.0.1:${config.MQTT_PORT}`;
+}
+
+/** The outside broker's account of the device, where the service's settings say it keeps them. */
+async function onBroker(snCode: string, secret: string): Promise<string> {
+  const config = loadConfig();
+  if (config.MQTT_ACCOUNTS !== 'mosquitto') return '';
+  if (!config.MQTT_URL)
+    throw new Error('MQTT_ACCOUNTS=mosquitto needs MQTT_URL (the broker and its account administrator).');
+  await provisionOnMosquitto(config.MQTT_URL, snCode, secret);
+  return ' Its account on Mosquitto was written.';
 }
 
 async function withRepositories(task: (db: Kysely<Database>) => Promise<string>) {
@@ -45,7 +56,8 @@ switch (command) {
         devType: Number(type),
         bindingPassword: password,
       });
-      return `Provisioned ${snCode}. Its device secret (shown only now; the service keeps only a digest):\n${secret}`;
+      const broker = await onBroker(snCode, secret);
+      return `Provisioned ${snCode}.${broker} Its device secret (shown only now; the service keeps only a digest):\n${secret}`;
     });
     break;
   }
@@ -57,11 +69,12 @@ switch (command) {
     }
     await withRepositories(async (db) => {
       const secret = await rotateSecret(createRepositories(db), snCode);
+      const broker = await onBroker(snCode, secret);
       const ended = await endOldSession(serviceBroker(), snCode, secret);
       const session = ended
         ? 'Its session on the broker was ended.'
         : 'The broker was not reached; an old session cannot sign in again.';
-      return `New device secret for ${snCode} (shown only now):\n${secret}\n${session}`;
+      return `New device secret for ${snCode} (shown only now):\n${secret}\n${session}${broker}`;
     });
     break;
   }

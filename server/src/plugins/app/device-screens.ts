@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { DataType, valueAt, Writeable } from '../../sim/device-data.ts';
+import { reportedValue } from '../../devices/values.ts';
 import { drawPanel, PANEL_HEIGHT, PANEL_ROWS, PANEL_WIDTH, type PanelState } from '../../vnc/panel.ts';
 import { createRfbServer, type RfbServer } from '../../vnc/rfb-server.ts';
 
@@ -27,7 +27,7 @@ function clockText(now: number): string {
   return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
 }
 
-// In demo mode every device has a screen: a VNC server of the simulator, started on first use on
+// In demo mode every device has a screen: a VNC server drawing its reported values, started on first use on
 // a loopback port the system picks. Outside demo mode the devices' own screens sit behind the VPN,
 // which this service does not reach, so there is none.
 export default fp(
@@ -44,15 +44,16 @@ export default fp(
           render: async () => {
             const now = Date.now();
             const items = await app.repos.deviceData.items(devId);
+            // The panel shows what the device last reported, as every other screen does: an item it
+            // never reported, a text or a command input has no bar to draw.
             const readings = items
-              .filter((item) => item.data_type !== DataType.TEXT && item.data_writeable !== Writeable.WRITE_ONLY)
+              .map((item) => ({ item, value: reportedValue(item) }))
+              .filter(
+                (reading): reading is { item: (typeof items)[number]; value: number } =>
+                  typeof reading.value === 'number',
+              )
               .slice(0, PANEL_ROWS)
-              .map((item) => ({
-                code: item.data_code,
-                value: Number(valueAt(item, now, devId)),
-                min: item.data_min,
-                max: item.data_max,
-              }));
+              .map(({ item, value }) => ({ code: item.data_code, value, min: item.data_min, max: item.data_max }));
             return drawPanel({ snCode, clock: clockText(now), readings, touch });
           },
           pointer: (x, y, buttons) => {
