@@ -10,7 +10,7 @@ import type { DeviceFunctionParams, DeviceParamList, ScreenProps } from '../../n
 import type { DeviceRecord } from '../../services/types';
 import { getDevStateText } from '../../utils/events';
 import { pTd } from '../../utils/layout';
-import { useDeviceRecord } from './deviceRecords';
+import { useDeviceRecord } from '../../queries/devices';
 import { offerAutoCloseTunnel } from './tunnelAutoClose';
 import { useAlarmCount } from './useAlarmCount';
 import { setTunnel } from '../../queries/tunnels';

@@ -10,7 +10,7 @@ import { $t } from '../../../i18n';
 import type { GlyphName } from '../../../components/icons';
 import type { ScreenProps } from '../../../navigation/paramList';
 import type { AlarmRecord } from '../../../services/types';
-import { rememberAlarm } from './alarmRecords';
+import { rememberAlarm } from '../../../queries/faults';
 import { getRealAlarmList, type RealAlarmQuery } from './faultRequests';
 import { useAlarmConfirmation } from './useAlarmConfirmation';
 
