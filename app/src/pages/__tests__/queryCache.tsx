@@ -1,4 +1,4 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { notifyManager, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
 import { queryClient } from '../../queries/client';
@@ -7,6 +7,10 @@ import { queryClient } from '../../queries/client';
 export function QueryCache({ children }: { children: ReactNode }) {
   return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
 }
+
+// The cache tells its screens of a reply on a later timer turn by default, which a test's act() does
+// not wait for; a microtask keeps the order of the telling and lets act() see the screen drawn anew.
+notifyManager.setScheduler(queueMicrotask);
 
 // Each test starts with nothing cached, whatever the one before it read.
 afterEach(() => queryClient.clear());
