@@ -1,10 +1,10 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useFrameSize } from '@react-navigation/elements';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Locale } from '../i18n';
-import { queryClient } from '../queries/client';
+import { getQueryClient } from '../queries/client';
+import { queryLibrary } from '../queries/library';
 import type { MainParamList } from './paramList';
 import { StackArea } from './StackArea';
 import { tabOptions } from './tabOptions';
@@ -13,14 +13,15 @@ import type { TabSpec } from './tables';
 const Tabs = createBottomTabNavigator<MainParamList>();
 
 /**
- * The Main area: the bottom tabs, a stack in each. The query cache is provided here, not at the
- * root, so that its library is fetched with the signed-in area and not before the Login screen.
+ * The Main area: the bottom tabs, a stack in each, and the query cache their screens read through
+ * (its library is fetched with this area's code, see queries/library.ts).
  */
 export default function MainTabs({ tabs, locale }: { tabs: readonly TabSpec[]; locale: Locale }) {
   const besideIcon = useFrameSize((frame) => frame.width > frame.height);
   const { bottom: bottomInset } = useSafeAreaInsets();
+  const { QueryClientProvider } = queryLibrary();
   return (
-    <QueryClientProvider client={queryClient}>
+    <QueryClientProvider client={getQueryClient()}>
       <Tabs.Navigator initialRouteName={tabs[0]?.name}>
         {tabs.map((tab) => (
           <Tabs.Screen

@@ -1,10 +1,9 @@
 // The user's devices, their groups and their fault counts.
-import { useQuery } from '@tanstack/react-query';
-
 import { gUserInfo } from '../app/session';
 import { endpoints, request, type FieldsOf } from '../services/endpoints';
 import type { DeviceRecord, Page } from '../services/types';
-import { queryClient } from './client';
+import { getQueryClient } from './client';
+import { queryLibrary } from './library';
 
 export type DeviceListQuery = FieldsOf<typeof endpoints.devices>;
 
@@ -43,7 +42,7 @@ export async function findDevice(sn_code: string): Promise<DeviceRecord | null> 
  * the code (it must fit in a web address), and the tap that opened it had the whole record at hand.
  */
 export function rememberDevice(record: DeviceRecord): void {
-  queryClient.setQueryData(deviceKeys.record(record.sn_code), record);
+  getQueryClient().setQueryData(deviceKeys.record(record.sn_code), record);
 }
 
 export type DeviceLookup =
@@ -59,7 +58,7 @@ export type DeviceLookup =
  * or typed address) the service's, asked once; the list's next tap replaces it.
  */
 export function useDeviceRecord(sn_code: string): DeviceLookup {
-  const { data, status } = useQuery({
+  const { data, status } = queryLibrary().useQuery({
     queryKey: deviceKeys.record(sn_code),
     queryFn: () => findDevice(sn_code),
     staleTime: Infinity,

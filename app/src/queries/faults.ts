@@ -1,10 +1,9 @@
 // Faults: the open ones (of one device or all), one by its id, the past ones, and confirmation.
-import { useQuery } from '@tanstack/react-query';
-
 import { gUserInfo } from '../app/session';
 import { endpoints, request, type FieldsOf } from '../services/endpoints';
 import type { AlarmRecord } from '../services/types';
-import { queryClient } from './client';
+import { getQueryClient } from './client';
+import { queryLibrary } from './library';
 
 export type OpenFaultQuery = FieldsOf<typeof endpoints.openFaults>;
 export type PastFaultQuery = FieldsOf<typeof endpoints.pastFaults>;
@@ -26,7 +25,7 @@ export const faultKeys = {
  * route carries only the id (it must fit in a web address).
  */
 export function rememberAlarm(record: AlarmRecord): void {
-  queryClient.setQueryData(faultKeys.record(record.alarm_id), record);
+  getQueryClient().setQueryData(faultKeys.record(record.alarm_id), record);
 }
 
 const isAlarm = (data: unknown): data is AlarmRecord =>
@@ -47,7 +46,7 @@ export type AlarmLookup =
 export function useAlarmRecord(alarm_id: number): AlarmLookup {
   // An address whose id is no id names no fault; nothing to ask.
   const askable = Number.isSafeInteger(alarm_id) && alarm_id >= 1;
-  const { data, status } = useQuery({
+  const { data, status } = queryLibrary().useQuery({
     queryKey: faultKeys.record(alarm_id),
     queryFn: async () => {
       const found = await getFault(alarm_id);

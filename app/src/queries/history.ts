@@ -1,10 +1,9 @@
 // The stored samples of a device: its categories and their pages.
-import { keepPreviousData, skipToken, useQuery } from '@tanstack/react-query';
-
 import { gUserInfo } from '../app/session';
 import { endpoints, request, type FieldsOf } from '../services/endpoints';
 import type { HistoryCategory } from '../services/types';
 import { getDataConfig } from './deviceData';
+import { queryLibrary } from './library';
 
 export type HistoryPageQuery = FieldsOf<typeof endpoints.history>;
 
@@ -31,7 +30,7 @@ export async function findHistoryCategories(sn_code: string): Promise<HistoryCat
 
 /** The categories, asked on each mount of a screen that shows them. */
 export const useHistoryCategories = (sn_code: string) =>
-  useQuery({ queryKey: historyKeys.categories(sn_code), queryFn: () => findHistoryCategories(sn_code) });
+  queryLibrary().useQuery({ queryKey: historyKeys.categories(sn_code), queryFn: () => findHistoryCategories(sn_code) });
 
 /**
  * One page of one category, or nothing while `query` is null. While another page is on its way the
@@ -39,10 +38,12 @@ export const useHistoryCategories = (sn_code: string) =>
  * from the cache at once: going back to it asks again and shows the page left until the reply,
  * never an older copy of the one asked for.
  */
-export const useHistoryPage = (sn_code: string, query: HistoryPageQuery | null) =>
-  useQuery({
+export function useHistoryPage(sn_code: string, query: HistoryPageQuery | null) {
+  return queryLibrary().useQuery({
     queryKey: historyKeys.page(sn_code, query),
-    queryFn: query ? () => getHistoryPage(sn_code, { ...query }) : skipToken,
-    placeholderData: keepPreviousData,
+    queryFn: () => getHistoryPage(sn_code, { ...query }),
+    enabled: query !== null,
+    placeholderData: (previous) => previous,
     gcTime: 0,
   });
+}

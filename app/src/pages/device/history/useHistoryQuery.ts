@@ -85,13 +85,15 @@ export function useHistoryQuery<Row>(
   const category = categories[choice.cateIndex];
   const query = useMemo<HistoryQueryParams | null>(
     () =>
-      category && {
-        table_name: category.table_name,
-        start_time: choice.start_time,
-        end_time: choice.end_time,
-        currPage: choice.currPage,
-        perPage: choice.perPage,
-      },
+      category
+        ? {
+            table_name: category.table_name,
+            start_time: choice.start_time,
+            end_time: choice.end_time,
+            currPage: choice.currPage,
+            perPage: choice.perPage,
+          }
+        : null,
     [category, choice],
   );
   const page = useHistoryPage(device, query);
@@ -114,10 +116,11 @@ export function useHistoryQuery<Row>(
     (change: (current: Choice) => Choice | null) => {
       const next = change(choice);
       if (!next) return;
-      if (sameChoice(next, choice)) void refetch();
-      else setChoice(next);
+      if (!sameChoice(next, choice)) setChoice(next);
+      // Nothing to ask before there is a category.
+      else if (query) void refetch();
     },
-    [choice, refetch],
+    [choice, query, refetch],
   );
 
   const handleMenu = useCallback(
