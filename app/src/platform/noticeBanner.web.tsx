@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { $t } from '../i18n';
+import { $t, type KeyIn } from '../i18n';
 import { pTd } from '../utils/layout';
 import { appWindowSize } from './appWindow';
 import type { PushNotice } from './push.types';
@@ -9,7 +9,7 @@ import type { PushNotice } from './push.types';
 /** How long a banner stays when nobody taps it. */
 export const BANNER_DURATION_MS = 6000;
 
-const TAB_LABEL_KEYS: Record<string, string> = {
+const TAB_LABEL_KEYS: Record<string, KeyIn<'message'>> = {
   RealAlarm: 'message.realAlarm',
   UserLog: 'message.userLog',
   DevLog: 'message.devLog',
