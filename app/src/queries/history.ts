@@ -35,8 +35,7 @@ export const useHistoryCategories = (sn_code: string) =>
 /**
  * One page of one category, or nothing while `query` is null. While another page is on its way the
  * last one stays in `data`, so that the table does not empty between pages. A page left is dropped
- * from the cache at once: going back to it asks again and shows the page left until the reply,
- * never an older copy of the one asked for.
+ * from the cache as soon as nothing shows it: pages are not kept for later visits, which ask again.
  */
 export function useHistoryPage(sn_code: string, query: HistoryPageQuery | null) {
   return queryLibrary().useQuery({

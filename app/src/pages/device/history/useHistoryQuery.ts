@@ -98,9 +98,12 @@ export function useHistoryQuery<Row>(
   );
   const page = useHistoryPage(device, query);
 
-  // The last page that came, kept through a failed or empty reply.
+  // The last page that came in reply to the choice standing, kept through a failed or empty reply.
+  // A copy the cache still holds from an earlier visit of the same choice is not shown while it is
+  // asked again, nor once that asking has failed.
   const [shown, setShown] = useState<HistoryPage | null>(null);
-  if (page.data && !page.isPlaceholderData && page.data !== shown) setShown(page.data);
+  const replied = page.status === 'success' && !page.isFetching && !page.isPlaceholderData;
+  if (replied && page.data && page.data !== shown) setShown(page.data);
   const rows = useMemo(() => (shown ? toRows(shown.rows) : []), [shown, toRows]);
 
   const mounted = useRef(true);
