@@ -1,4 +1,4 @@
-import { $t } from '../i18n';
+import { $t, failureText } from '../i18n';
 import { onApiEvent } from '../services/apiEvents';
 import { $alert, $toast } from '../services/shortcuts';
 import { endSession } from './logout';
@@ -12,7 +12,7 @@ import { endSession } from './logout';
 export function subscribeApiFeedback(): () => void {
   const stops = [
     onApiEvent('callFailed', ({ code, via }) => {
-      const text = $t(`code.${code}`);
+      const text = failureText(code);
       if (via === 'upload') $alert(text);
       else $toast(text);
     }),

@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 
 import type { Locale } from '../i18n';
+import { loadQueryLibrary } from '../queries/library';
 import { lazyComponent, preloadComponent } from './lazyComponent';
 import { ACCOUNT, MAIN, type AreaName } from './navigationMap';
 import type { RootParamList } from './paramList';
@@ -10,8 +11,9 @@ import { switchRouter } from './switchRouter';
 import type { NavigationTables } from './tables';
 
 const Root = createNativeStackNavigator<RootParamList>();
-// The Login screen comes first on most starts: the tab bar and its screens load when first shown.
-const MainTabs = lazyComponent(() => import('./MainTabs'));
+// The Login screen comes first on most starts: the tab bar and its screens load when first shown,
+// with the query library their screens read through.
+const MainTabs = lazyComponent(async () => (await Promise.all([import('./MainTabs'), loadQueryLibrary()]))[0]);
 
 /** Fetches the code of the tab bar and of the screen it opens on, so that the Main area shows whole. */
 export async function preloadMainArea(tables: NavigationTables): Promise<void> {

@@ -11,7 +11,7 @@ import type { SelectAddressParams } from '../pages/device/map/addressResult';
 
 /**
  * The fault detail, opened from a fault list: the fault by its device and id (the record the list
- * showed travels beside the route, see pages/device/faults/alarmRecords.ts), and whether it came
+ * showed travels beside the route, see queries/faults.ts), and whether it came
  * from a list of current faults.
  */
 export interface AlarmDetailParams {

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import type { GlyphName } from '../components/glyphMap';
 import type { NavigationMap, TabName } from './navigationMap';
 import type { AccountParamList, ScreenName, ScreenParamList, ScreenProps, TabParamLists } from './paramList';
+import type { PlainKey } from '../i18n';
 
 /**
  * The address of a screen on the web: `devices/:sn_code` puts the `sn_code` param in the path;
@@ -51,7 +52,7 @@ export type TabSpec = {
   [Tab in TabName]: {
     name: Tab;
     /** Message key of the label, looked up in the language the tree is built for. */
-    labelKey: string;
+    labelKey: PlainKey;
     glyph: TabGlyph;
     /** The tab's stack, its first screen first: only routes of this tab's stack. */
     routes: readonly RouteSpec<keyof TabParamLists[Tab] & ScreenName>[];

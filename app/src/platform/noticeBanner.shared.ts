@@ -1,16 +1,16 @@
-import { $t } from '../i18n';
+import { $t, type KeyIn, type MessageKey } from '../i18n';
 import type { PushNotice } from './push.types';
 
 // What a notice, or a burst of them, is called: the banner and the system notification say the same.
 
-const TAB_LABEL_KEYS: Record<string, string> = {
+const TAB_LABEL_KEYS: Record<string, KeyIn<'message'>> = {
   RealAlarm: 'message.realAlarm',
   UserLog: 'message.userLog',
   DevLog: 'message.devLog',
 };
 
 // The heading of a banner that gathers several notices of one kind, or of several kinds.
-const BURST_KEYS: Record<string, string> = {
+const BURST_KEYS: Record<string, 'notice.newFaults' | 'notice.newUserLogs' | 'notice.newDevLogs'> = {
   RealAlarm: 'notice.newFaults',
   UserLog: 'notice.newUserLogs',
   DevLog: 'notice.newDevLogs',
@@ -29,5 +29,6 @@ export function bannerHeading(notices: readonly PushNotice[]): string {
   }
   const kinds = new Set(notices.map(tabNameOf));
   const only = kinds.size === 1 ? BURST_KEYS[tabNameOf(latest)] : undefined;
-  return $t(only ?? 'notice.newNotices', { count: notices.length });
+  const key: Extract<MessageKey, `notice.new${string}`> = only ?? 'notice.newNotices';
+  return $t(key, { count: notices.length });
 }

@@ -1,4 +1,5 @@
 import type { GlyphName } from '../components/glyphMap';
+import type { KeyIn } from '../i18n';
 
 export interface IconInfo {
   iconName: GlyphName;
@@ -39,7 +40,7 @@ export function getIconInfo(text: string | null | undefined): IconInfo {
 }
 
 /** Message key of a device state: 1 online, 3 abnormal, anything else offline. */
-export function getDevStateText(state: number | string | null | undefined): string {
+export function getDevStateText(state: number | string | null | undefined): KeyIn<'common'> {
   switch (Number(state)) {
     case 1:
       return 'common.online';

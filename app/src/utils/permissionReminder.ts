@@ -1,9 +1,9 @@
-import { $t } from '../i18n';
+import { $t, type PlainKey } from '../i18n';
 import { showAlert } from '../platform/alert';
 import { getPermissionState, openAppSettings, type PermissionKind } from '../platform/permissions';
 import { gDevice } from '../services/shortcuts';
 
-const REMINDERS: Record<PermissionKind, { title: string; message: string }> = {
+const REMINDERS: Record<PermissionKind, { title: PlainKey; message: PlainKey }> = {
   location: { title: 'util.cannotGetLoc', message: 'util.cannotGetLocMsg' },
   camera: { title: 'util.cannotUseCamera', message: 'util.cannotUseCameraMsg' },
   photo: { title: 'util.cannotUsePic', message: 'util.cannotUsePicMsg' },

@@ -1,4 +1,4 @@
-import { $t } from '../i18n';
+import { $t, type PlainKey } from '../i18n';
 import { byteLength } from './text';
 
 /**
@@ -15,7 +15,7 @@ const isEmpty = (value: string | null | undefined): value is null | undefined | 
 
 /** A required field whose value must pass `isValid`. */
 const requiredField =
-  (emptyKey: string, isValid: (value: string) => boolean, invalidKey: string): Validator =>
+  (emptyKey: PlainKey, isValid: (value: string) => boolean, invalidKey: PlainKey): Validator =>
   (value) => {
     if (isEmpty(value)) return $t(emptyKey);
     return isValid(value) ? undefined : $t(invalidKey);

@@ -1,9 +1,9 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { $t } from '../../i18n';
+import { $t, type KeyIn } from '../../i18n';
 import { pTd } from '../../utils/layout';
 import { ListLoadState } from './pagedListModel';
 
-const FOOTER_TEXT_KEYS: Partial<Record<ListLoadState, string>> = {
+const FOOTER_TEXT_KEYS: Partial<Record<ListLoadState, KeyIn<'refresh'>>> = {
   [ListLoadState.FooterRefreshing]: 'refresh.refreshing',
   [ListLoadState.EmptyData]: 'refresh.empty',
   [ListLoadState.NoMoreData]: 'refresh.noMore',

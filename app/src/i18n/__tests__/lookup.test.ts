@@ -1,5 +1,9 @@
 import { $t, getCurrentLocale, isLocale, setCurrentLocale, tIn, type Locale } from '..';
-import { createMessageLookup } from '../lookup';
+import { createMessageLookup, type Placeholders } from '../lookup';
+
+// The lookup's own behaviour, for keys and values that the types refuse in the app's code.
+const looseT = $t as (key: string, values?: Placeholders) => string;
+const looseTIn = tIn as (locale: Locale, key: string, values?: Placeholders) => string;
 
 afterEach(() => setCurrentLocale('zh'));
 
@@ -33,7 +37,7 @@ describe('$t in the current language', () => {
     ['en', 'common.ok', { scope: 'code', locale: 'zh', defaultValue: 'x' }, 'Confirm'],
   ] as const)('%s %s %j', (locale, key, values, text) => {
     setCurrentLocale(locale);
-    expect($t(key, values)).toBe(text);
+    expect(looseT(key, values)).toBe(text);
   });
 });
 
@@ -59,7 +63,7 @@ describe('missing keys', () => {
     ['zh', ''],
   ] as const)('%s %s gives the missing-key text naming language and key', (locale, key) => {
     setCurrentLocale(locale);
-    expect($t(key)).toBe(`[missing "${locale}.${key}" translation]`);
+    expect(looseT(key)).toBe(`[missing "${locale}.${key}" translation]`);
   });
 });
 
@@ -79,7 +83,7 @@ describe('explicit language', () => {
     expect(tIn('en', 'common.realValueRange', { realDataMin: 0, realDataMax: 100 })).toBe(
       'Real data must be between 0 and 100',
     );
-    expect(tIn('en', 'code.50014')).toBe('[missing "en.code.50014" translation]');
+    expect(looseTIn('en', 'code.50014')).toBe('[missing "en.code.50014" translation]');
   });
 });
 

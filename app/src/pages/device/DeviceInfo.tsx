@@ -17,12 +17,11 @@ import { logEvent } from '../../services/log';
 import type { DeviceGroup, DeviceQuery, DeviceRecord } from '../../services/types';
 import { pTd, selectHeaderStyle } from '../../utils/layout';
 import DeviceInfoCell from './DeviceInfoCell';
-import { rememberDevice } from './deviceRecords';
 import DeviceSearchBox from './DeviceSearchBox';
 import { withMap } from './map/lazyMap';
 import ScanButton from './bind/ScanButton';
 import { requestDevicePermissions } from './permissionCycle';
-import { getDeviceGroups, getDevices } from '../../queries/devices';
+import { getDeviceGroups, getDevices, rememberDevice } from '../../queries/devices';
 
 type Props = ScreenProps<'DeviceInfo'>;
 

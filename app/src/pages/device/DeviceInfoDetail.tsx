@@ -4,13 +4,13 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import FitText from '../../components/fitText/FitText';
 import GroupedTable from '../../components/GroupedTable';
 import LabelText from '../../components/LabelText';
-import { $t } from '../../i18n';
+import { $t, type KeyIn } from '../../i18n';
 import { Icon, type GlyphName } from '../../components/icons';
 import type { DeviceFunctionParams, DeviceParamList, ScreenProps } from '../../navigation/paramList';
 import type { DeviceRecord } from '../../services/types';
 import { getDevStateText } from '../../utils/events';
 import { pTd } from '../../utils/layout';
-import { useDeviceRecord } from './deviceRecords';
+import { useDeviceRecord } from '../../queries/devices';
 import { offerAutoCloseTunnel } from './tunnelAutoClose';
 import { useAlarmCount } from './useAlarmCount';
 import { setTunnel } from '../../queries/tunnels';
@@ -28,7 +28,8 @@ type FunctionRoute = {
 }[keyof DeviceParamList];
 
 interface OperatorEntry {
-  title: string;
+  /** A name in the detail's namespace of the catalogue. */
+  title: KeyIn<'deviceInfoDetail'> extends `deviceInfoDetail.${infer Name}` ? Name : never;
   iconName: GlyphName;
   iconColor: string;
   routeName: FunctionRoute;

@@ -11,7 +11,7 @@ import { useEffect, useEffectEvent, useRef, useState, type ComponentType, type R
 import { Platform, StatusBar } from 'react-native';
 
 import { getLastAction } from '../../app/NavigationService';
-import { getCurrentLocale, tIn, type Locale } from '../../i18n';
+import { getCurrentLocale, tIn, type Locale, type KeyIn } from '../../i18n';
 import type { ScreenProps } from '../../navigation/paramList';
 import { pTd } from '../../utils/layout';
 import DevLog from './DevLog';
@@ -35,12 +35,14 @@ type PageParamList = { Page: undefined };
 const Tabs = createMaterialTopTabNavigator<TabParamList>();
 const PageStack = createNativeStackNavigator<PageParamList>();
 
-const PAGES: Record<MsgTabName, { component: (props: { navigation: FocusSource }) => ReactElement; labelKey: string }> =
-  {
-    RealAlarm: { component: RealAlarm, labelKey: 'message.realAlarm' },
-    UserLog: { component: UserLog, labelKey: 'message.userLog' },
-    DevLog: { component: DevLog, labelKey: 'message.devLog' },
-  };
+const PAGES: Record<
+  MsgTabName,
+  { component: (props: { navigation: FocusSource }) => ReactElement; labelKey: KeyIn<'message'> }
+> = {
+  RealAlarm: { component: RealAlarm, labelKey: 'message.realAlarm' },
+  UserLog: { component: UserLog, labelKey: 'message.userLog' },
+  DevLog: { component: DevLog, labelKey: 'message.devLog' },
+};
 
 function pageStack(tabName: MsgTabName) {
   const { component: Page } = PAGES[tabName];

@@ -7,7 +7,7 @@ import { feedAlarmInfo } from '../../components/eventCellInfo';
 import PagedList from '../../components/list/PagedList';
 import { usePagedList } from '../../components/list/usePagedList';
 import type { AlarmRecord } from '../../services/types';
-import { rememberAlarm } from '../device/faults/alarmRecords';
+import { rememberAlarm } from '../../queries/faults';
 import { getRealAlarmList, type RealAlarmQuery } from '../device/faults/faultRequests';
 import { useAlarmConfirmation } from '../device/faults/useAlarmConfirmation';
 import type { FocusSource } from './focusSource';

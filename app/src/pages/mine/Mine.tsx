@@ -3,7 +3,7 @@ import { useEffect, useReducer } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSession } from '../../app/SessionProvider';
 import GroupedTable from '../../components/GroupedTable';
-import { $t } from '../../i18n';
+import { $t, type PlainKey } from '../../i18n';
 import { Icon, type GlyphName } from '../../components/icons';
 import type { MineParamList, ScreenProps } from '../../navigation/paramList';
 import { pTd } from '../../utils/layout';
@@ -11,7 +11,7 @@ import { pTd } from '../../utils/layout';
 type Props = ScreenProps<'Mine'>;
 
 interface MenuEntry {
-  title: string;
+  title: PlainKey;
   iconName: GlyphName;
   iconColor: string;
   routeName: keyof MineParamList;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import GroupedTable from '../../components/GroupedTable';
-import { $t } from '../../i18n';
+import { $t, type PlainKey } from '../../i18n';
 import { gScreen } from '../../services/shortcuts';
 import { Icon } from '../../components/icons';
 import type { MineParamList, ScreenProps } from '../../navigation/paramList';
@@ -11,7 +11,7 @@ import { userLogout } from '../../app/logout';
 type Props = ScreenProps<'Setting'>;
 
 interface SettingEntry {
-  title: string;
+  title: PlainKey;
   /** Absent: the entry opens the sign-out panel. */
   routeName?: keyof MineParamList;
   testID: string;

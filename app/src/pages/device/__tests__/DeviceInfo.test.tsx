@@ -11,7 +11,8 @@ import { DEV, DEV_ALARM_NUM, DEV_GROUP } from '../../../services/paths';
 import type { AlarmCount, DeviceGroup, DeviceRecord, UserSession } from '../../../services/types';
 import { fakeNavigation, fakeRoute, type FakeNavigation } from '../../__tests__/fakeNavigation';
 import DeviceInfo from '../DeviceInfo';
-import { useDeviceRecord } from '../deviceRecords';
+import { useDeviceRecord } from '../../../queries/devices';
+import { QueryCache } from '../../__tests__/queryCache';
 
 jest.mock('../../../services/api', () => ({ $get: jest.fn(), $post: jest.fn() }));
 const get = $get as jest.Mock;
@@ -458,7 +459,7 @@ describe('cells', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('DeviceInfoDetail', { sn_code: record.sn_code });
     // The detail screen has the record at once, without asking the service again.
     const calls = get.mock.calls.length;
-    const { result } = renderHook(() => useDeviceRecord(record.sn_code));
+    const { result } = renderHook(() => useDeviceRecord(record.sn_code), { wrapper: QueryCache });
     expect(result.current).toEqual({ state: 'found', record });
     expect(get.mock.calls.length).toBe(calls);
   });

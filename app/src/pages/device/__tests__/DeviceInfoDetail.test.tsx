@@ -6,8 +6,9 @@ import { DEV, DEV_ALARM_NUM, DEV_VPN_STATUS } from '../../../services/paths';
 import type { DeviceRecord } from '../../../services/types';
 import { fakeNavigation, fakeRoute } from '../../__tests__/fakeNavigation';
 import DeviceInfoDetail, { operatorConfig } from '../DeviceInfoDetail';
-import { rememberDevice } from '../deviceRecords';
+import { rememberDevice } from '../../../queries/devices';
 import { autoCloseTunnelFor } from '../tunnelAutoClose';
+import { QueryCache } from '../../__tests__/queryCache';
 
 jest.mock('../../../services/api', () => ({ $get: jest.fn(), $post: jest.fn() }));
 const get = $get as jest.Mock;
@@ -32,6 +33,7 @@ function mountDetail(sn_code: string, routeNames: string[]) {
   const navigation = fakeNavigation(routeNames);
   const view = render(
     <DeviceInfoDetail navigation={navigation as never} route={fakeRoute('DeviceInfoDetail', { sn_code }) as never} />,
+    { wrapper: QueryCache },
   );
   return { navigation, ...view };
 }

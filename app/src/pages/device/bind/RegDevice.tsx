@@ -11,7 +11,7 @@ import CountryPicker from '../../../components/pickers/CountryPicker';
 import IndiaPicker from '../../../components/pickers/IndiaPicker';
 import { IndiaCityTable } from '../../../components/pickers/indiaCities';
 import { loadChinaRegions, type ChinaRegionData } from '../../../components/pickers/regions';
-import { $t } from '../../../i18n';
+import { $t, type PlainKey } from '../../../i18n';
 import { Icon } from '../../../components/icons';
 import type { ScreenProps } from '../../../navigation/paramList';
 import { pickImage, PHOTO_PERMISSION_ERROR } from '../../../platform/imagePicker';
@@ -36,7 +36,12 @@ import { reactivateScanner } from './scannerLink';
 import { getDeviceGroups } from '../../../queries/devices';
 import { checkDevice, getCountries, registerDevice, uploadPhoto } from '../../../queries/binding';
 
-const STEP_LABEL_KEYS = ['regDevice.bindDev', 'regDevice.siteInfo', 'regDevice.basicInfo', 'regDevice.pushSetting'];
+const STEP_LABEL_KEYS = [
+  'regDevice.bindDev',
+  'regDevice.siteInfo',
+  'regDevice.basicInfo',
+  'regDevice.pushSetting',
+] as const;
 const PUSH_STEP = 3;
 const ORANGE = '#e0560b';
 // A picture this large or larger is not taken.
@@ -65,9 +70,9 @@ interface Whereabouts {
 
 const NO_WHEREABOUTS: Whereabouts = { countryCode: '', selectedOptions: [], dev_lat: '', dev_long: '' };
 
-const optionalLabel = (key: string) => `${$t(key)}（${$t('regDevice.optional')}）`;
+const optionalLabel = (key: PlainKey) => `${$t(key)}（${$t('regDevice.optional')}）`;
 
-const lengthRule = (emptyKey: string, tooLongKey: string) => (value: string | null | undefined) => {
+const lengthRule = (emptyKey: PlainKey, tooLongKey: PlainKey) => (value: string | null | undefined) => {
   if (!value || !value.trim()) return $t(emptyKey);
   return [...value].length > NAME_MAX ? $t(tooLongKey) : undefined;
 };

@@ -1,6 +1,8 @@
+import type { PlainKey } from '../../../i18n';
+
 export interface CheckChoice {
   id: number;
-  labelKey: string;
+  labelKey: PlainKey;
 }
 
 export const CHANNEL_LIST: readonly CheckChoice[] = [
@@ -16,7 +18,7 @@ export const TYPE_LIST: readonly CheckChoice[] = [
   { id: 4, labelKey: 'regDevice.devUpgradePush' },
 ];
 
-export const LEVEL_LIST: readonly (readonly [level: number, labelKey: string])[] = [
+export const LEVEL_LIST: readonly (readonly [level: number, labelKey: PlainKey])[] = [
   [1, 'level.lv1'],
   [2, 'level.lv2'],
   [3, 'level.lv3'],

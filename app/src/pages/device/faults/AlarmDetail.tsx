@@ -5,7 +5,7 @@ import { $t } from '../../../i18n';
 import type { ScreenProps } from '../../../navigation/paramList';
 import type { AlarmRecord } from '../../../services/types';
 import { pTd } from '../../../utils/layout';
-import { useAlarmRecord } from './alarmRecords';
+import { useAlarmRecord } from '../../../queries/faults';
 import { switchAlarmType } from './alarmState';
 
 type Props = ScreenProps<'AlarmDetail'>;

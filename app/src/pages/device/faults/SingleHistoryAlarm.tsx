@@ -9,7 +9,7 @@ import { $t } from '../../../i18n';
 import type { ScreenProps } from '../../../navigation/paramList';
 import type { AlarmRecord } from '../../../services/types';
 import { getWeekTime } from '../../../utils/dates';
-import { rememberAlarm } from './alarmRecords';
+import { rememberAlarm } from '../../../queries/faults';
 import { getHAlarmList, type HistoryAlarmQuery } from './faultRequests';
 
 type Props = ScreenProps<'SingleHistoryAlarm'>;

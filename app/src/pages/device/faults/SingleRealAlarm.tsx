@@ -6,11 +6,11 @@ import EventCell from '../../../components/EventCell';
 import { realAlarmInfo } from '../../../components/eventCellInfo';
 import PagedList from '../../../components/list/PagedList';
 import { usePagedList } from '../../../components/list/usePagedList';
-import { $t } from '../../../i18n';
+import { $t, type PlainKey } from '../../../i18n';
 import type { GlyphName } from '../../../components/icons';
 import type { ScreenProps } from '../../../navigation/paramList';
 import type { AlarmRecord } from '../../../services/types';
-import { rememberAlarm } from './alarmRecords';
+import { rememberAlarm } from '../../../queries/faults';
 import { getRealAlarmList, type RealAlarmQuery } from './faultRequests';
 import { useAlarmConfirmation } from './useAlarmConfirmation';
 
@@ -35,7 +35,7 @@ const STATE_ITEMS = [
   { iconName: 'confirm', color: '#0E932E', key: 'common.confirm', alarm_type: 3 },
 ] as const;
 
-const menuItems = (items: readonly { iconName: GlyphName; color: string; key: string }[]) =>
+const menuItems = (items: readonly { iconName: GlyphName; color: string; key: PlainKey }[]) =>
   items.map(({ iconName, color, key }) => ({ iconName, color, title: $t(key) }));
 
 /** The query fields a choice in the filter bar changes. */

@@ -1,5 +1,7 @@
+import type { KeyIn } from '../../../i18n';
+
 /** The text key and colour of a fault's state, as the detail shows it. */
-export function switchAlarmType(alarm_type: number): { key: string; color: string } {
+export function switchAlarmType(alarm_type: number): { key: KeyIn<'common'>; color: string } {
   switch (alarm_type) {
     case 1:
       return { key: 'common.produce', color: '#D81E06' };

@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DateTimeRange } from '../../../components/DropdownMenu';
 import type { HistoryCategory, HistoryPage, HistoryRow } from '../../../services/types';
 import { getWeekTime } from '../../../utils/dates';
-import { getHistoryConfig, getHistoryPage } from '../../../queries/history';
-import { getDataConfig } from '../../../queries/deviceData';
+import { useHistoryCategories, useHistoryPage } from '../../../queries/history';
 
 export interface HistoryQueryParams {
   table_name: string;
@@ -39,132 +38,135 @@ export interface HistoryQuery<Row> {
   changePageSize: (perPage: number) => void;
 }
 
+interface Choice {
+  cateIndex: number;
+  start_time: string;
+  end_time: string;
+  currPage: number;
+  perPage: number;
+}
+
+const NO_CATEGORIES: HistoryCategory[] = [];
+
+const sameChoice = (a: Choice, b: Choice) =>
+  a.cateIndex === b.cateIndex &&
+  a.start_time === b.start_time &&
+  a.end_time === b.end_time &&
+  a.currPage === b.currPage &&
+  a.perPage === b.perPage;
+
 /**
  * The stored samples of one device, one page at a time: first the data configuration, then the
  * history categories, then the first page of the first category over the last week. Without a
  * configuration or categories nothing more is asked.
  *
+ * Each choice of category, range, page or page size names its own cache entry, so only the reply
+ * to the choice standing now fills the screen, whatever order the replies come in; a choice made
+ * again asks again. The rows shown stay until a later page has come (not on a failure or an empty
+ * reply).
+ *
  * `toRows` turns a reply's rows into what the screen draws. Give a function defined outside the
- * screen: a new one starts the whole chain again.
+ * screen, or the rows are built again on every drawing.
  */
 export function useHistoryQuery<Row>(
   device: string,
   perPage: number,
   toRows: (rows: HistoryRow[]) => Row[],
 ): HistoryQuery<Row> {
-  const [categories, setCategories] = useState<HistoryCategory[]>([]);
-  const [cateIndex, setCateIndex] = useState(0);
-  const [rows, setRows] = useState<Row[]>([]);
-  const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const queryParams = useRef<HistoryQueryParams>({
-    table_name: '',
+  const categoriesQuery = useHistoryCategories(device);
+  const categories = categoriesQuery.data ?? NO_CATEGORIES;
+  const [choice, setChoice] = useState<Choice>(() => ({
+    cateIndex: 0,
     start_time: getWeekTime('start'),
     end_time: getWeekTime('end'),
     currPage: 1,
     perPage,
-  });
-  const [paging, setPaging] = useState({ currPage: 1, perPage });
-  const mounted = useRef(true);
-  // Only the newest page request may fill the screen: an older reply would show rows of a page,
-  // category or range the user has left, whatever order the replies come in.
-  const latestRequest = useRef(0);
-  const categoriesRef = useRef<HistoryCategory[]>([]);
-
-  const fetchPage = useCallback(async () => {
-    const request = ++latestRequest.current;
-    const query = { ...queryParams.current };
-    setPaging({ currPage: query.currPage, perPage: query.perPage });
-    let page: HistoryPage | null;
-    try {
-      page = await getHistoryPage(device, { ...query });
-    } catch {
-      // The rows asked for before stay; the API client has said why.
-      return;
-    }
-    if (!mounted.current || request !== latestRequest.current || !page) return;
-    setTotal(page.total);
-    setRows(toRows(page.rows));
-  }, [device, toRows]);
-
-  const selectCategory = useCallback(
-    (index: number) => {
-      const category = categoriesRef.current[index];
-      if (!category) return;
-      setCateIndex(index);
-      queryParams.current.table_name = category.table_name;
-      queryParams.current.currPage = 1;
-      void fetchPage();
-    },
-    [fetchPage],
+  }));
+  const category = categories[choice.cateIndex];
+  const query = useMemo<HistoryQueryParams | null>(
+    () =>
+      category
+        ? {
+            table_name: category.table_name,
+            start_time: choice.start_time,
+            end_time: choice.end_time,
+            currPage: choice.currPage,
+            perPage: choice.perPage,
+          }
+        : null,
+    [category, choice],
   );
+  const page = useHistoryPage(device, query);
 
+  // The last page that came in reply to the choice standing, kept through a failed or empty reply.
+  // A copy the cache still holds from an earlier visit of the same choice is not shown while it is
+  // asked again, nor once that asking has failed.
+  const [shown, setShown] = useState<HistoryPage | null>(null);
+  const replied = page.status === 'success' && !page.isFetching && !page.isPlaceholderData;
+  if (replied && page.data && page.data !== shown) setShown(page.data);
+  const rows = useMemo(() => (shown ? toRows(shown.rows) : []), [shown, toRows]);
+
+  const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    const load = async () => {
-      try {
-        const config = await getDataConfig(device);
-        if (!mounted.current || !config) return;
-        const found = await getHistoryConfig(device);
-        if (!mounted.current || !Array.isArray(found) || found.length === 0) return;
-        categoriesRef.current = found;
-        setCategories(found);
-        selectCategory(0);
-      } catch {
-        // The chain stops; the screen stays empty and the API client has said why.
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    };
-    void load();
     return () => {
       mounted.current = false;
     };
-  }, [device, selectCategory]);
+  }, []);
+
+  const { refetch } = page;
+  const choose = useCallback(
+    (change: (current: Choice) => Choice | null) => {
+      const next = change(choice);
+      if (!next) return;
+      if (!sameChoice(next, choice)) setChoice(next);
+      // Nothing to ask before there is a category.
+      else if (query) void refetch();
+    },
+    [choice, query, refetch],
+  );
 
   const handleMenu = useCallback(
-    (menuIndex: number, choice: number | DateTimeRange) => {
-      if (menuIndex === CATEGORY_MENU && typeof choice === 'number') {
-        selectCategory(choice);
-      } else if (menuIndex === RANGE_MENU && typeof choice === 'object') {
-        queryParams.current.start_time = choice.startDateTIme;
-        queryParams.current.end_time = choice.endDateTime;
-        queryParams.current.currPage = 1;
-        void fetchPage();
-      }
-    },
-    [selectCategory, fetchPage],
+    (menuIndex: number, picked: number | DateTimeRange) =>
+      choose((current) => {
+        if (menuIndex === CATEGORY_MENU && typeof picked === 'number') {
+          return categories[picked] ? { ...current, cateIndex: picked, currPage: 1 } : null;
+        }
+        if (menuIndex === RANGE_MENU && typeof picked === 'object') {
+          return { ...current, start_time: picked.startDateTIme, end_time: picked.endDateTime, currPage: 1 };
+        }
+        return null;
+      }),
+    [choose, categories],
   );
-
-  const changePage = useCallback(
-    (page: number) => {
-      queryParams.current.currPage = page;
-      void fetchPage();
-    },
-    [fetchPage],
-  );
-
+  const changePage = useCallback((currPage: number) => choose((current) => ({ ...current, currPage })), [choose]);
   const changePageSize = useCallback(
-    (size: number) => {
-      queryParams.current.currPage = 1;
-      queryParams.current.perPage = size;
-      void fetchPage();
-    },
-    [fetchPage],
+    (size: number) => choose((current) => ({ ...current, currPage: 1, perPage: size })),
+    [choose],
   );
 
-  const currentQuery = useCallback(() => ({ ...queryParams.current }), []);
+  const currentQuery = useCallback(
+    () =>
+      query ?? {
+        table_name: '',
+        start_time: choice.start_time,
+        end_time: choice.end_time,
+        currPage: choice.currPage,
+        perPage: choice.perPage,
+      },
+    [query, choice],
+  );
   const isMounted = useCallback(() => mounted.current, []);
 
   return {
     categories,
-    cateIndex,
-    category: categories[cateIndex],
+    cateIndex: choice.cateIndex,
+    category,
     rows,
-    total,
-    currPage: paging.currPage,
-    perPage: paging.perPage,
-    loading,
+    total: shown?.total ?? 0,
+    currPage: choice.currPage,
+    perPage: choice.perPage,
+    loading: categoriesQuery.isPending,
     currentQuery,
     isMounted,
     handleMenu,

@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, StatusBar, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { gUserInfo } from '../../../app/session';
 import { wsAPI } from '../../../app/serverAddress';
-import { $t, getCurrentLocale } from '../../../i18n';
+import { $t, getCurrentLocale, isPlainKey } from '../../../i18n';
 import { Icon } from '../../../components/icons';
 import type { ScreenProps } from '../../../navigation/paramList';
 import { addOrientationListener, lockLandscape, lockPortrait } from '../../../platform/orientation';
@@ -209,7 +209,7 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
     if (cancelled.current || !values) return;
     const outcome = switchWrite(setting, isWriteOnly(setting) ? undefined : values[item.dataCode]);
     if ('toast' in outcome) {
-      $toast($t(outcome.toast, outcome.params));
+      $toast('params' in outcome ? $t(outcome.toast, outcome.params) : $t(outcome.toast));
       return;
     }
     const written = await writeValue(device, item.dataCode, String(outcome.write)).catch(() => null);
@@ -258,7 +258,7 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
   const handleViewMsg = (message: ViewMessage) => {
     switch (message.msgType) {
       case ViewMessageKind.toast:
-        $toast($t(message.toastContent));
+        if (isPlainKey(message.toastContent)) $toast($t(message.toastContent));
         return;
       case ViewMessageKind.openView: {
         const { viewIndex } = message;

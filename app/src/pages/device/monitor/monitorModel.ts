@@ -7,6 +7,7 @@ import type {
   SwitchSetting,
   Translations,
 } from '../../../webpages/monitor/protocol';
+import type { PlainKey } from '../../../i18n';
 import { TRANSLATION_KEYS } from '../../../webpages/monitor/protocol';
 import type { DataItemGroup } from '../../../services/types';
 import { getSvgContainSize } from '../../../utils/geometry';
@@ -35,7 +36,7 @@ export function startRecordOf(
   window: DrawSize,
   bindDevSNCode: string,
   lang: 'zh' | 'en',
-  t: (key: string) => string,
+  t: (key: PlainKey) => string,
 ): StartRecord {
   const sizing = sceneList.find((scene) => scene.view_type === 1) ?? sceneList[0];
   const width = Number(sizing?.view_width);
@@ -62,7 +63,7 @@ const READ_ONLY = 2;
 const WRITE_ONLY = 3;
 
 /** The first reason, in the order users are told, why a write is refused; null when it may go. */
-export function permissionRefusal(power: DevicePower, dataWriteable: number): string | null {
+export function permissionRefusal(power: DevicePower, dataWriteable: number): PlainKey | null {
   if (
     !String(power.user_dev_power_id ?? '')
       .split(',')
@@ -79,7 +80,10 @@ export const isWriteOnly = (setting: SwitchSetting) => Number(setting.dataItem.d
 /** Whether a current value counts as one (`isDataValueLegal`): present, not null, not empty text. */
 export const isDataValueLegal = (value: unknown) => value !== undefined && value !== null && value !== '';
 
-export type SwitchOutcome = { write: number } | { toast: string; params?: Record<string, string | number> };
+export type SwitchOutcome =
+  | { write: number }
+  | { toast: PlainKey }
+  | { toast: 'configureMonitor.notAtRange'; params: { dataMin: number | string; dataMax: number | string } };
 
 /**
  * What a switch or push button writes, given the item's current value (ignored for a write-only

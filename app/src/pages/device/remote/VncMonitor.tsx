@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import PrimaryButton from '../../../components/PrimaryButton';
-import { $t } from '../../../i18n';
+import { $t, type PlainKey } from '../../../i18n';
 import type { ScreenProps } from '../../../navigation/paramList';
 import { getText, setText } from '../../../platform/clipboard';
 import { profileDir, readText, writeText } from '../../../platform/fileSystem';
@@ -121,7 +121,7 @@ export default function VncMonitor({ route }: Props) {
     );
   };
 
-  const button = (testID: string, key: string, disabled: boolean, onPress: () => void) => (
+  const button = (testID: string, key: PlainKey, disabled: boolean, onPress: () => void) => (
     <PrimaryButton
       testID={testID}
       text={$t(key)}

@@ -1,4 +1,4 @@
-import type { Placeholders } from '../../../i18n';
+import type { $t, MessageKey, ValuesFor } from '../../../i18n';
 import { rewriteRemoteLines } from './remoteLine';
 
 export const RETRY_DELAY_MS = 5000;
@@ -47,7 +47,7 @@ export interface VncMonitorDeps {
   getClipboard: () => Promise<string>;
   alert: (message: string) => void;
   toast: (text: string) => void;
-  t: (key: string, values?: Placeholders) => string;
+  t: typeof $t;
   /** The log's time stamp, "HH:mm:ss:S". */
   now: () => string;
   ios: boolean;
@@ -102,8 +102,8 @@ export class VncMonitorFlow {
     this.set({ operateLog: this.state.operateLog + this.logLine(text) });
   }
 
-  private log(key: string, values?: Placeholders): void {
-    this.recordOperateLog(this.deps.t(key, values));
+  private log<K extends MessageKey>(key: K, ...values: ValuesFor<K>): void {
+    this.recordOperateLog(this.deps.t(key, ...values));
   }
 
   private later(run: () => void, ms: number): void {

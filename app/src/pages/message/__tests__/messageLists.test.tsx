@@ -11,6 +11,7 @@ import DevLog from '../DevLog';
 import RealAlarm from '../RealAlarm';
 import * as flags from '../tabFlags';
 import UserLog from '../UserLog';
+import { QueryCache } from '../../__tests__/queryCache';
 
 jest.mock('../../../services/api', () => ({ $get: jest.fn(), $post: jest.fn() }));
 jest.mock('../../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
@@ -79,7 +80,7 @@ afterEach(() => jest.useRealTimers());
 describe('the fault feed', () => {
   const renderFeed = async (rows: AlarmRecord[], failing?: Set<number>) => {
     const failures = serve(DEV_ALARM_REAL, () => rows, failing);
-    render(<RealAlarm navigation={navigation as never} />);
+    render(<RealAlarm navigation={navigation as never} />, { wrapper: QueryCache });
     await wait(0);
     return failures;
   };

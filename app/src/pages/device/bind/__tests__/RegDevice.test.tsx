@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { $t, setCurrentLocale } from '../../../../i18n';
+import { $t, setCurrentLocale, type PlainKey } from '../../../../i18n';
 import { pickImage } from '../../../../platform/imagePicker';
 import { $get, $post, $uploadImg } from '../../../../services/api';
 import { CUSTOMER_PHOTO_FILE, DEV_GROUP, GET_COUNTRY_CITY, REG_DEV, REG_DEV_CHECK } from '../../../../services/paths';
@@ -60,7 +60,7 @@ afterEach(() => {
 });
 
 describe('step 0: the device', () => {
-  test.each<[label: string, sn: string, message: string | null]>([
+  test.each<[label: string, sn: string, message: PlainKey | null]>([
     ['nine characters', 'VKH25NEW0', 'util.enterValidSnCode'],
     ['empty', '', 'common.enterSnCode'],
     ['a sign in it', 'VKH25-NEW0001', 'util.enterValidSnCode'],
@@ -105,7 +105,7 @@ describe('step 1: the site', () => {
     return mounted;
   }
 
-  test.each<[label: string, field: string, value: string, message: string | null]>([
+  test.each<[label: string, field: string, value: string, message: PlainKey | null]>([
     ['a name of 20 characters passes', 'dev_alias', 'n'.repeat(20), null],
     ['a name of 21 characters is too long', 'dev_alias', 'n'.repeat(21), 'regDevice.enterValidDevName'],
     ['a site name of 21 characters is too long', 'site_name', 's'.repeat(21), 'regDevice.enterValidSiteName'],

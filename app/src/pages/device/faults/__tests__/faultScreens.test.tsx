@@ -9,10 +9,11 @@ import type { AlarmRecord } from '../../../../services/types';
 import { getWeekTime } from '../../../../utils/dates';
 import { fakeNavigation, fakeRoute, type FakeNavigation } from '../../../__tests__/fakeNavigation';
 import AlarmDetail from '../AlarmDetail';
-import { rememberAlarm } from '../alarmRecords';
+import { rememberAlarm } from '../../../../queries/faults';
 import { switchAlarmType } from '../alarmState';
 import SingleHistoryAlarm, { historyAlarmFilter } from '../SingleHistoryAlarm';
 import SingleRealAlarm from '../SingleRealAlarm';
+import { QueryCache } from '../../../__tests__/queryCache';
 
 jest.mock('../../../../services/api', () => ({ $get: jest.fn(), $post: jest.fn() }));
 jest.mock('../../../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
@@ -72,6 +73,7 @@ describe("a device's real-time faults", () => {
         navigation={navigation as never}
         route={fakeRoute('SingleRealAlarm', { sn_code: 'SN00000009' }) as never}
       />,
+      { wrapper: QueryCache },
     );
     await settle();
   };
@@ -159,6 +161,7 @@ describe("a device's history faults", () => {
         navigation={navigation as never}
         route={fakeRoute('SingleHistoryAlarm', { sn_code: 'SN 9/x' }) as never}
       />,
+      { wrapper: QueryCache },
     );
     await settle();
   };
@@ -256,6 +259,7 @@ describe('the fault detail', () => {
         navigation={{ ...navigation, canGoBack: () => true, goBack: jest.fn() } as never}
         route={fakeRoute('AlarmDetail', { sn_code: record.sn_code, alarm_id: record.alarm_id, isReal }) as never}
       />,
+      { wrapper: QueryCache },
     );
     await settle();
   };

@@ -6,6 +6,7 @@ import { $get } from '../../../../services/api';
 import { fakeNavigation, fakeRoute } from '../../../__tests__/fakeNavigation';
 import HistoryCurve from '../HistoryCurve';
 import { SN, fakeHistoryService, historyPage } from './fakeHistoryService';
+import { QueryCache } from '../../../__tests__/queryCache';
 
 jest.mock('../../../../services/api', () => ({ $get: jest.fn() }));
 // The chart draws in a web view; here it shows the times of the points it was given.
@@ -25,6 +26,7 @@ async function mount() {
       navigation={fakeNavigation([]) as never}
       route={fakeRoute('HistoryCurve', { sn_code: SN }) as never}
     />,
+    { wrapper: QueryCache },
   );
   await act(async () => {});
 }

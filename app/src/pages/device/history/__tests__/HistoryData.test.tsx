@@ -5,6 +5,7 @@ import { $get } from '../../../../services/api';
 import { fakeNavigation, fakeRoute } from '../../../__tests__/fakeNavigation';
 import HistoryData from '../HistoryData';
 import { CATEGORIES, FAILS, SN, fakeHistoryService, firstPageQuery, historyPage } from './fakeHistoryService';
+import { QueryCache } from '../../../__tests__/queryCache';
 
 jest.mock('../../../../services/api', () => ({ $get: jest.fn() }));
 jest.mock('../../../../services/download', () => ({ $download: jest.fn() }));
@@ -13,6 +14,7 @@ const get = $get as jest.Mock;
 async function mount() {
   render(
     <HistoryData navigation={fakeNavigation([]) as never} route={fakeRoute('HistoryData', { sn_code: SN }) as never} />,
+    { wrapper: QueryCache },
   );
   await act(async () => {});
 }

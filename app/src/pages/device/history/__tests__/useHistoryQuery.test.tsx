@@ -14,6 +14,7 @@ import {
   firstPageQuery,
   historyPage,
 } from './fakeHistoryService';
+import { QueryCache } from '../../../__tests__/queryCache';
 
 jest.mock('../../../../services/api', () => ({ $get: jest.fn() }));
 const get = $get as jest.Mock;
@@ -24,7 +25,7 @@ const timesOf = jest.fn((rows: HistoryRow[]) => rows.map((row) => row.data_time)
 const RANGE = { startDateTIme: '2026-12-01 00:00:00', endDateTime: '2026-12-02 23:59:59' };
 
 async function mountHook(perPage = 5) {
-  const hook = renderHook(() => useHistoryQuery(SN, perPage, timesOf));
+  const hook = renderHook(() => useHistoryQuery(SN, perPage, timesOf), { wrapper: QueryCache });
   await act(async () => {});
   return hook;
 }
@@ -132,6 +133,34 @@ describe('useHistoryQuery', () => {
     expect(pages).toHaveLength(1);
     expect(result.current.currentQuery()).toEqual(before);
     expect(result.current.cateIndex).toBe(0);
+  });
+
+  test.each([
+    ['the page shown', (hook: Hook) => hook.changePage(1)],
+    ['the category shown', (hook: Hook) => hook.handleMenu(CATEGORY_MENU, 0)],
+  ])('choosing %s again asks for it again, and its reply is shown', async (_what, again) => {
+    const pages = fakeHistoryService();
+    const { result } = await mountHook();
+    await pages[0]!.answer(historyPage(['a'], 1));
+    act(() => again(result.current));
+    expect(pages).toHaveLength(2);
+    expect(pages[1]!.query).toEqual(pages[0]!.query);
+    await pages[1]!.answer(historyPage(['b'], 1));
+    expect(result.current.rows).toEqual(['b']);
+  });
+
+  test('going back to a page asked before asks for it again, and the page left stays until the reply', async () => {
+    const pages = fakeHistoryService();
+    const { result } = await mountHook();
+    await pages[0]!.answer(historyPage(['p1'], 40));
+    act(() => result.current.changePage(2));
+    await pages[1]!.answer(historyPage(['p2'], 40));
+    act(() => result.current.changePage(1));
+    expect(pages).toHaveLength(3);
+    expect(pages[2]!.query).toEqual(pages[0]!.query);
+    expect(result.current).toMatchObject({ rows: ['p2'], currPage: 1 });
+    await pages[2]!.answer(historyPage(['p1 now'], 40));
+    expect(result.current.rows).toEqual(['p1 now']);
   });
 
   test('a failed page keeps the rows shown, while the page bar stands on the page asked for', async () => {

@@ -75,7 +75,7 @@ function harness(script: Script) {
     getClipboard: async () => clipboard.at(-1) ?? '',
     alert: (message) => alerts.push(message),
     toast: (text) => toasts.push(text),
-    t: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
+    t: (key, ...values) => (values[0] ? `${key} ${JSON.stringify(values[0])}` : key),
     now: () => String(Date.now()),
     ios: script.ios ?? false,
     autoCloseTunnel: () => autoClosed.push(Date.now()),
