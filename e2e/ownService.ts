@@ -89,6 +89,8 @@ export async function ownService(port = SPARE_PORT): Promise<OwnService> {
         DATA_DIR: dataDir,
         WEB_DIR: join(root, 'app', 'dist'),
         SIM_INTERVAL_MS: '0',
+        // Its own broker on a free port, clear of the suite's service and of any other run.
+        MQTT_PORT: '0',
         LOG_LEVEL: 'warn',
       },
     });
