@@ -2,6 +2,7 @@
 // so `npm start` and `npm test` are cheap to run again on a tree that is already set up.
 import { spawnSync, execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -106,6 +107,29 @@ export function onPath(name) {
   return null;
 }
 
+/**
+ * What `find` finds, after installing Debian's `pkg` with apt-get when nothing was found and this runs as
+ * root (as CI does); otherwise what it found, or nothing, for the caller to say what to install.
+ */
+export function installIfMissing(find, what, pkg) {
+  const found = find();
+  if (found || process.getuid?.() !== 0 || !onPath('apt-get')) return found;
+  step(`Installing ${what} (apt-get install ${pkg})`);
+  run('apt-get', ['update', '-q']);
+  run('apt-get', ['install', '-y', '-q', pkg], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+  return find();
+}
+
+/** A port nobody listens on now (the system picks one), unless `preferred` is given. */
+export async function freePort(preferred) {
+  if (preferred) return preferred;
+  const server = createServer();
+  await new Promise((resolve, reject) => server.once('error', reject).listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 export function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
@@ -117,14 +141,7 @@ export function findChromium() {
 
 /** Browser tests need a real Chromium; Playwright cannot download one here, so Debian's package is used. */
 export function ensureChromium() {
-  let found = findChromium();
-  if (found) return found;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    step('Installing Chromium (apt-get install chromium)');
-    run('apt-get', ['update', '-q']);
-    run('apt-get', ['install', '-y', '-q', 'chromium'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
-    found = findChromium();
-  }
+  const found = installIfMissing(findChromium, 'Chromium', 'chromium');
   if (!found) {
     console.error('Chromium was not found. Install it (e.g. `sudo apt-get install chromium`) or set CHROMIUM_PATH.');
     process.exit(1);
@@ -150,13 +167,7 @@ function findMosquitto() {
  * tests say they are skipped.
  */
 export function ensureMosquitto() {
-  if (findMosquitto()) return;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    step('Installing Mosquitto (apt-get install mosquitto)');
-    run('apt-get', ['update', '-q']);
-    run('apt-get', ['install', '-y', '-q', 'mosquitto'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
-  }
-  if (!findMosquitto())
+  if (!installIfMissing(findMosquitto, 'Mosquitto', 'mosquitto'))
     console.warn(
       'Mosquitto was not found (install it with `sudo apt-get install mosquitto`): its server tests are skipped.',
     );
@@ -171,12 +182,6 @@ function findHaproxy() {
  * installed with apt-get when missing and this runs as root; otherwise that test says it is skipped.
  */
 export function ensureHaproxy() {
-  if (findHaproxy()) return;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    step('Installing HAProxy (apt-get install haproxy)');
-    run('apt-get', ['update', '-q']);
-    run('apt-get', ['install', '-y', '-q', 'haproxy'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
-  }
-  if (!findHaproxy())
+  if (!installIfMissing(findHaproxy, 'HAProxy', 'haproxy'))
     console.warn('HAProxy was not found (install it with `sudo apt-get install haproxy`): its server test is skipped.');
 }

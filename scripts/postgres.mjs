@@ -3,11 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { onPath, run, step } from './lib.mjs';
+import { freePort, installIfMissing } from './lib.mjs';
 
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 
@@ -23,14 +22,7 @@ export function findPostgresBin() {
 
 /** The server binaries, installed from Debian's packages when this runs as root and they are missing. */
 export function ensurePostgres() {
-  let bin = findPostgresBin();
-  if (bin) return bin;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    step('Installing PostgreSQL (apt-get install postgresql)');
-    run('apt-get', ['update', '-q']);
-    run('apt-get', ['install', '-y', '-q', 'postgresql'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
-    bin = findPostgresBin();
-  }
+  const bin = installIfMissing(findPostgresBin, 'PostgreSQL', 'postgresql');
   if (!bin) {
     console.error(
       'PostgreSQL was not found. Install it (e.g. `sudo apt-get install postgresql`), set POSTGRES_BIN to its bin folder, ' +
@@ -39,16 +31,6 @@ export function ensurePostgres() {
     process.exit(1);
   }
   return bin;
-}
-
-/** A port nobody listens on now (the system picks one), unless `preferred` is given. */
-async function freePort(preferred) {
-  if (preferred) return preferred;
-  const server = createServer();
-  await new Promise((resolve, reject) => server.once('error', reject).listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /**

@@ -3,11 +3,11 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { onPath, run, step } from './lib.mjs';
+import { freePort, installIfMissing, onPath } from './lib.mjs';
 
 /** Debian's server binary (or REDIS_SERVER's), or null. */
 export function findRedisServer() {
@@ -17,14 +17,7 @@ export function findRedisServer() {
 
 /** The server binary, installed from Debian's packages when this runs as root and it is missing. */
 export function ensureRedis() {
-  let bin = findRedisServer();
-  if (bin) return bin;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    step('Installing Redis (apt-get install redis-server)');
-    run('apt-get', ['update', '-q']);
-    run('apt-get', ['install', '-y', '-q', 'redis-server'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
-    bin = findRedisServer();
-  }
+  const bin = installIfMissing(findRedisServer, 'Redis', 'redis-server');
   if (!bin) {
     console.error(
       'Redis was not found. Install it (e.g. `sudo apt-get install redis-server`), set REDIS_SERVER to its binary, ' +
@@ -33,15 +26,6 @@ export function ensureRedis() {
     process.exit(1);
   }
   return bin;
-}
-
-async function freePort(preferred) {
-  if (preferred) return preferred;
-  const server = createServer();
-  await new Promise((resolve, reject) => server.once('error', reject).listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** Whether the server, given `password`, answers PING on `port`. */
