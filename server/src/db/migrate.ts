@@ -17,6 +17,7 @@ import { deviceCredentials } from './migrations/0014_device_credentials.ts';
 import { historyPlacesUnique } from './migrations/0015_history_places_unique.ts';
 import { sitePhotoContents } from './migrations/0016_site_photo_contents.ts';
 import { tunnelLeases } from './migrations/0017_tunnel_leases.ts';
+import { deviceGateways } from './migrations/0018_device_gateways.ts';
 import type { Database } from './schema.ts';
 
 // Numbered: Kysely applies them in the order of their names, each once.
@@ -39,6 +40,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0015_history_places_unique': historyPlacesUnique,
     '0016_site_photo_contents': sitePhotoContents(dialect),
     '0017_tunnel_leases': tunnelLeases,
+    '0018_device_gateways': deviceGateways,
   };
 }
 

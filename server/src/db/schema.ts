@@ -261,6 +261,8 @@ export interface DeviceCredentialsTable {
   secret_hash: string;
   issued_at: number;
   birth_text: string | null;
+  /** The gateway (by its SN code) that may speak for this device, besides the device itself. */
+  gateway_sn: string | null;
 }
 
 /** A fault as its device named it, and the fault row it became. */

@@ -3,6 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { FastifyBaseLogger } from 'fastify';
 import { DEVICE_PUBLISHES, parseTopic, topicOf } from './contract.ts';
+import { mayPublishSparkplug, maySubscribeSparkplug, SPARKPLUG_NAMESPACE, type SpeaksFor } from './sparkplug.ts';
 
 /** The service's own client on the embedded broker; no SN code can take this name (see `isSnCode`). */
 export const SERVICE_USERNAME = '$service';
@@ -18,6 +19,8 @@ export interface BrokerOptions {
   /** The secret the service's own client signs in with (random for each start). */
   serviceSecret: string;
   verifyDevice(snCode: string, secret: string): Promise<boolean>;
+  /** Whether a gateway may speak for a device over Sparkplug (none may, without it). */
+  speaksFor?: SpeaksFor;
   /** A device's connection ended (a lost connection counts as the device going offline). */
   onDeviceGone(snCode: string): void;
   log: FastifyBaseLogger;
@@ -93,6 +96,21 @@ export async function startEmbeddedBroker(options: BrokerOptions): Promise<Embed
       if (who && target && target.snCode === who.snCode && DEVICE_PUBLISHES.includes(target.kind)) {
         return callback(null);
       }
+      if (who && options.speaksFor && packet.topic.startsWith(`${SPARKPLUG_NAMESPACE}/`)) {
+        const { snCode } = who;
+        mayPublishSparkplug(snCode, packet.topic, options.speaksFor).then(
+          (allowed) => {
+            if (allowed) return callback(null);
+            refuse(snCode, `publish ${packet.topic}`);
+            callback(new Error('not allowed to publish there'));
+          },
+          (error: unknown) => {
+            log.error({ err: error }, 'gateway rights check failed');
+            callback(new Error('rights not known'));
+          },
+        );
+        return;
+      }
       refuse(who && 'snCode' in who ? who.snCode : '(unknown)', `publish ${packet.topic}`);
       callback(new Error('not allowed to publish there'));
     },
@@ -100,6 +118,9 @@ export async function startEmbeddedBroker(options: BrokerOptions): Promise<Embed
       const who = identity.get(client);
       if (who && 'service' in who) return callback(null, subscription);
       if (who && subscription.topic === topicOf(who.snCode, 'cmd')) return callback(null, subscription);
+      if (who && options.speaksFor && maySubscribeSparkplug(who.snCode, subscription.topic)) {
+        return callback(null, subscription);
+      }
       refuse(who && 'snCode' in who ? who.snCode : '(unknown)', `subscribe ${subscription.topic}`);
       // Refused in the SUBACK (0x80); the connection stays.
       callback(null, null);

@@ -4,13 +4,16 @@ import { migrateToLatest } from '../db/migrate.ts';
 import type { Database } from '../db/schema.ts';
 import { loadConfig } from '../config.ts';
 import { createRepositories } from '../repositories/index.ts';
-import { addDevice, endOldSession, rotateSecret } from './provision.ts';
-import { provisionOnMosquitto } from './mosquitto.ts';
+import { addDevice, endOldSession, rotateSecret, setGateway } from './provision.ts';
+import { moveGatewayOnMosquitto, provisionOnMosquitto } from './mosquitto.ts';
 import { runSimulation } from '../sim/standalone.ts';
 
 const USAGE = `Usage:
-  npm run devices -- add <SN> <type> <binding password>   provision a device; prints its secret once
+  npm run devices -- add <SN> <type> <binding password> [--gateway <SN>]
+                                                          provision a device; prints its secret once;
+                                                          a gateway may speak for it over Sparkplug B
   npm run devices -- rotate <SN>                          a new secret; the old session is ended
+  npm run devices -- gateway <SN> <gateway SN | none>     change the gateway that may speak for it
   npm run devices -- simulate --broker <url> --sn <SN>:<secret> [--sn …] [--interval <ms>]`;
 
 /** The broker the running service uses: MQTT_URL's host, or the embedded broker on this machine. */
@@ -25,14 +28,33 @@ function serviceBroker(): string {
   return `mqtt://127.0.0.1:${config.MQTT_PORT}`;
 }
 
-/** The outside broker's account of the device, where the service's settings say it keeps them. */
-async function onBroker(snCode: string, secret: string): Promise<string> {
+/** MQTT_URL when the service's settings say it keeps the devices' accounts on Mosquitto. */
+function mosquittoUrl(): string | null {
   const config = loadConfig();
-  if (config.MQTT_ACCOUNTS !== 'mosquitto') return '';
+  if (config.MQTT_ACCOUNTS !== 'mosquitto') return null;
   if (!config.MQTT_URL)
     throw new Error('MQTT_ACCOUNTS=mosquitto needs MQTT_URL (the broker and its account administrator).');
-  await provisionOnMosquitto(config.MQTT_URL, snCode, secret);
+  return config.MQTT_URL;
+}
+
+/** The outside broker's account of the device, where the service's settings say it keeps them. */
+async function onBroker(snCode: string, secret: string, gatewaySn?: string): Promise<string> {
+  const url = mosquittoUrl();
+  if (!url) return '';
+  await provisionOnMosquitto(url, snCode, secret, gatewaySn);
   return ' Its account on Mosquitto was written.';
+}
+
+/** The arguments without `--name value`, and that value (undefined when not given). */
+function option(args: string[], name: string): [rest: string[], value: string | undefined] {
+  const at = args.indexOf(name);
+  if (at < 0) return [args, undefined];
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith('--')) {
+    console.error(USAGE);
+    process.exit(2);
+  }
+  return [[...args.slice(0, at), ...args.slice(at + 2)], value];
 }
 
 async function withRepositories(task: (db: Kysely<Database>) => Promise<string>) {
@@ -45,8 +67,9 @@ async function withRepositories(task: (db: Kysely<Database>) => Promise<string>)
 const [command, ...rest] = process.argv.slice(2);
 switch (command) {
   case 'add': {
-    const [snCode, type, password] = rest;
-    if (!snCode || !type || !password) {
+    const [args, gatewaySn] = option(rest, '--gateway');
+    const [snCode, type, password] = args;
+    if (!snCode || !type || !password || args.length > 3) {
       console.error(USAGE);
       process.exit(2);
     }
@@ -55,9 +78,11 @@ switch (command) {
         snCode,
         devType: Number(type),
         bindingPassword: password,
+        gatewaySn,
       });
-      const broker = await onBroker(snCode, secret);
-      return `Provisioned ${snCode}.${broker} Its device secret (shown only now; the service keeps only a digest):\n${secret}`;
+      const broker = await onBroker(snCode, secret, gatewaySn);
+      const gateway = gatewaySn ? ` Its gateway ${gatewaySn} may speak for it.` : '';
+      return `Provisioned ${snCode}.${gateway}${broker} Its device secret (shown only now; the service keeps only a digest):\n${secret}`;
     });
     break;
   }
@@ -75,6 +100,21 @@ switch (command) {
         ? 'Its session on the broker was ended.'
         : 'The broker was not reached; an old session cannot sign in again.';
       return `New device secret for ${snCode} (shown only now):\n${secret}\n${session}${broker}`;
+    });
+    break;
+  }
+  case 'gateway': {
+    const [snCode, gateway] = rest;
+    if (!snCode || !gateway) {
+      console.error(USAGE);
+      process.exit(2);
+    }
+    const to = gateway === 'none' ? null : gateway;
+    await withRepositories(async (db) => {
+      const from = await setGateway(createRepositories(db), snCode, to);
+      const url = mosquittoUrl();
+      if (url) await moveGatewayOnMosquitto(url, snCode, from, to);
+      return to ? `${to} may now speak for ${snCode}.` : `No gateway speaks for ${snCode} now.`;
     });
     break;
   }

@@ -9,6 +9,7 @@ import {
   type Birth,
   type CommandAck,
   type DataMessage,
+  type DeviceStateWord,
   type FaultMessage,
 } from './contract.ts';
 import { DATA_TYPE_TEXT, WRITEABLE } from './items.ts';
@@ -60,6 +61,17 @@ interface KnownDevice {
 export interface Ingest {
   /** One message as the broker delivered it; never throws (a bad message is logged and dropped). */
   handle(topic: string, payload: Buffer): Promise<void>;
+  /**
+   * A message of another protocol (a Sparkplug gateway's), already checked and decoded into this
+   * contract's shapes; taken in order with the device's other messages.
+   */
+  take(
+    snCode: string,
+    message:
+      | { kind: 'birth'; value: Birth }
+      | { kind: 'data'; value: DataMessage }
+      | { kind: 'state'; value: DeviceStateWord },
+  ): Promise<void>;
   /** The device's connection is gone: it counts as offline. */
   deviceGone(snCode: string): Promise<void>;
   /** Writes what is waiting now (tests and shutdown). */
@@ -355,6 +367,14 @@ export function createIngest(repos: Repositories, notices: Notices, log: Fastify
       if (closed) return Promise.resolve();
       const snCode = parseTopic(topic)?.snCode ?? '';
       return inOrder(snCode, () => handleNow(topic, payload));
+    },
+    take: (snCode, message) => {
+      if (closed) return Promise.resolve();
+      return inOrder(snCode, () => {
+        if (message.kind === 'birth') return onBirth(snCode, message.value);
+        if (message.kind === 'data') return onData(snCode, message.value);
+        return onState(snCode, message.value);
+      });
     },
     deviceGone: (snCode) => inOrder(snCode, () => onState(snCode, 'offline')),
     flush,

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
 import { DEVICE_PUBLISHES, isSnCode, topicOf } from './contract.ts';
+import { sparkplugAcls, sparkplugDeviceAcls } from './sparkplug.ts';
 
 // Mosquitto's dynamic-security plugin is administered over MQTT itself: commands go to this topic
 // as JSON and each is answered on the response topic with the correlation data it carried.
@@ -31,6 +32,8 @@ function deviceAcls(snCode: string) {
   return [
     ...DEVICE_PUBLISHES.map((kind) => ({ acltype: 'publishClientSend', topic: topicOf(snCode, kind), allow: true })),
     { acltype: 'subscribeLiteral', topic: topicOf(snCode, 'cmd'), allow: true },
+    // As a Sparkplug edge node: its own node messages and those of its own device.
+    ...sparkplugAcls(snCode, []),
   ];
 }
 
@@ -146,16 +149,54 @@ export class MosquittoAccounts {
     await this.must({ command: 'setClientPassword', username: snCode, password: secret });
   }
 
+  /** Lets the gateway's role speak for the device over Sparkplug (or takes that back). */
+  async gatewayRights(gatewaySn: string, snCode: string, allow: boolean): Promise<void> {
+    const rolename = deviceRoleName(gatewaySn);
+    for (const acl of sparkplugDeviceAcls(gatewaySn, [snCode])) {
+      if (allow) await this.must({ command: 'addRoleACL', rolename, ...acl }, 'ACL with this topic already exists');
+      else
+        await this.must(
+          { command: 'removeRoleACL', rolename, acltype: acl.acltype, topic: acl.topic },
+          'ACL not found',
+        );
+    }
+  }
+
   close(): Promise<void> {
     return this.client.endAsync();
   }
 }
 
-/** Writes the device's secret to Mosquitto through the service's own MQTT_URL account. */
-export async function provisionOnMosquitto(url: string, snCode: string, secret: string): Promise<void> {
+/**
+ * Writes the device's secret to Mosquitto through the service's own MQTT_URL account, and the
+ * rights of its gateway (if it has one) to speak for it.
+ */
+export async function provisionOnMosquitto(
+  url: string,
+  snCode: string,
+  secret: string,
+  gatewaySn?: string,
+): Promise<void> {
   const accounts = await MosquittoAccounts.connect(url);
   try {
     await accounts.putDevice(snCode, secret);
+    if (gatewaySn) await accounts.gatewayRights(gatewaySn, snCode, true);
+  } finally {
+    await accounts.close();
+  }
+}
+
+/** Moves the right to speak for the device from one gateway's role to another's. */
+export async function moveGatewayOnMosquitto(
+  url: string,
+  snCode: string,
+  from: string | null,
+  to: string | null,
+): Promise<void> {
+  const accounts = await MosquittoAccounts.connect(url);
+  try {
+    if (from && from !== to) await accounts.gatewayRights(from, snCode, false);
+    if (to) await accounts.gatewayRights(to, snCode, true);
   } finally {
     await accounts.close();
   }

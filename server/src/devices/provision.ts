@@ -11,9 +11,10 @@ export class ProvisionError extends Error {}
  */
 export async function addDevice(
   repos: Repositories,
-  device: { snCode: string; devType: number; bindingPassword: string },
+  device: { snCode: string; devType: number; bindingPassword: string; gatewaySn?: string },
 ): Promise<string> {
   if (!isSnCode(device.snCode)) throw new ProvisionError('An SN code is 1-64 letters, digits, "_", "." or "-".');
+  if (device.gatewaySn !== undefined) await checkGateway(repos, device.snCode, device.gatewaySn);
   if (!Number.isInteger(device.devType) || device.devType < 0) throw new ProvisionError('The type is a whole number.');
   if (device.bindingPassword.length < 6) throw new ProvisionError('The binding password needs at least 6 characters.');
   if ((await repos.binding.stock(device.snCode)) || (await repos.deviceCredentials.exists(device.snCode))) {
@@ -26,8 +27,34 @@ export async function addDevice(
       dev_type: device.devType,
       module_id: null,
     });
-    return on.deviceCredentials.issue(device.snCode);
+    const secret = await on.deviceCredentials.issue(device.snCode);
+    if (device.gatewaySn !== undefined) await on.deviceCredentials.setGateway(device.snCode, device.gatewaySn);
+    return secret;
   });
+}
+
+async function checkGateway(repos: Repositories, snCode: string, gatewaySn: string): Promise<void> {
+  if (gatewaySn === snCode)
+    throw new ProvisionError('A device speaks for itself already; name another as its gateway.');
+  if (!isSnCode(gatewaySn) || !(await repos.deviceCredentials.exists(gatewaySn))) {
+    throw new ProvisionError(`The gateway ${gatewaySn} is not provisioned: add it first.`);
+  }
+}
+
+/**
+ * Names the gateway that may speak for a provisioned device (null: none). Returns the gateway it
+ * had, whose rights on an outside broker are then to be taken back.
+ */
+export async function setGateway(
+  repos: Repositories,
+  snCode: string,
+  gatewaySn: string | null,
+): Promise<string | null> {
+  if (!(await repos.deviceCredentials.exists(snCode))) throw new ProvisionError(`${snCode} is not provisioned.`);
+  if (gatewaySn !== null) await checkGateway(repos, snCode, gatewaySn);
+  const before = await repos.deviceCredentials.gatewayOf(snCode);
+  await repos.deviceCredentials.setGateway(snCode, gatewaySn);
+  return before;
 }
 
 /** A new secret for a provisioned device; the old one is refused from now on. */

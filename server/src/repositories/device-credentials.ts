@@ -21,7 +21,7 @@ export function deviceCredentialsRepository(db: Kysely<Database>) {
       const secret_hash = digest(snCode, secret);
       await db
         .insertInto('device_credentials')
-        .values({ sn_code: snCode, secret_hash, issued_at: now, birth_text: null })
+        .values({ sn_code: snCode, secret_hash, issued_at: now, birth_text: null, gateway_sn: null })
         .onConflict((oc) => oc.column('sn_code').doUpdateSet({ secret_hash, issued_at: now }))
         .execute();
       return secret;
@@ -46,6 +46,40 @@ export function deviceCredentialsRepository(db: Kysely<Database>) {
       const given = Buffer.from(digest(snCode, secret));
       const stored = Buffer.from(row.secret_hash);
       return given.length === stored.length && timingSafeEqual(given, stored);
+    },
+
+    async setGateway(snCode: string, gatewaySn: string | null): Promise<void> {
+      await db.updateTable('device_credentials').set({ gateway_sn: gatewaySn }).where('sn_code', '=', snCode).execute();
+    },
+
+    /** Whether the gateway may speak for the device: it is the device itself, or the device's gateway. */
+    async speaksFor(gatewaySn: string, snCode: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('device_credentials')
+        .select(['sn_code', 'gateway_sn'])
+        .where('sn_code', '=', snCode)
+        .executeTakeFirst();
+      return row !== undefined && (row.sn_code === gatewaySn || row.gateway_sn === gatewaySn);
+    },
+
+    async gatewayOf(snCode: string): Promise<string | null> {
+      const row = await db
+        .selectFrom('device_credentials')
+        .select('gateway_sn')
+        .where('sn_code', '=', snCode)
+        .executeTakeFirst();
+      return row?.gateway_sn ?? null;
+    },
+
+    /** The devices provisioned with this gateway. */
+    async gatewayDevices(gatewaySn: string): Promise<string[]> {
+      const rows = await db
+        .selectFrom('device_credentials')
+        .select('sn_code')
+        .where('gateway_sn', '=', gatewaySn)
+        .orderBy('sn_code')
+        .execute();
+      return rows.map((row) => row.sn_code);
     },
 
     async birthOf(snCode: string): Promise<string | null> {

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { startEmbeddedBroker, SERVICE_USERNAME, type EmbeddedBroker } from '../../devices/broker.ts';
 import { createIngest, type Ingest } from '../../devices/ingest.ts';
 import { connectService, type DeviceLink } from '../../devices/link.ts';
+import { cachedSpeaksFor, startSparkplugHost, type SparkplugHost } from '../../devices/sparkplug.ts';
 import { StartupError } from '../../config.ts';
 import { newToken } from '../../security/tokens.ts';
 
@@ -11,6 +12,7 @@ declare module 'fastify' {
       /** Where devices reach the broker (the embedded one's own port when it picked a free one). */
       brokerUrl: string;
       ingest: Ingest;
+      sparkplug: SparkplugHost;
       command: DeviceLink['command'];
     };
   }
@@ -32,6 +34,7 @@ export default fp(
   async (app) => {
     const config = app.config;
     const ingest = createIngest(app.repos, app.notices, app.log.child({ part: 'devices' }));
+    const speaksFor = cachedSpeaksFor(app.repos);
     let broker: EmbeddedBroker | undefined;
     let target: { url: string; username?: string; password?: string };
     if (config.MQTT_URL) {
@@ -44,6 +47,7 @@ export default fp(
         port: config.MQTT_PORT,
         serviceSecret,
         verifyDevice: (snCode, secret) => app.repos.deviceCredentials.verify(snCode, secret),
+        speaksFor,
         onDeviceGone: (snCode) => void ingest.deviceGone(snCode),
         log: app.log.child({ part: 'broker' }),
       }).catch((error: unknown) => {
@@ -59,14 +63,31 @@ export default fp(
       target = { url: `mqtt://${local}:${broker.port}`, username: SERVICE_USERNAME, password: serviceSecret };
     }
     let link: DeviceLink;
+    let sparkplug: SparkplugHost;
     try {
       link = await connectService(target.url, target, ingest, config.WRITE_ACK_TIMEOUT_MS);
+      sparkplug = await startSparkplugHost({
+        url: target.url,
+        credentials: target,
+        ingest,
+        speaksFor,
+        repos: app.repos,
+        ackTimeoutMs: config.WRITE_ACK_TIMEOUT_MS,
+        log: app.log.child({ part: 'sparkplug' }),
+      }).catch(async (error: unknown) => {
+        await link.close();
+        throw error;
+      });
     } catch (error) {
       await broker?.close();
       throw error;
     }
-    app.decorate('devices', { brokerUrl: target.url, ingest, command: link.command });
+    // A device in a Sparkplug session takes its writes as DCMD; every other one as the JSON command.
+    const command: DeviceLink['command'] = (snCode, code, value) =>
+      sparkplug.serves(snCode) ? sparkplug.command(snCode, code, value) : link.command(snCode, code, value);
+    app.decorate('devices', { brokerUrl: target.url, ingest, sparkplug, command });
     app.addHook('onClose', async () => {
+      await sparkplug.close();
       await link.close();
       await ingest.close();
       await broker?.close();
