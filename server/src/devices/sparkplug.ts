@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
 import mqtt, { type MqttClient } from 'mqtt';
 import sparkplugPayload from 'sparkplug-payload';
+import proto from 'sparkplug-payload/lib/sparkplugPayloadProto.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repositories } from '../repositories/index.ts';
 import { isSnCode, MAX_PAYLOAD_BYTES, type Birth } from './contract.ts';
@@ -21,6 +22,36 @@ const codec = sparkplugPayload.get(SPARKPLUG_NAMESPACE)!;
 type UPayload = ReturnType<typeof codec.decodePayload>;
 type UMetric = NonNullable<UPayload['metrics']>[number];
 type TypeStr = UMetric['type'];
+const Protobuf = proto.org.eclipse.tahu.protobuf.Payload;
+
+/**
+ * The payload, decoded. The package's decoder gives up on a whole payload for one metric it cannot
+ * read (a data set with an integer column, say): then each metric is decoded on its own and the
+ * ones it cannot read are left out, so one data set does not cost a gateway its birth.
+ */
+export function decodeSparkplug(raw: Buffer): { payload: UPayload; unreadable: number } {
+  try {
+    return { payload: codec.decodePayload(raw), unreadable: 0 };
+  } catch (error) {
+    const whole = Protobuf.decode(raw);
+    const metrics: UMetric[] = [];
+    let unreadable = 0;
+    for (const metric of whole.metrics) {
+      try {
+        const one = Protobuf.encode(Protobuf.create({ metrics: [metric] })).finish();
+        metrics.push(...(codec.decodePayload(one).metrics ?? []));
+      } catch {
+        unreadable += 1;
+      }
+    }
+    // Not one metric read: no Sparkplug payload at all.
+    if (metrics.length === 0 && unreadable > 0) throw error;
+    const { timestamp, seq, uuid } = codec.decodePayload(
+      Protobuf.encode(Protobuf.create({ ...whole, metrics: [] })).finish(),
+    );
+    return { payload: { timestamp, seq, uuid, metrics }, unreadable };
+  }
+}
 
 type NodeKind = 'NBIRTH' | 'NDEATH' | 'NDATA' | 'NCMD';
 type DeviceKind = 'DBIRTH' | 'DDEATH' | 'DDATA' | 'DCMD';
@@ -292,11 +323,14 @@ export async function startSparkplugHost(options: SparkplugOptions): Promise<Spa
   // Each kind of problem of a node is logged once: a misconfigured gateway repeats itself every second.
   const drop = (edge: string, what: string, reason: string) => {
     counts.dropped += 1;
+    logOnce(edge, what, reason);
+  };
+  const logOnce = (edge: string, what: string, reason: string) => {
     const key = `${edge}\u0000${what}\u0000${reason}`;
     if (logged.has(key)) return;
     if (logged.size > 10_000) logged.clear();
     logged.add(key);
-    log.warn({ edge_node: edge, message: what, reason }, 'Sparkplug message dropped');
+    log.warn({ edge_node: edge, message: what, reason }, 'Sparkplug message not taken whole');
   };
 
   const askRebirth = (group: string, edge: string) => {
@@ -327,7 +361,7 @@ export async function startSparkplugHost(options: SparkplugOptions): Promise<Spa
     for (const metric of payload.metrics ?? []) {
       const item = itemOfMetric(metric, snCode);
       if (typeof item === 'string') {
-        drop(edge, `DBIRTH of ${snCode}`, item);
+        logOnce(edge, `DBIRTH of ${snCode}`, item);
         continue;
       }
       if (session.metrics.has(item.code)) continue;
@@ -351,7 +385,8 @@ export async function startSparkplugHost(options: SparkplugOptions): Promise<Spa
         unknown += 1;
         continue;
       }
-      if (metric.isNull) continue;
+      // A metric without a value now (a lost reading) leaves the item's latest value as it is.
+      if (metric.isNull || metric.value === null || metric.value === undefined) continue;
       const value = reportedValue(known, metric.value);
       if (value === undefined) {
         unknown += 1;
@@ -379,7 +414,9 @@ export async function startSparkplugHost(options: SparkplugOptions): Promise<Spa
     if (raw.length > MAX_PAYLOAD_BYTES) return drop(edge, what, `larger than ${MAX_PAYLOAD_BYTES} bytes`);
     let payload: UPayload;
     try {
-      payload = codec.decodePayload(raw);
+      const decoded = decodeSparkplug(raw);
+      payload = decoded.payload;
+      if (decoded.unreadable > 0) logOnce(edge, what, `${decoded.unreadable} metrics the decoder cannot read left out`);
     } catch {
       return drop(edge, what, 'not a Sparkplug B payload');
     }
@@ -478,9 +515,14 @@ export async function startSparkplugHost(options: SparkplugOptions): Promise<Spa
     client.once('connect', () => {
       client.subscribe(`${SPARKPLUG_NAMESPACE}/#`, { qos: 1 }, (error, granted) => {
         client.off('error', fail);
-        if (error) return fail(error);
-        if (granted?.some((one) => one.qos === 128))
-          return fail(new Error(`the broker refused the service its subscription to ${SPARKPLUG_NAMESPACE}/#`));
+        // A refusal in the SUBACK comes as an error carrying that packet.
+        if (error && !('packet' in error)) return fail(error);
+        // An outside broker set up before Sparkplug was taken: the JSON devices work on without it.
+        if (error || granted?.some((one) => one.qos === 128)) {
+          log.warn(
+            `the broker refused the service its subscription to ${SPARKPLUG_NAMESPACE}/#: Sparkplug B gateways are not served`,
+          );
+        }
         resolve();
       });
     });

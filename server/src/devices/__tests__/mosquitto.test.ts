@@ -18,6 +18,7 @@ import { openSocket } from '../../__tests__/sockets.ts';
 import { topicOf } from '../contract.ts';
 import { MosquittoAccounts, provisionOnMosquitto } from '../mosquitto.ts';
 import { addDevice, endOldSession, rotateSecret } from '../provision.ts';
+import { Gateway, METRICS } from './sparkplug-gateway.ts';
 
 // Debian's Mosquitto with its dynamic-security plugin, the service an ordinary client of it
 // (MQTT_URL) and the device accounts written to it by the service's provisioning.
@@ -133,6 +134,9 @@ async function addServiceAccount() {
       { acltype: 'publishClientSend', topic: '$CONTROL/dynamic-security/#', allow: true },
       { acltype: 'subscribePattern', topic: '$CONTROL/dynamic-security/#', allow: true },
       { acltype: 'publishClientReceive', topic: '$CONTROL/dynamic-security/#', allow: true },
+      { acltype: 'subscribePattern', topic: 'spBv1.0/#', allow: true },
+      { acltype: 'publishClientSend', topic: 'spBv1.0/+/NCMD/+', allow: true },
+      { acltype: 'publishClientSend', topic: 'spBv1.0/+/DCMD/+/+', allow: true },
     ];
     for (const command of [
       { command: 'createRole', rolename: 'varnek-service', acls },
@@ -173,11 +177,11 @@ describe('devices over Mosquitto with dynamic security', { skip: missing && 'mos
   const app = () => t!.app;
 
   /** Provisioned as the operator's command does it (database and broker), and bound to the test user. */
-  async function device() {
+  async function device(gatewaySn?: string) {
     snCounter += 1;
     const snCode = `MOS${process.pid}X${snCounter}`;
-    const secret = await addDevice(app().repos, { snCode, devType: 1, bindingPassword: 'binding1' });
-    await provisionOnMosquitto(withUser(SERVICE), snCode, secret);
+    const secret = await addDevice(app().repos, { snCode, devType: 1, bindingPassword: 'binding1', gatewaySn });
+    await provisionOnMosquitto(withUser(SERVICE), snCode, secret, gatewaySn);
     const { dev_id } = await createDevice(app(), user.user_id, {
       sn_code: snCode,
       dev_state: 1,
@@ -317,4 +321,40 @@ describe('devices over Mosquitto with dynamic security', { skip: missing && 'mos
       await Promise.all(acks);
     });
   }
+
+  it('lets a Sparkplug gateway speak for its own devices and no other, and takes its writes as DCMD', async () => {
+    const node = await device();
+    const child = await device(node.snCode);
+    const stranger = await device();
+    const gateway = await Gateway.connect(BROKER, node.snCode, node.secret);
+    clients.push(gateway.client);
+    await assert.rejects(gateway.client.subscribeAsync(`spBv1.0/Plant1/DCMD/${stranger.snCode}/+`, { qos: 0 }));
+    await gateway.nbirth();
+    // Mosquitto drops the birth of a device that is not the gateway's; the connection stays.
+    await gateway.dbirth(stranger.snCode, METRICS);
+    await gateway.dbirth(child.snCode, METRICS);
+    await until(
+      () => app().repos.deviceData.items(child.devId),
+      (items) => items.length === 4,
+    );
+    assert.deepEqual(await app().repos.deviceData.items(stranger.devId), []);
+    gateway.onCommand = ({ topic, metrics }) => {
+      if (topic.includes('/DCMD/')) void gateway.ddata(child.snCode, metrics);
+    };
+    const options = form({ sn_code: child.snCode, dev_code: 'Line/Speed', dev_value: '1500', _method: 'put' });
+    const body = envelopeOf(
+      await app().inject({
+        method: 'POST',
+        url: '/api/rDev/data',
+        ...options,
+        headers: { ...options.headers, ...user.headers },
+      }),
+    );
+    assert.equal(body.meta.message, '100001');
+    gateway.client.stream.destroy();
+    await until(
+      () => state(child.snCode),
+      (value) => value === 2,
+    );
+  });
 });
