@@ -87,13 +87,13 @@ export function parseSparkplugTopic(topic: string): SparkplugTopic | null {
 export type SpeaksFor = (gatewaySn: string, snCode: string) => Promise<boolean>;
 
 /**
- * Whether a gateway may speak for a device, asked of the database at most every few seconds per
- * pair: the broker asks it for every message, and a change of gateway is an operator's rare act.
+ * Whether a gateway may speak for a device (for itself too: whether it is provisioned), asked of
+ * the database at most every few seconds per pair: the broker asks it for every message, and a
+ * change of gateway is an operator's rare act.
  */
 export function cachedSpeaksFor(repos: Repositories): SpeaksFor {
   const cache = new LRUCache<string, boolean>({ max: 100_000, ttl: 5000 });
   return async (gatewaySn, snCode) => {
-    if (gatewaySn === snCode) return true;
     const key = `${gatewaySn}\u0000${snCode}`;
     const known = cache.get(key);
     if (known !== undefined) return known;
@@ -387,6 +387,8 @@ export async function startSparkplugHost(options: SparkplugOptions): Promise<Spa
       }
       // A metric without a value now (a lost reading) leaves the item's latest value as it is.
       if (metric.isNull || metric.value === null || metric.value === undefined) continue;
+      // A value from the device's store of earlier readings is not its value now.
+      if (metric.isHistorical) continue;
       const value = reportedValue(known, metric.value);
       if (value === undefined) {
         unknown += 1;
@@ -455,7 +457,7 @@ export async function startSparkplugHost(options: SparkplugOptions): Promise<Spa
     const seq = numberOf(payload.seq);
     if (seq !== undefined) {
       if (seq !== (node.seq + 1) % 256) {
-        log.info({ edge_node: edge, expected: (node.seq + 1) % 256, seq }, 'Sparkplug message lost; rebirth asked');
+        log.debug({ edge_node: edge, expected: (node.seq + 1) % 256, seq }, 'Sparkplug message lost; rebirth asked');
         askRebirth(group, edge);
       }
       node.seq = seq;
