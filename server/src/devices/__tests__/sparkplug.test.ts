@@ -11,6 +11,7 @@ import {
 } from '../../__tests__/helpers.ts';
 import { openSocket } from '../../__tests__/sockets.ts';
 import { addDevice } from '../provision.ts';
+import { mayPublishSparkplug, maySubscribeSparkplug } from '../sparkplug.ts';
 import { Gateway, METRICS, type Metric } from './sparkplug-gateway.ts';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -355,5 +356,54 @@ describe('Sparkplug B gateways on the embedded broker', () => {
     });
     assert.equal(await state(child.snCode), 1);
     assert.equal(gateway.client.connected, true);
+  });
+});
+
+describe('what an edge node may publish and subscribe to', () => {
+  // GW1 is provisioned and is the gateway of DEV1; DEV2 belongs to no gateway.
+  const speaksFor = async (gateway: string, device: string) =>
+    (gateway === 'GW1' && (device === 'GW1' || device === 'DEV1')) || (gateway === 'DEV2' && device === 'DEV2');
+
+  it('publishes its own node messages and those of the devices it speaks for, nothing else', async () => {
+    const cases: Array<[topic: string, allowed: boolean]> = [
+      ['spBv1.0/Plant1/NBIRTH/GW1', true],
+      ['spBv1.0/Any Group/NDATA/GW1', true],
+      ['spBv1.0/Plant1/NDEATH/GW1', true],
+      ['spBv1.0/Plant1/DBIRTH/GW1/DEV1', true],
+      ['spBv1.0/Plant1/DDATA/GW1/GW1', true],
+      ['spBv1.0/Plant1/DDEATH/GW1/DEV1', true],
+      ['spBv1.0/Plant1/DDATA/GW1/DEV2', false],
+      ['spBv1.0/Plant1/NBIRTH/DEV2', false],
+      ['spBv1.0/Plant1/DDATA/DEV2/DEV1', false],
+      ['spBv1.0/Plant1/DCMD/GW1/DEV1', false],
+      ['spBv1.0/Plant1/NCMD/GW1', false],
+      ['spBv1.0/STATE/host', false],
+      ['spBv1.0/+/NDATA/GW1', false],
+      ['spBv1.0/Plant1/NDATA/GW1/extra', false],
+      ['spBv1.0/Plant1/DDATA/GW1', false],
+    ];
+    for (const [topic, allowed] of cases) {
+      assert.equal(await mayPublishSparkplug('GW1', topic, speaksFor), allowed, topic);
+    }
+  });
+
+  it('subscribes to its own commands and to host states only', () => {
+    const cases: Array<[filter: string, allowed: boolean]> = [
+      ['spBv1.0/Plant1/NCMD/GW1', true],
+      ['spBv1.0/+/NCMD/GW1', true],
+      ['spBv1.0/Plant1/DCMD/GW1/+', true],
+      ['spBv1.0/Plant1/DCMD/GW1/#', true],
+      ['spBv1.0/Plant1/DCMD/GW1/DEV1', true],
+      ['spBv1.0/STATE/+', true],
+      ['spBv1.0/STATE/host1', true],
+      ['spBv1.0/Plant1/NCMD/+', false],
+      ['spBv1.0/Plant1/DCMD/DEV2/+', false],
+      ['spBv1.0/Plant1/+/GW1', false],
+      ['spBv1.0/Plant1/NCMD/GW1/#', false],
+      ['spBv1.0/#', false],
+      ['spBv1.0/+/DDATA/GW1/+', false],
+      ['spBv1.0/STATE/#', false],
+    ];
+    for (const [filter, allowed] of cases) assert.equal(maySubscribeSparkplug('GW1', filter), allowed, filter);
   });
 });
