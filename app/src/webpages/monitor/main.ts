@@ -13,6 +13,7 @@ import {
   decodePageCall,
   type DataItemSetting,
   type HistoryReply,
+  type NumericFieldRecord,
   type PageCall,
   type StartRecord,
   type VideoReply,
@@ -20,7 +21,7 @@ import {
   type ViewMessage,
 } from './protocol';
 import { itemsOf, parseScene, safeColor, safeImage, type ItemRef, type SceneDocument, type SceneNode } from './scene';
-import { displayState, fillColor, levelFraction, historyRange, RANGES, type RangeName } from './values';
+import { displayState, fillColor, levelFraction, historyRange, RANGES, writeInert, type RangeName } from './values';
 
 echarts.use([LineChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
 
@@ -211,6 +212,31 @@ function tappable(target: SVGElement, onTap: () => void) {
   target.addEventListener('click', onTap);
 }
 
+/**
+ * A control that writes to `item`'s device: greyed, and deaf to taps, while the device cannot
+ * take a write; drawn as usual again once it can.
+ */
+function writingControl(target: SVGElement, item: DataItemSetting | ItemRef | undefined, onTap: () => void) {
+  let inert = false;
+  target.addEventListener('click', () => {
+    if (!inert) onTap();
+  });
+  updaters.push(() => {
+    const snCode = typeof item?.snCode === 'string' ? item.snCode : '';
+    const device = deviceOf(snCode);
+    inert = writeInert({
+      bound: snCode !== '',
+      known: live.seen === null ? null : live.seen.has(device),
+      devState: live.states.get(device),
+    });
+    target.setAttribute('data-inert', String(inert));
+    target.setAttribute('aria-disabled', String(inert));
+    target.style.cursor = inert ? 'not-allowed' : 'pointer';
+    target.style.opacity = inert ? '0.4' : '';
+    target.style.filter = inert ? 'grayscale(1)' : '';
+  });
+}
+
 function current_value(ref: ItemRef) {
   return live.values.get(keyOf(ref));
 }
@@ -379,7 +405,7 @@ function drawNode(node: SceneNode, videoIndex: number): SVGElement | null {
       if (node.type === 'button') {
         face.setAttribute('fill', '#e0560b');
         text.textContent = String(node.text ?? '');
-        tappable(group, () =>
+        writingControl(group, node.switchSetting?.dataItem, () =>
           host.send({ msgType: ViewMessageKind.switchTap, data: { switchSetting: node.switchSetting } }),
         );
       } else {
@@ -389,7 +415,7 @@ function drawNode(node: SceneNode, videoIndex: number): SVGElement | null {
           text.textContent = String((on ? node.onText : node.offText) ?? (on ? 'ON' : 'OFF'));
           group.setAttribute('data-state', on ? 'on' : 'off');
         });
-        tappable(group, () =>
+        writingControl(group, node.switchSetting?.dataItem, () =>
           host.send({
             msgType: ViewMessageKind.switchPress,
             nodeData: JSON.stringify({ switchSetting: node.switchSetting, currStateIndex: bitOn(node.item) ? 1 : 0 }),
@@ -453,12 +479,13 @@ function valueNode(node: Extract<SceneNode, { type: 'value' }>) {
     group.setAttribute('data-state', state.kind);
   });
   if (node.editable) {
-    tappable(group, () => {
+    writingControl(group, node.item, () => {
       const record = {
         text: shown,
         hasGetLegalValue: legal,
+        unit: node.unit,
         displayDataSetting: { ...node.item, dataType: node.item.dataType ?? 1 },
-      };
+      } satisfies NumericFieldRecord;
       host.send({ msgType: ViewMessageKind.numberInput, nodeData: JSON.stringify(record) });
     });
   }

@@ -40,6 +40,15 @@ export function displayState(input: {
   return { kind: 'value' };
 }
 
+/**
+ * Whether a control that writes to a device takes taps: not while the last message said its
+ * device is off line or abnormal, since the service refuses every write then. Before the first
+ * message, and for a device the service did not report, the host's own check decides.
+ */
+export function writeInert(input: { bound: boolean; known: boolean | null; devState: number | undefined }): boolean {
+  return input.bound && input.known === true && input.devState !== ONLINE;
+}
+
 /** The colour of the range a value falls in (lower bound included, upper excluded, the last one's included). */
 export function fillColor(ranges: { min: number; max: number; color: string }[], value: number): string {
   const found = ranges.find(

@@ -9,7 +9,13 @@ import { addOrientationListener, lockLandscape, lockPortrait } from '../../../pl
 import { LocalWebView, type LocalWebViewHandle } from '../../../platform/webView';
 import { logEvent } from '../../../services/log';
 import { GET_DATA_WEBSOCKET_APP } from '../../../services/paths';
-import type { LiveDataFrame } from '../../../services/types';
+import {
+  decodeLiveDataMessage,
+  LIVE_ONLINE,
+  liveDataUrl,
+  liveFrame,
+  type LiveDataMessage,
+} from '../../../services/liveData';
 import { $toast, gScreen } from '../../../services/shortcuts';
 import { pTd } from '../../../utils/layout';
 import { useLiveSocket } from '../../../utils/useLiveSocket';
@@ -22,11 +28,11 @@ import {
   type PageCall,
   type SwitchSetting,
 } from '../../../webpages/monitor/protocol';
+import type { WriteTarget } from '../realtime/writeBox';
 import MonitorEditModal from './MonitorEditModal';
 import {
   groupDataItems,
   isWriteOnly,
-  liveDataUrl,
   permissionRefusal,
   startRecordOf,
   switchWrite,
@@ -36,10 +42,8 @@ import {
 import { getTemplate, getVideo, getView, getViews } from '../../../queries/templates';
 import { getHistoryPage } from '../../../queries/history';
 import { getDevices } from '../../../queries/devices';
-import { getDeviceInfo, getValues, writeValue } from '../../../queries/deviceData';
-
-/** The request frame as the service's schema has it; without a session its proof is absent and the service refuses it. */
-type LiveFrame = Omit<LiveDataFrame, 'user_id' | 'user_token'> & Partial<Pick<LiveDataFrame, 'user_id' | 'user_token'>>;
+import { getDataConfig, getDeviceInfo, getValues, writeValue } from '../../../queries/deviceData';
+import type { DataGroup } from '../../../services/types';
 
 type Props = ScreenProps<'ConfigureMonitor'>;
 
@@ -49,9 +53,10 @@ const BUTTON_OFFSET = 20;
 interface Editing {
   key: number;
   dev_code: string;
+  /** The device written to: the screen's own under a single-device template, else the field's. */
   sn_code: string;
   initialValue: string;
-  limits: { realDataMin: number; realDataMax: number; realDataType: number | string };
+  target: WriteTarget;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -79,6 +84,8 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
   const bindDevSNCode = useRef('');
   const dataItemArr = useRef<DataItemGroup[]>([]);
   const deviceInfos = useRef(new Map<string, DevicePower>());
+  // Each device's data configuration, asked once, for the names and units its editor shows.
+  const dataConfigs = useRef(new Map<string, Promise<DataGroup[] | null>>());
   const appState = useRef<AppStateStatus>(AppState.currentState);
   const toastTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const [loading, setLoading] = useState(true);
@@ -88,6 +95,22 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
     right: pTd(BUTTON_OFFSET),
   });
   const [editing, setEditing] = useState<Editing | null>(null);
+  // Devices the last live message reported off line or abnormal: they take no write.
+  const [inertDevices, setInertDevices] = useState<ReadonlySet<string>>(() => new Set());
+
+  /**
+   * What the service reports of each device's state every second: the permission check of the
+   * next write reads it, and the open editor goes inert while its device is not on line.
+   */
+  const followStates = (message: LiveDataMessage) => {
+    const inert = new Set<string>();
+    for (const device of message.devices) {
+      const known = deviceInfos.current.get(device.sn_code);
+      if (known) deviceInfos.current.set(device.sn_code, { ...known, dev_state: device.dev_state });
+      if (device.dev_state !== LIVE_ONLINE) inert.add(device.sn_code);
+    }
+    setInertDevices((last) => (last.size === inert.size && [...inert].every((one) => last.has(one)) ? last : inert));
+  };
 
   const call = (message: PageCall) => {
     if (!cancelled.current) page.current?.post(message);
@@ -95,14 +118,13 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
 
   const socket = useLiveSocket(navigation, {
     url: () => liveDataUrl(wsAPI, GET_DATA_WEBSOCKET_APP),
-    frame: () =>
-      JSON.stringify({
-        req_type: 1,
-        user_id: gUserInfo?.user_id,
-        user_token: gUserInfo?.x_Token,
-        devRealData: dataItemArr.current,
-      } satisfies LiveFrame),
-    onMessage: (data) => call({ call: 'executeAnimation', args: [data] }),
+    frame: () => liveFrame(gUserInfo, dataItemArr.current),
+    onMessage: (data) => {
+      const message = decodeLiveDataMessage(data);
+      if (!message || cancelled.current) return;
+      followStates(message);
+      call({ call: 'executeAnimation', args: [message] });
+    },
     onRefused: (code) => logEvent('ConfigureMonitor', `live data refused with ${code}`),
   });
 
@@ -229,26 +251,45 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
       return;
     }
     if (!(await getEditPower(setting.snCode, setting.dataWriteable)) || cancelled.current) return;
+    const device = target(setting.snCode);
+    const item = await dataItemOf(device, setting.dataCode);
+    if (cancelled.current) return;
     setEditing((last) => ({
       key: (last?.key ?? 0) + 1,
       dev_code: setting.dataCode,
-      sn_code: setting.snCode,
+      sn_code: device,
       initialValue: writeOnly ? '' : String(record.text ?? ''),
-      limits: {
-        realDataMin: Number(setting.dataMin),
-        realDataMax: Number(setting.dataMax),
-        realDataType: setting.dataType,
+      target: {
+        name: item?.data_name,
+        unit: typeof record.unit === 'string' ? record.unit : item?.data_unit,
+        limits: {
+          realDataMin: Number(setting.dataMin),
+          realDataMax: Number(setting.dataMax),
+          realDataType: setting.dataType,
+        },
       },
     }));
   };
 
+  /** The configured item behind a picture's field; undefined when the configuration cannot be had. */
+  const dataItemOf = async (snCode: string, dataCode: string) => {
+    let config = dataConfigs.current.get(snCode);
+    if (!config) {
+      config = getDataConfig(snCode).then(
+        (groups) => (Array.isArray(groups) ? groups : null),
+        () => null,
+      );
+      dataConfigs.current.set(snCode, config);
+    }
+    const groups = await config;
+    // A failure is asked again at the next opening.
+    if (!groups) dataConfigs.current.delete(snCode);
+    return groups?.flatMap((group) => group.data).find((one) => one.data_code === dataCode);
+  };
+
   const handleSubmit = async (dev_value: string): Promise<boolean> => {
     if (!editing) return false;
-    const written = await writeValue(
-      bindDevSNCode.current !== '' ? bindDevSNCode.current : editing.sn_code,
-      editing.dev_code,
-      dev_value,
-    ).catch(() => null);
+    const written = await writeValue(editing.sn_code, editing.dev_code, dev_value).catch(() => null);
     if (cancelled.current || !written) return false;
     setEditing(null);
     toastTimer.current = setTimeout(() => $toast($t('common.modifySuccess')), SUCCESS_TOAST_DELAY_MS);
@@ -357,7 +398,8 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
       {editing && (
         <MonitorEditModal
           key={editing.key}
-          limits={editing.limits}
+          target={editing.target}
+          writable={!inertDevices.has(editing.sn_code)}
           initialValue={editing.initialValue}
           fullscreen={fullscreen}
           onCancel={() => setEditing(null)}

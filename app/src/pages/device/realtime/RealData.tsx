@@ -1,11 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { gUserInfo } from '../../../app/session';
+import { wsAPI } from '../../../app/serverAddress';
 import { $t } from '../../../i18n';
 import type { ScreenProps } from '../../../navigation/paramList';
+import { decodeLiveDataMessage, liveDataUrl, liveFrame } from '../../../services/liveData';
+import { logEvent } from '../../../services/log';
+import { GET_DATA_WEBSOCKET_APP } from '../../../services/paths';
 import { $toast } from '../../../services/shortcuts';
 import { pTd } from '../../../utils/layout';
+import { useLiveSocket } from '../../../utils/useLiveSocket';
 import { usePolling } from '../../../utils/usePolling';
-import type { RealDataLimits } from '../../../utils/validators';
+import type { DeviceInfo } from '../../../services/types';
+import type { WriteTarget } from './writeBox';
 import RealDataEditModal from './RealDataEditModal';
 import RealDataTable from './RealDataTable';
 import {
@@ -15,6 +22,7 @@ import {
   isRowEditable,
   userWriteEnableOf,
   type RealGroup,
+  writePermitted,
 } from './realDataModel';
 import { getDataConfig, getDeviceInfo, getValues, writeValue } from '../../../queries/deviceData';
 
@@ -28,7 +36,7 @@ interface Editing {
   key: number;
   dev_code: string;
   dev_value: string;
-  limits: RealDataLimits;
+  target: WriteTarget;
 }
 
 export default function RealData({ navigation, route }: Props) {
@@ -36,7 +44,10 @@ export default function RealData({ navigation, route }: Props) {
   // null while the configuration is on its way; stays null when it could not be had.
   const [realList, setRealList] = useState<RealGroup[] | null>(null);
   const [configState, setConfigState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const [userWriteEnable, setUserWriteEnable] = useState(false);
+  // The permission and the device's state as the device-info reply gave them; the state then
+  // follows what the live-data socket reports while the screen is shown.
+  const [power, setPower] = useState<Pick<DeviceInfo, 'dev_state' | 'user_dev_power_id'> | null>(null);
+  const userWriteEnable = userWriteEnableOf(power);
   const [editing, setEditing] = useState<Editing | null>(null);
   const mounted = useRef(true);
   const toastTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -46,7 +57,7 @@ export default function RealData({ navigation, route }: Props) {
     const getUserPower = async () => {
       try {
         const info = await getDeviceInfo(sn_code);
-        if (mounted.current && info) setUserWriteEnable(userWriteEnableOf(info));
+        if (mounted.current && info) setPower({ dev_state: info.dev_state, user_dev_power_id: info.user_dev_power_id });
       } catch {
         // Every control stays grey; the API client has said why.
       }
@@ -72,6 +83,35 @@ export default function RealData({ navigation, route }: Props) {
       clearTimeout(toastTimer.current);
     };
   }, [sn_code]);
+
+  // The service reports the device's state every second on the live-data socket: subscribed to
+  // the device with no items, it tells the state alone, so the edit controls follow it.
+  const stateSocket = useLiveSocket(navigation, {
+    url: () => liveDataUrl(wsAPI, GET_DATA_WEBSOCKET_APP),
+    frame: () => liveFrame(gUserInfo, [{ sn_code, data_codes: [] }]),
+    onMessage: (data) => {
+      const device = decodeLiveDataMessage(data)?.devices.find((one) => one.sn_code === sn_code);
+      if (!device || !mounted.current) return;
+      setPower((last) =>
+        last && last.dev_state !== device.dev_state ? { ...last, dev_state: device.dev_state } : last,
+      );
+    },
+    onRefused: (code) => logEvent('RealData', `device state refused with ${code}`),
+  });
+  // Only a user who may write has controls to follow the state; the socket is closed by the hook
+  // when another screen comes to the front, and opened again when this one is back.
+  const followState = power !== null && writePermitted(power);
+  useEffect(() => {
+    if (!followState) return;
+    stateSocket.open();
+    const offFocus = navigation.addListener('focus', () => {
+      if (!stateSocket.live) stateSocket.open();
+    });
+    return () => {
+      offFocus();
+      stateSocket.close();
+    };
+  }, [followState, navigation, stateSocket]);
 
   const getRealValue = async (live: () => boolean) => {
     const values = await getValues(sn_code);
@@ -125,7 +165,8 @@ export default function RealData({ navigation, route }: Props) {
         <RealDataEditModal
           key={editing.key}
           visible
-          limits={editing.limits}
+          target={editing.target}
+          writable={userWriteEnable}
           initialValue={editing.dev_value}
           onCancel={handleCancel}
           onSubmit={handleSubmit}

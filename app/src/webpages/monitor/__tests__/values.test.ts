@@ -1,5 +1,5 @@
 import { parseScene, safeColor, safeImage, itemsOf } from '../scene';
-import { displayState, fillColor, historyRange, levelFraction } from '../values';
+import { displayState, fillColor, historyRange, levelFraction, writeInert } from '../values';
 
 describe('what a bound item shows', () => {
   const base = {
@@ -109,5 +109,21 @@ describe('reading a scene document', () => {
     ['javascript:alert(1)', false],
   ])('picture %p is shown: %p', (href, shown) => {
     expect(safeImage(href) !== null).toBe(shown);
+  });
+});
+
+describe('writeInert', () => {
+  test.each([
+    // [bound, known, devState, inert]
+    [true, true, 1, false],
+    [true, true, 2, true],
+    [true, true, 3, true],
+    // Before the first message, or for a device the service did not report, the host decides.
+    [true, null, undefined, false],
+    [true, false, undefined, false],
+    // A control without item says so itself when tapped.
+    [false, true, 2, false],
+  ])('bound %p, known %p, state %p: inert %p', (bound, known, devState, inert) => {
+    expect(writeInert({ bound, known, devState })).toBe(inert);
   });
 });
