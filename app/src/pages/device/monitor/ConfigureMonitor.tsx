@@ -39,11 +39,10 @@ import {
   type DataItemGroup,
   type DevicePower,
 } from './monitorModel';
-import { getTemplate, getVideo, getView, getViews } from '../../../queries/templates';
+import { useTemplateReads } from '../../../queries/templates';
 import { getHistoryPage } from '../../../queries/history';
 import { getDevices } from '../../../queries/devices';
-import { getDataConfig, getDeviceInfo, getValues, writeValue } from '../../../queries/deviceData';
-import type { DataGroup } from '../../../services/types';
+import { useDeviceDataReads, useWriteValue } from '../../../queries/deviceData';
 
 type Props = ScreenProps<'ConfigureMonitor'>;
 
@@ -84,8 +83,9 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
   const bindDevSNCode = useRef('');
   const dataItemArr = useRef<DataItemGroup[]>([]);
   const deviceInfos = useRef(new Map<string, DevicePower>());
-  // Each device's data configuration, asked once, for the names and units its editor shows.
-  const dataConfigs = useRef(new Map<string, Promise<DataGroup[] | null>>());
+  const templates = useTemplateReads();
+  const deviceData = useDeviceDataReads();
+  const writeValue = useWriteValue();
   const appState = useRef<AppStateStatus>(AppState.currentState);
   const toastTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const [loading, setLoading] = useState(true);
@@ -175,10 +175,10 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
       $toast($t('configureMonitor.notBindTemplate'));
       return;
     }
-    const template = await getTemplate(moduleId).catch(() => null);
+    const template = await templates.template(moduleId).catch(() => null);
     if (cancelled.current || !template) return;
     bindDevSNCode.current = template.module_type === 1 ? sn_code : '';
-    const views = await getViews(moduleId).catch(() => undefined);
+    const views = await templates.views(moduleId).catch(() => undefined);
     if (cancelled.current || views === undefined) return;
     if (!Array.isArray(views) || views.length === 0) {
       $toast($t('configureMonitor.notReleaseTemplate'));
@@ -208,7 +208,7 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
     const code = target(snCode);
     let info = deviceInfos.current.get(code);
     if (!info) {
-      const reply = await getDeviceInfo(code).catch(() => null);
+      const reply = await deviceData.deviceInfo(code).catch(() => null);
       if (!reply) return false;
       deviceInfos.current.set(code, reply);
       info = reply;
@@ -227,14 +227,18 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
     }
     if (!(await getEditPower(item.snCode, item.dataWriteable)) || cancelled.current) return;
     const device = target(item.snCode);
-    const values = await getValues(device).catch(() => null);
+    const values = await deviceData.values(device).catch(() => null);
     if (cancelled.current || !values) return;
     const outcome = switchWrite(setting, isWriteOnly(setting) ? undefined : values[item.dataCode]);
     if ('toast' in outcome) {
       $toast('params' in outcome ? $t(outcome.toast, outcome.params) : $t(outcome.toast));
       return;
     }
-    const written = await writeValue(device, item.dataCode, String(outcome.write)).catch(() => null);
+    const written = await writeValue({
+      sn_code: device,
+      dev_code: item.dataCode,
+      dev_value: String(outcome.write),
+    }).catch(() => null);
     if (!cancelled.current && written) $toast($t('configureMonitor.editSuccess'));
   };
 
@@ -273,23 +277,17 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
 
   /** The configured item behind a picture's field; undefined when the configuration cannot be had. */
   const dataItemOf = async (snCode: string, dataCode: string) => {
-    let config = dataConfigs.current.get(snCode);
-    if (!config) {
-      config = getDataConfig(snCode).then(
-        (groups) => (Array.isArray(groups) ? groups : null),
-        () => null,
-      );
-      dataConfigs.current.set(snCode, config);
-    }
-    const groups = await config;
-    // A failure is asked again at the next opening.
-    if (!groups) dataConfigs.current.delete(snCode);
+    const groups = await deviceData.dataConfig(snCode).catch(() => null);
     return groups?.flatMap((group) => group.data).find((one) => one.data_code === dataCode);
   };
 
   const handleSubmit = async (dev_value: string): Promise<boolean> => {
     if (!editing) return false;
-    const written = await writeValue(editing.sn_code, editing.dev_code, dev_value).catch(() => null);
+    const written = await writeValue({
+      sn_code: editing.sn_code,
+      dev_code: editing.dev_code,
+      dev_value,
+    }).catch(() => null);
     if (cancelled.current || !written) return false;
     setEditing(null);
     toastTimer.current = setTimeout(() => $toast($t('common.modifySuccess')), SUCCESS_TOAST_DELAY_MS);
@@ -303,7 +301,8 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
         return;
       case ViewMessageKind.openView: {
         const { viewIndex } = message;
-        void getView(message.viewId)
+        void templates
+          .view(message.viewId)
           .then((view) => {
             if (view) call({ call: 'handleViewBeforeFirstLoad', args: [view.view_content, viewIndex] });
           })
@@ -340,7 +339,8 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
         return;
       case ViewMessageKind.video: {
         const { index } = message;
-        void getVideo(message.videoId, sn_code)
+        void templates
+          .video(message.videoId, sn_code)
           .then((res) => call({ call: 'handleVideoURL', args: [{ res, index }] }))
           .catch(() => undefined);
         return;

@@ -18,6 +18,7 @@ import { $toast } from '../../../../services/shortcuts';
 import { ViewMessageKind } from '../../../../webpages/monitor/protocol';
 import { fakeNavigation, fakeRoute } from '../../../__tests__/fakeNavigation';
 import { FakeSocket } from '../../../__tests__/fakeSocket';
+import { QueryCache } from '../../../__tests__/queryCache';
 import ConfigureMonitor from '../ConfigureMonitor';
 
 jest.mock('../../../../services/api', () => ({ $get: jest.fn(), $post: jest.fn() }));
@@ -95,10 +96,12 @@ async function mount(replies?: Replies) {
   serve(replies);
   const navigation = fakeNavigation(['ConfigureMonitor']);
   const view = render(
-    <ConfigureMonitor
-      navigation={navigation as never}
-      route={fakeRoute('ConfigureMonitor', { sn_code: SN }) as never}
-    />,
+    <QueryCache>
+      <ConfigureMonitor
+        navigation={navigation as never}
+        route={fakeRoute('ConfigureMonitor', { sn_code: SN }) as never}
+      />
+    </QueryCache>,
   );
   await act(async () => page.props!.onLoad());
   return { navigation, view };

@@ -7,6 +7,7 @@ import { $toast } from '../../../../services/shortcuts';
 import type { DataGroup, DeviceInfo, ValueMap } from '../../../../services/types';
 import { fakeNavigation, fakeRoute } from '../../../__tests__/fakeNavigation';
 import { FakeSocket } from '../../../__tests__/fakeSocket';
+import { QueryCache } from '../../../__tests__/queryCache';
 import RealData from '../RealData';
 
 jest.mock('../../../../services/api', () => ({ $get: jest.fn(), $post: jest.fn() }));
@@ -94,7 +95,9 @@ function fakeService({ info, values, write }: Service = {}) {
 async function mount() {
   const navigation = fakeNavigation([]);
   const view = render(
-    <RealData navigation={navigation as never} route={fakeRoute('RealData', { sn_code: SN }) as never} />,
+    <QueryCache>
+      <RealData navigation={navigation as never} route={fakeRoute('RealData', { sn_code: SN }) as never} />
+    </QueryCache>,
   );
   await act(async () => {});
   return { navigation, ...view };
@@ -354,6 +357,23 @@ describe('RealData', () => {
       await mount();
       expect(FakeSocket.all).toHaveLength(0);
     });
+  });
+
+  test('opened again, it asks anew and draws no permission of the visit before until the reply', async () => {
+    fakeService();
+    const first = await mount();
+    expect(edit(1, 0).props.accessibilityState).toEqual({ disabled: false });
+    first.unmount();
+    let answer: (info: DeviceInfo) => void = () => {};
+    const served = get.getMockImplementation()!;
+    get.mockImplementation((path: string, ...rest: unknown[]) =>
+      path === DEV_SUB_SN ? new Promise((resolve) => (answer = resolve)) : served(path, ...rest),
+    );
+    await mount();
+    expect(get.mock.calls.filter(([path]) => path === DEV_SUB_SN)).toHaveLength(2);
+    expect(edit(1, 0).props.accessibilityState).toEqual({ disabled: true });
+    await act(async () => answer(info(1, '1,2')));
+    expect(edit(1, 0).props.accessibilityState).toEqual({ disabled: false });
   });
 
   test('without a configuration it shows nothing and asks for no values', async () => {
