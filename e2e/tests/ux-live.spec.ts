@@ -108,23 +108,40 @@ test.describe('while live data is shown', () => {
       await expect(page.getByTestId('realdata-offline')).toHaveCount(0);
       await page.getByTestId('realdata-cancel').click();
 
-      // The monitoring picture's set points, on the same device.
+      // The monitoring picture of the same device: its tile's reset button, then its set point.
+      const writes: string[] = [];
+      page.on('request', (req) => {
+        if (req.method() === 'POST' && new URL(req.url()).pathname === '/api/rDev/data') writes.push(req.url());
+      });
       // A typed address starts the app again, on a session of its own.
       headers = await tokenHeaders(page, () => page.goto(`${service.origin}/devices/${WRITER}/monitor`));
       const picture = page.frameLocator('iframe');
+      const toast = page.getByTestId('toast');
+      const reset = picture.getByTestId(`node-reset-${WRITER}`);
+      await expect(reset).toHaveAttribute('data-writable', 'true');
+      await reset.click();
+      await expect(toast).toHaveText(t(lang, 'configureMonitor.editSuccess'));
+      expect(writes).toHaveLength(1);
+      await expect(toast).toHaveCount(0, { timeout: 10_000 });
+
+      // Off line: greyed, and a tap is refused with the reason, without asking the service.
+      await setState(false);
+      await expect(reset).toHaveAttribute('data-writable', 'false');
+      await reset.click();
+      await expect(toast).toHaveText(t(lang, 'configureMonitor.realTimeDataDevPermissions'));
+      expect(writes).toHaveLength(1);
+      await shot(page, 'live-monitor-offline', lang);
+      await expect(toast).toHaveCount(0, { timeout: 10_000 });
+
       await picture.getByTestId('node-to-setpoints').click();
       const field = picture.getByTestId(`node-temp-set-${WRITER}`);
-      await expect(field).toHaveText(/^\d+ ℃$/);
-      await expect(field).toHaveAttribute('data-inert', 'false');
-
-      await setState(false);
-      await expect(field).toHaveAttribute('data-inert', 'true');
+      await expect(field).toHaveAttribute('data-writable', 'false');
       await field.click();
       await expect(page.getByTestId('monitor-edit')).toHaveCount(0);
-      await shot(page, 'live-monitor-offline', lang);
 
       await setState(true);
-      await expect(field).toHaveAttribute('data-inert', 'false');
+      await expect(field).toHaveText(/^\d+ ℃$/);
+      await expect(field).toHaveAttribute('data-writable', 'true');
       await field.click();
       await expect(page.getByTestId('monitor-edit')).toBeVisible();
       await expect(page.getByTestId('monitor-edit-target-name')).toHaveText('温度设定');
@@ -136,6 +153,14 @@ test.describe('while live data is shown', () => {
       );
       await expect(page.getByTestId('input-dev_value')).toHaveAttribute('inputmode', 'decimal');
       await shot(page, 'live-monitor-editor', lang);
+
+      // Gone off line with the editor open, it keeps the text and takes no OK.
+      await setState(false);
+      await expect(page.getByTestId('monitor-edit-offline')).toBeVisible();
+      await page.getByTestId('input-dev_value').fill('70');
+      await page.getByTestId('monitor-edit-ok').click({ force: true });
+      await expect(page.getByTestId('monitor-edit')).toBeVisible();
+      expect(writes).toHaveLength(1);
     } finally {
       await service.dispose();
     }

@@ -21,7 +21,7 @@ import {
   type ViewMessage,
 } from './protocol';
 import { itemsOf, parseScene, safeColor, safeImage, type ItemRef, type SceneDocument, type SceneNode } from './scene';
-import { displayState, fillColor, levelFraction, historyRange, RANGES, writeInert, type RangeName } from './values';
+import { displayState, fillColor, levelFraction, historyRange, RANGES, writable, type RangeName } from './values';
 
 echarts.use([LineChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
 
@@ -213,27 +213,24 @@ function tappable(target: SVGElement, onTap: () => void) {
 }
 
 /**
- * A control that writes to `item`'s device: greyed, and deaf to taps, while the device cannot
- * take a write; drawn as usual again once it can.
+ * A control that writes to `item`'s device: greyed while the device cannot take a write, drawn as
+ * usual again once it can. Its taps still reach the host, whose permission check says why not.
  */
 function writingControl(target: SVGElement, item: DataItemSetting | ItemRef | undefined, onTap: () => void) {
-  let inert = false;
-  target.addEventListener('click', () => {
-    if (!inert) onTap();
-  });
+  tappable(target, onTap);
   updaters.push(() => {
     const snCode = typeof item?.snCode === 'string' ? item.snCode : '';
     const device = deviceOf(snCode);
-    inert = writeInert({
+    const can = writable({
       bound: snCode !== '',
       known: live.seen === null ? null : live.seen.has(device),
       devState: live.states.get(device),
     });
-    target.setAttribute('data-inert', String(inert));
-    target.setAttribute('aria-disabled', String(inert));
-    target.style.cursor = inert ? 'not-allowed' : 'pointer';
-    target.style.opacity = inert ? '0.4' : '';
-    target.style.filter = inert ? 'grayscale(1)' : '';
+    target.setAttribute('data-writable', String(can));
+    target.setAttribute('aria-disabled', String(!can));
+    target.style.cursor = can ? 'pointer' : 'not-allowed';
+    target.style.opacity = can ? '' : '0.4';
+    target.style.filter = can ? '' : 'grayscale(1)';
   });
 }
 

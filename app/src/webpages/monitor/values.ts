@@ -41,12 +41,13 @@ export function displayState(input: {
 }
 
 /**
- * Whether a control that writes to a device takes taps: not while the last message said its
- * device is off line or abnormal, since the service refuses every write then. Before the first
- * message, and for a device the service did not report, the host's own check decides.
+ * Whether a control that writes to a device is drawn as one that can: not while the last message
+ * said its device is off line or abnormal, since the service refuses every write then. Before the
+ * first message, and for a device the service did not report, it is drawn as usual. A tap goes to
+ * the host either way, which tells the user why a write cannot go.
  */
-export function writeInert(input: { bound: boolean; known: boolean | null; devState: number | undefined }): boolean {
-  return input.bound && input.known === true && input.devState !== ONLINE;
+export function writable(input: { bound: boolean; known: boolean | null; devState: number | undefined }): boolean {
+  return !(input.bound && input.known === true && input.devState !== ONLINE);
 }
 
 /** The colour of the range a value falls in (lower bound included, upper excluded, the last one's included). */

@@ -1,5 +1,5 @@
 import { parseScene, safeColor, safeImage, itemsOf } from '../scene';
-import { displayState, fillColor, historyRange, levelFraction, writeInert } from '../values';
+import { displayState, fillColor, historyRange, levelFraction, writable } from '../values';
 
 describe('what a bound item shows', () => {
   const base = {
@@ -112,18 +112,18 @@ describe('reading a scene document', () => {
   });
 });
 
-describe('writeInert', () => {
+describe('writable', () => {
   test.each([
-    // [bound, known, devState, inert]
-    [true, true, 1, false],
-    [true, true, 2, true],
-    [true, true, 3, true],
+    // [bound, known, devState, drawn as writable]
+    [true, true, 1, true],
+    [true, true, 2, false],
+    [true, true, 3, false],
     // Before the first message, or for a device the service did not report, the host decides.
-    [true, null, undefined, false],
-    [true, false, undefined, false],
+    [true, null, undefined, true],
+    [true, false, undefined, true],
     // A control without item says so itself when tapped.
-    [false, true, 2, false],
-  ])('bound %p, known %p, state %p: inert %p', (bound, known, devState, inert) => {
-    expect(writeInert({ bound, known, devState })).toBe(inert);
+    [false, true, 2, true],
+  ])('bound %p, known %p, state %p: writable %p', (bound, known, devState, can) => {
+    expect(writable({ bound, known, devState })).toBe(can);
   });
 });
