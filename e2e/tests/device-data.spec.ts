@@ -160,7 +160,8 @@ test.describe('live values', () => {
     [0, '121', 'common.realValueRange', { realDataMin: 0, realDataMax: 120 }],
     [0, '12a', 'common.enterValidRealValue', {}],
     [0, '', 'common.enterRealValue', {}],
-    [2, 'abcdefghijklmnopqrstu', 'common.enterValidStrRealValue', { maxBytes: 20 }],
+    // Twenty characters fit in the field; eleven wide ones are still 22 bytes.
+    [2, '一二三四五六七八九十壹', 'common.enterValidStrRealValue', { maxBytes: 20 }],
   ];
   for (const [row, value, key, params] of refusedValues) {
     test(`the value ${JSON.stringify(value)} shows the validator's text and sends nothing`, async ({

@@ -217,6 +217,7 @@ export const en = {
   realData: {
     dataName: 'Data name',
     operate: 'Operation',
+    unit: 'Unit: %{unit}',
   },
   historyData: {
     prevPage: 'Prev',

@@ -215,6 +215,7 @@ export const zh: Catalogue = {
   realData: {
     dataName: '数据名',
     operate: '操作',
+    unit: '单位：%{unit}',
   },
   historyData: {
     prevPage: '前一页',

@@ -29,3 +29,11 @@ export function getQueryClient(): QueryClient {
   client = made;
   return made;
 }
+
+/**
+ * What a query holds as this screen's own: its data once asked since the screen mounted and
+ * answered, else null. A reply from an earlier visit, or one kept through a failure, is not it.
+ */
+export function freshData<T>(query: { isFetchedAfterMount: boolean; status: string; data: T | undefined }): T | null {
+  return query.isFetchedAfterMount && query.status === 'success' ? (query.data ?? null) : null;
+}

@@ -177,7 +177,7 @@ const namespaceKeys: Record<string, string[]> = {
     'sceneNotExist',
   ],
   connectDetail: ['other', 'connectWay', 'specificContent', 'manufacturer', 'serialPort', 'ethernet'],
-  realData: ['dataName', 'operate'],
+  realData: ['dataName', 'operate', 'unit'],
   historyData: ['prevPage', 'nextPage', 'exportCsv', 'exportFailed', 'shareUnavailable'],
   historyCurve: ['pageSize'],
   singleRealAlarm: ['hasConfirmed', 'confirmAlarm'],
@@ -304,6 +304,7 @@ const placeholderNames = [
   'delaySecNum',
   'lang',
   'count',
+  'unit',
 ];
 
 const namespaceOf = (locale: Locale, namespace: string) =>

@@ -13,6 +13,7 @@ import {
   decodePageCall,
   type DataItemSetting,
   type HistoryReply,
+  type NumericFieldRecord,
   type PageCall,
   type StartRecord,
   type VideoReply,
@@ -20,7 +21,7 @@ import {
   type ViewMessage,
 } from './protocol';
 import { itemsOf, parseScene, safeColor, safeImage, type ItemRef, type SceneDocument, type SceneNode } from './scene';
-import { displayState, fillColor, levelFraction, historyRange, RANGES, type RangeName } from './values';
+import { displayState, fillColor, levelFraction, historyRange, RANGES, writable, type RangeName } from './values';
 
 echarts.use([LineChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
 
@@ -211,6 +212,28 @@ function tappable(target: SVGElement, onTap: () => void) {
   target.addEventListener('click', onTap);
 }
 
+/**
+ * A control that writes to `item`'s device: greyed while the device cannot take a write, drawn as
+ * usual again once it can. Its taps still reach the host, whose permission check says why not.
+ */
+function writingControl(target: SVGElement, item: DataItemSetting | ItemRef | undefined, onTap: () => void) {
+  tappable(target, onTap);
+  updaters.push(() => {
+    const snCode = typeof item?.snCode === 'string' ? item.snCode : '';
+    const device = deviceOf(snCode);
+    const can = writable({
+      bound: snCode !== '',
+      known: live.seen === null ? null : live.seen.has(device),
+      devState: live.states.get(device),
+    });
+    target.setAttribute('data-writable', String(can));
+    target.setAttribute('aria-disabled', String(!can));
+    target.style.cursor = can ? 'pointer' : 'not-allowed';
+    target.style.opacity = can ? '' : '0.4';
+    target.style.filter = can ? '' : 'grayscale(1)';
+  });
+}
+
 function current_value(ref: ItemRef) {
   return live.values.get(keyOf(ref));
 }
@@ -379,7 +402,7 @@ function drawNode(node: SceneNode, videoIndex: number): SVGElement | null {
       if (node.type === 'button') {
         face.setAttribute('fill', '#e0560b');
         text.textContent = String(node.text ?? '');
-        tappable(group, () =>
+        writingControl(group, node.switchSetting?.dataItem, () =>
           host.send({ msgType: ViewMessageKind.switchTap, data: { switchSetting: node.switchSetting } }),
         );
       } else {
@@ -389,7 +412,7 @@ function drawNode(node: SceneNode, videoIndex: number): SVGElement | null {
           text.textContent = String((on ? node.onText : node.offText) ?? (on ? 'ON' : 'OFF'));
           group.setAttribute('data-state', on ? 'on' : 'off');
         });
-        tappable(group, () =>
+        writingControl(group, node.switchSetting?.dataItem, () =>
           host.send({
             msgType: ViewMessageKind.switchPress,
             nodeData: JSON.stringify({ switchSetting: node.switchSetting, currStateIndex: bitOn(node.item) ? 1 : 0 }),
@@ -453,12 +476,13 @@ function valueNode(node: Extract<SceneNode, { type: 'value' }>) {
     group.setAttribute('data-state', state.kind);
   });
   if (node.editable) {
-    tappable(group, () => {
+    writingControl(group, node.item, () => {
       const record = {
         text: shown,
         hasGetLegalValue: legal,
+        unit: node.unit,
         displayDataSetting: { ...node.item, dataType: node.item.dataType ?? 1 },
-      };
+      } satisfies NumericFieldRecord;
       host.send({ msgType: ViewMessageKind.numberInput, nodeData: JSON.stringify(record) });
     });
   }

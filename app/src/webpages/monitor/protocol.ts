@@ -3,6 +3,7 @@
  * makes six calls into the page; the page posts nine kinds of `ViewMessage`. Both travel as JSON
  * text through the web view layer; nothing in them is ever run as code.
  */
+import type { LiveDataMessage } from '../../../../server/src/schemas/live-data.ts';
 
 /** The design size a view is drawn at, in screen points. */
 export interface DrawSize {
@@ -49,17 +50,8 @@ export interface StartRecord {
   translations: Translations;
 }
 
-/** One live-data message of the service (LIVE-DATA.md), handed on unchanged. */
-export interface LiveDataMessage {
-  msg_type: 'realData';
-  time: number;
-  devices: {
-    sn_code: string;
-    dev_state: number;
-    values: Record<string, number | string | null>;
-    missing: string[];
-  }[];
-}
+/** One live-data message of the service (LIVE-DATA.md), checked by the host and handed on unchanged. */
+export type { LiveDataMessage };
 
 export interface HistoryReply {
   res: unknown;
@@ -79,7 +71,7 @@ export type PageCall =
   | { call: 'handleViewBeforeFirstLoad'; args: [viewContent: string, viewIndex: number] }
   | { call: 'handleHisValue'; args: [HistoryReply] }
   | { call: 'handleVideoURL'; args: [VideoReply] }
-  | { call: 'executeAnimation'; args: [unknown] }
+  | { call: 'executeAnimation'; args: [LiveDataMessage] }
   | { call: 'fullscreenChange'; args: [boolean] };
 
 /** A control's binding to a data item, as the template designer wrote it. */
@@ -104,6 +96,8 @@ export interface SwitchSetting {
 export interface NumericFieldRecord {
   text: string;
   hasGetLegalValue: boolean;
+  /** The unit the picture draws after the value; absent from pages of earlier builds. */
+  unit?: string;
   displayDataSetting: DataItemSetting & { dataType: number };
 }
 

@@ -40,6 +40,16 @@ export function displayState(input: {
   return { kind: 'value' };
 }
 
+/**
+ * Whether a control that writes to a device is drawn as one that can: not while the last message
+ * said its device is off line or abnormal, since the service refuses every write then. Before the
+ * first message, and for a device the service did not report, it is drawn as usual. A tap goes to
+ * the host either way, which tells the user why a write cannot go.
+ */
+export function writable(input: { bound: boolean; known: boolean | null; devState: number | undefined }): boolean {
+  return !(input.bound && input.known === true && input.devState !== ONLINE);
+}
+
 /** The colour of the range a value falls in (lower bound included, upper excluded, the last one's included). */
 export function fillColor(ranges: { min: number; max: number; color: string }[], value: number): string {
   const found = ranges.find(

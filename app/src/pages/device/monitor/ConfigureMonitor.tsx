@@ -9,7 +9,13 @@ import { addOrientationListener, lockLandscape, lockPortrait } from '../../../pl
 import { LocalWebView, type LocalWebViewHandle } from '../../../platform/webView';
 import { logEvent } from '../../../services/log';
 import { GET_DATA_WEBSOCKET_APP } from '../../../services/paths';
-import type { LiveDataFrame } from '../../../services/types';
+import {
+  decodeLiveDataMessage,
+  LIVE_ONLINE,
+  liveDataUrl,
+  liveFrame,
+  type LiveDataMessage,
+} from '../../../services/liveData';
 import { $toast, gScreen } from '../../../services/shortcuts';
 import { pTd } from '../../../utils/layout';
 import { useLiveSocket } from '../../../utils/useLiveSocket';
@@ -22,24 +28,21 @@ import {
   type PageCall,
   type SwitchSetting,
 } from '../../../webpages/monitor/protocol';
+import type { WriteTarget } from '../realtime/writeBox';
 import MonitorEditModal from './MonitorEditModal';
 import {
   groupDataItems,
   isWriteOnly,
-  liveDataUrl,
   permissionRefusal,
   startRecordOf,
   switchWrite,
   type DataItemGroup,
   type DevicePower,
 } from './monitorModel';
-import { getTemplate, getVideo, getView, getViews } from '../../../queries/templates';
+import { useTemplateReads } from '../../../queries/templates';
 import { getHistoryPage } from '../../../queries/history';
 import { getDevices } from '../../../queries/devices';
-import { getDeviceInfo, getValues, writeValue } from '../../../queries/deviceData';
-
-/** The request frame as the service's schema has it; without a session its proof is absent and the service refuses it. */
-type LiveFrame = Omit<LiveDataFrame, 'user_id' | 'user_token'> & Partial<Pick<LiveDataFrame, 'user_id' | 'user_token'>>;
+import { useDeviceDataReads, useWriteValue } from '../../../queries/deviceData';
 
 type Props = ScreenProps<'ConfigureMonitor'>;
 
@@ -49,9 +52,10 @@ const BUTTON_OFFSET = 20;
 interface Editing {
   key: number;
   dev_code: string;
+  /** The device written to: the screen's own under a single-device template, else the field's. */
   sn_code: string;
   initialValue: string;
-  limits: { realDataMin: number; realDataMax: number; realDataType: number | string };
+  target: WriteTarget;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -79,6 +83,9 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
   const bindDevSNCode = useRef('');
   const dataItemArr = useRef<DataItemGroup[]>([]);
   const deviceInfos = useRef(new Map<string, DevicePower>());
+  const templates = useTemplateReads();
+  const deviceData = useDeviceDataReads();
+  const writeValue = useWriteValue();
   const appState = useRef<AppStateStatus>(AppState.currentState);
   const toastTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const [loading, setLoading] = useState(true);
@@ -88,6 +95,22 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
     right: pTd(BUTTON_OFFSET),
   });
   const [editing, setEditing] = useState<Editing | null>(null);
+  // Devices the last live message reported off line or abnormal: they take no write.
+  const [inertDevices, setInertDevices] = useState<ReadonlySet<string>>(() => new Set());
+
+  /**
+   * What the service reports of each device's state every second: the permission check of the
+   * next write reads it, and the open editor goes inert while its device is not on line.
+   */
+  const followStates = (message: LiveDataMessage) => {
+    const inert = new Set<string>();
+    for (const device of message.devices) {
+      const known = deviceInfos.current.get(device.sn_code);
+      if (known) deviceInfos.current.set(device.sn_code, { ...known, dev_state: device.dev_state });
+      if (device.dev_state !== LIVE_ONLINE) inert.add(device.sn_code);
+    }
+    setInertDevices((last) => (last.size === inert.size && [...inert].every((one) => last.has(one)) ? last : inert));
+  };
 
   const call = (message: PageCall) => {
     if (!cancelled.current) page.current?.post(message);
@@ -95,14 +118,13 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
 
   const socket = useLiveSocket(navigation, {
     url: () => liveDataUrl(wsAPI, GET_DATA_WEBSOCKET_APP),
-    frame: () =>
-      JSON.stringify({
-        req_type: 1,
-        user_id: gUserInfo?.user_id,
-        user_token: gUserInfo?.x_Token,
-        devRealData: dataItemArr.current,
-      } satisfies LiveFrame),
-    onMessage: (data) => call({ call: 'executeAnimation', args: [data] }),
+    frame: () => liveFrame(gUserInfo, dataItemArr.current),
+    onMessage: (data) => {
+      const message = decodeLiveDataMessage(data);
+      if (!message || cancelled.current) return;
+      followStates(message);
+      call({ call: 'executeAnimation', args: [message] });
+    },
     onRefused: (code) => logEvent('ConfigureMonitor', `live data refused with ${code}`),
   });
 
@@ -153,10 +175,10 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
       $toast($t('configureMonitor.notBindTemplate'));
       return;
     }
-    const template = await getTemplate(moduleId).catch(() => null);
+    const template = await templates.template(moduleId).catch(() => null);
     if (cancelled.current || !template) return;
     bindDevSNCode.current = template.module_type === 1 ? sn_code : '';
-    const views = await getViews(moduleId).catch(() => undefined);
+    const views = await templates.views(moduleId).catch(() => undefined);
     if (cancelled.current || views === undefined) return;
     if (!Array.isArray(views) || views.length === 0) {
       $toast($t('configureMonitor.notReleaseTemplate'));
@@ -186,7 +208,7 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
     const code = target(snCode);
     let info = deviceInfos.current.get(code);
     if (!info) {
-      const reply = await getDeviceInfo(code).catch(() => null);
+      const reply = await deviceData.deviceInfo(code).catch(() => null);
       if (!reply) return false;
       deviceInfos.current.set(code, reply);
       info = reply;
@@ -205,14 +227,18 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
     }
     if (!(await getEditPower(item.snCode, item.dataWriteable)) || cancelled.current) return;
     const device = target(item.snCode);
-    const values = await getValues(device).catch(() => null);
+    const values = await deviceData.values(device).catch(() => null);
     if (cancelled.current || !values) return;
     const outcome = switchWrite(setting, isWriteOnly(setting) ? undefined : values[item.dataCode]);
     if ('toast' in outcome) {
       $toast('params' in outcome ? $t(outcome.toast, outcome.params) : $t(outcome.toast));
       return;
     }
-    const written = await writeValue(device, item.dataCode, String(outcome.write)).catch(() => null);
+    const written = await writeValue({
+      sn_code: device,
+      dev_code: item.dataCode,
+      dev_value: String(outcome.write),
+    }).catch(() => null);
     if (!cancelled.current && written) $toast($t('configureMonitor.editSuccess'));
   };
 
@@ -229,26 +255,39 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
       return;
     }
     if (!(await getEditPower(setting.snCode, setting.dataWriteable)) || cancelled.current) return;
+    const device = target(setting.snCode);
+    const item = await dataItemOf(device, setting.dataCode);
+    if (cancelled.current) return;
     setEditing((last) => ({
       key: (last?.key ?? 0) + 1,
       dev_code: setting.dataCode,
-      sn_code: setting.snCode,
+      sn_code: device,
       initialValue: writeOnly ? '' : String(record.text ?? ''),
-      limits: {
-        realDataMin: Number(setting.dataMin),
-        realDataMax: Number(setting.dataMax),
-        realDataType: setting.dataType,
+      target: {
+        name: item?.data_name,
+        unit: typeof record.unit === 'string' ? record.unit : item?.data_unit,
+        limits: {
+          realDataMin: Number(setting.dataMin),
+          realDataMax: Number(setting.dataMax),
+          realDataType: setting.dataType,
+        },
       },
     }));
   };
 
+  /** The configured item behind a picture's field; undefined when the configuration cannot be had. */
+  const dataItemOf = async (snCode: string, dataCode: string) => {
+    const groups = await deviceData.dataConfig(snCode).catch(() => null);
+    return groups?.flatMap((group) => group.data).find((one) => one.data_code === dataCode);
+  };
+
   const handleSubmit = async (dev_value: string): Promise<boolean> => {
     if (!editing) return false;
-    const written = await writeValue(
-      bindDevSNCode.current !== '' ? bindDevSNCode.current : editing.sn_code,
-      editing.dev_code,
+    const written = await writeValue({
+      sn_code: editing.sn_code,
+      dev_code: editing.dev_code,
       dev_value,
-    ).catch(() => null);
+    }).catch(() => null);
     if (cancelled.current || !written) return false;
     setEditing(null);
     toastTimer.current = setTimeout(() => $toast($t('common.modifySuccess')), SUCCESS_TOAST_DELAY_MS);
@@ -262,7 +301,8 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
         return;
       case ViewMessageKind.openView: {
         const { viewIndex } = message;
-        void getView(message.viewId)
+        void templates
+          .view(message.viewId)
           .then((view) => {
             if (view) call({ call: 'handleViewBeforeFirstLoad', args: [view.view_content, viewIndex] });
           })
@@ -299,7 +339,8 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
         return;
       case ViewMessageKind.video: {
         const { index } = message;
-        void getVideo(message.videoId, sn_code)
+        void templates
+          .video(message.videoId, sn_code)
           .then((res) => call({ call: 'handleVideoURL', args: [{ res, index }] }))
           .catch(() => undefined);
         return;
@@ -357,7 +398,8 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
       {editing && (
         <MonitorEditModal
           key={editing.key}
-          limits={editing.limits}
+          target={editing.target}
+          writable={!inertDevices.has(editing.sn_code)}
           initialValue={editing.initialValue}
           fullscreen={fullscreen}
           onCancel={() => setEditing(null)}

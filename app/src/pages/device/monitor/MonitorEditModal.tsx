@@ -11,13 +11,16 @@ import {
 import { accessoryTextbox } from '../../../components/form/AccessoryTextbox';
 import { getCurrentLocale, $t } from '../../../i18n';
 import { Icon } from '../../../components/icons';
-import { REAL_VALUE_MAX_LENGTH } from '../../../services/limits';
 import { customFormType, mergeFormStyle } from '../../../components/form/helpers';
 import { pTd } from '../../../utils/layout';
 import { validateRealData, type RealDataLimits } from '../../../utils/validators';
+import { writeInputSettings, WriteTargetCaption, type WriteTarget } from '../realtime/writeBox';
 
 export interface MonitorEditModalProps {
-  limits: RealDataLimits;
+  /** The item written to: its name and unit where they are known, and its limits. */
+  target: WriteTarget;
+  /** False while the device cannot take a write (it went off line): the box stays, its OK does nothing. */
+  writable: boolean;
   initialValue: string;
   /** In full screen the box is drawn within the screen; in portrait the modal covers the window. */
   fullscreen: boolean;
@@ -33,7 +36,8 @@ const stylesheet = mergeFormStyle(defaultStylesheet, {
 
 /** The numeric editor of a picture's field: the value and its OK button on one row. Keyed per opening. */
 export default function MonitorEditModal({
-  limits,
+  target,
+  writable,
   initialValue,
   fullscreen,
   onCancel,
@@ -42,10 +46,11 @@ export default function MonitorEditModal({
   const form = useRef<FormHandle<ReturnType<typeof editForm>['fields']>>(null);
   const [value, setValue] = useState<FormValues<ReturnType<typeof editForm>['fields']>>({ dev_value: initialValue });
   const [sending, setSending] = useState(false);
+  const { limits } = target;
   const type = useMemo(() => editForm(limits), [limits]);
 
   const handleSubmit = async () => {
-    if (sending) return;
+    if (sending || !writable) return;
     const checked = form.current?.getValue();
     if (!checked) return;
     setSending(true);
@@ -53,8 +58,14 @@ export default function MonitorEditModal({
   };
 
   const ok = (
-    <Pressable testID="monitor-edit-ok" accessibilityRole="button" onPress={() => void handleSubmit()}>
-      <Text style={[styles.ok, sending && styles.sending]}>{$t('common.ok')}</Text>
+    <Pressable
+      testID="monitor-edit-ok"
+      accessibilityRole="button"
+      accessibilityState={{ busy: sending, disabled: !writable }}
+      disabled={!writable}
+      onPress={() => void handleSubmit()}
+    >
+      <Text style={[styles.ok, sending && styles.sending, !writable && styles.inert]}>{$t('common.ok')}</Text>
     </Pressable>
   );
   const options: FormOptions<ReturnType<typeof editForm>['fields']> = {
@@ -62,8 +73,8 @@ export default function MonitorEditModal({
     fields: {
       dev_value: {
         label: $t('common.currentVal'),
-        maxLength: REAL_VALUE_MAX_LENGTH,
         autoCapitalize: 'none',
+        ...writeInputSettings(limits),
         template: accessoryTextbox(ok, getCurrentLocale() === 'zh' ? 230 : 200),
       },
     },
@@ -75,7 +86,13 @@ export default function MonitorEditModal({
       <Pressable testID="monitor-edit-cancel" accessibilityRole="button" style={styles.close} onPress={onCancel}>
         <Icon name="exit-fullscreen" size={pTd(18)} color="#7d7d7d" />
       </Pressable>
+      <WriteTargetCaption target={target} testID="monitor-edit-target" />
       <Form ref={form} type={type} value={value} onChange={setValue} options={options} />
+      {!writable && (
+        <Text testID="monitor-edit-offline" style={styles.offline}>
+          {$t('configureMonitor.realTimeDataDevPermissions')}
+        </Text>
+      )}
     </View>
   );
   if (fullscreen) return <View style={[StyleSheet.absoluteFill, styles.mask]}>{box}</View>;
@@ -97,4 +114,6 @@ const styles = StyleSheet.create({
   close: { position: 'absolute', top: pTd(10), right: pTd(10), padding: pTd(4) },
   ok: { color: '#e0560b', fontSize: pTd(15), paddingHorizontal: pTd(8) },
   sending: { opacity: 0.5 },
+  inert: { color: '#8D8D8D' },
+  offline: { fontSize: pTd(12), color: '#e0560b' },
 });

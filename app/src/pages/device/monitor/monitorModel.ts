@@ -115,8 +115,3 @@ export function switchWrite(setting: SwitchSetting, current: unknown): SwitchOut
   }
   return { write: value };
 }
-
-/** The socket address of the live data, with a fresh random `code` each time. */
-export function liveDataUrl(wsAPI: string, path: string, random = Math.random()): string {
-  return `${wsAPI}${path}?type=app&code=${random}`;
-}

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../../navigation/paramList';
 import { pTd } from '../../../utils/layout';
 import { connectionHead, connectionRow } from './connectRows';
-import { getConnections } from '../../../queries/deviceData';
+import { freshData } from '../../../queries/client';
+import { useConnections } from '../../../queries/deviceData';
 
 type Props = ScreenProps<'ConnectDetail'>;
 
@@ -14,26 +15,11 @@ export default function ConnectDetail({ route }: Props) {
   const { sn_code } = route.params;
   // The titles keep the language the screen was made in.
   const [tableHead] = useState(connectionHead);
-  const [tableData, setTableData] = useState<string[][]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let mounted = true;
-    const getConnectDetail = async () => {
-      try {
-        const reply = await getConnections(sn_code);
-        if (mounted && reply && Array.isArray(reply.data)) setTableData(reply.data.map(connectionRow));
-      } catch {
-        // Only the head row stays; the API client has said why.
-      } finally {
-        if (mounted) setLoading(false);
-      }
-    };
-    void getConnectDetail();
-    return () => {
-      mounted = false;
-    };
-  }, [sn_code]);
+  const connections = useConnections(sn_code);
+  // Only the head row stays after a failure; the API client has said why.
+  const reply = freshData(connections);
+  const tableData = reply && Array.isArray(reply.data) ? reply.data.map(connectionRow) : [];
+  const loading = !connections.isFetchedAfterMount;
 
   return (
     <ScrollView style={styles.screen}>

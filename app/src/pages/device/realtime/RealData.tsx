@@ -1,11 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { gUserInfo } from '../../../app/session';
+import { wsAPI } from '../../../app/serverAddress';
 import { $t } from '../../../i18n';
 import type { ScreenProps } from '../../../navigation/paramList';
+import { decodeLiveDataMessage, liveDataUrl, liveFrame } from '../../../services/liveData';
+import { logEvent } from '../../../services/log';
+import { GET_DATA_WEBSOCKET_APP } from '../../../services/paths';
 import { $toast } from '../../../services/shortcuts';
 import { pTd } from '../../../utils/layout';
-import { usePolling } from '../../../utils/usePolling';
-import type { RealDataLimits } from '../../../utils/validators';
+import { useLiveSocket } from '../../../utils/useLiveSocket';
+import type { ValueMap } from '../../../services/types';
+import type { WriteTarget } from './writeBox';
 import RealDataEditModal from './RealDataEditModal';
 import RealDataTable from './RealDataTable';
 import {
@@ -14,9 +20,10 @@ import {
   editStartOf,
   isRowEditable,
   userWriteEnableOf,
-  type RealGroup,
+  writePermitted,
 } from './realDataModel';
-import { getDataConfig, getDeviceInfo, getValues, writeValue } from '../../../queries/deviceData';
+import { freshData } from '../../../queries/client';
+import { useDataConfig, useDeviceInfo, useValuePolling, useWriteValue } from '../../../queries/deviceData';
 
 type Props = ScreenProps<'RealData'>;
 
@@ -28,57 +35,61 @@ interface Editing {
   key: number;
   dev_code: string;
   dev_value: string;
-  limits: RealDataLimits;
+  target: WriteTarget;
 }
 
 export default function RealData({ navigation, route }: Props) {
   const { sn_code } = route.params;
-  // null while the configuration is on its way; stays null when it could not be had.
-  const [realList, setRealList] = useState<RealGroup[] | null>(null);
-  const [configState, setConfigState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const [userWriteEnable, setUserWriteEnable] = useState(false);
+  const info = freshData(useDeviceInfo(sn_code));
+  const config = useDataConfig(sn_code);
+  const configState = !config.isFetchedAfterMount ? 'loading' : freshData(config) ? 'loaded' : 'failed';
+  // The latest value map; a failed or empty reply leaves the last one.
+  const [values, setValues] = useState<ValueMap>({});
+  // The device's state as the live-data socket last reported it; until then the device info's.
+  const [liveState, setLiveState] = useState<number | null>(null);
+  const power = info && { user_dev_power_id: info.user_dev_power_id, dev_state: liveState ?? info.dev_state };
+  const userWriteEnable = userWriteEnableOf(power);
   const [editing, setEditing] = useState<Editing | null>(null);
+  const write = useWriteValue();
   const mounted = useRef(true);
   const toastTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useEffect(() => {
     mounted.current = true;
-    const getUserPower = async () => {
-      try {
-        const info = await getDeviceInfo(sn_code);
-        if (mounted.current && info) setUserWriteEnable(userWriteEnableOf(info));
-      } catch {
-        // Every control stays grey; the API client has said why.
-      }
-    };
-    const getRealData = async () => {
-      try {
-        const groups = await getDataConfig(sn_code);
-        if (!mounted.current) return;
-        if (Array.isArray(groups)) {
-          setRealList(applyValues(groups, {}));
-          setConfigState('loaded');
-        } else {
-          setConfigState('failed');
-        }
-      } catch {
-        if (mounted.current) setConfigState('failed');
-      }
-    };
-    void getUserPower();
-    void getRealData();
     return () => {
       mounted.current = false;
       clearTimeout(toastTimer.current);
     };
-  }, [sn_code]);
+  }, []);
 
-  const getRealValue = async (live: () => boolean) => {
-    const values = await getValues(sn_code);
-    if (!live() || !values || typeof values !== 'object') return;
-    setRealList((groups) => (groups ? applyValues(groups, values) : groups));
-  };
-  usePolling(navigation, getRealValue, { enabled: configState === 'loaded' });
+  // The service reports the device's state every second on the live-data socket: subscribed to
+  // the device with no items, it tells the state alone, so the edit controls follow it.
+  const stateSocket = useLiveSocket(navigation, {
+    url: () => liveDataUrl(wsAPI, GET_DATA_WEBSOCKET_APP),
+    frame: () => liveFrame(gUserInfo, [{ sn_code, data_codes: [] }]),
+    onMessage: (data) => {
+      const device = decodeLiveDataMessage(data)?.devices.find((one) => one.sn_code === sn_code);
+      if (device && mounted.current) setLiveState(device.dev_state);
+    },
+    onRefused: (code) => logEvent('RealData', `device state refused with ${code}`),
+  });
+  // Only a user who may write has controls to follow the state; the socket is closed by the hook
+  // when another screen comes to the front, and opened again when this one is back.
+  const followState = info !== null && writePermitted(info);
+  useEffect(() => {
+    if (!followState) return;
+    stateSocket.open();
+    const offFocus = navigation.addListener('focus', () => {
+      if (!stateSocket.live) stateSocket.open();
+    });
+    return () => {
+      offFocus();
+      stateSocket.close();
+    };
+  }, [followState, navigation, stateSocket]);
+
+  useValuePolling(navigation, sn_code, setValues, configState === 'loaded');
+  const realList = configState === 'loaded' && config.data ? applyValues(config.data, values) : null;
 
   const handleEdit = (tableIndex: number, rowIndex: number) => {
     const item = realList?.[tableIndex]?.data[rowIndex];
@@ -92,7 +103,7 @@ export default function RealData({ navigation, route }: Props) {
     if (!editing) return false;
     let reply: unknown;
     try {
-      reply = await writeValue(sn_code, editing.dev_code, dev_value);
+      reply = await write({ sn_code, dev_code: editing.dev_code, dev_value });
     } catch {
       return false;
     }
@@ -125,7 +136,8 @@ export default function RealData({ navigation, route }: Props) {
         <RealDataEditModal
           key={editing.key}
           visible
-          limits={editing.limits}
+          target={editing.target}
+          writable={userWriteEnable}
           initialValue={editing.dev_value}
           onCancel={handleCancel}
           onSubmit={handleSubmit}

@@ -9,14 +9,17 @@ import {
   type FormValues,
 } from '../../../components/form';
 import { $t } from '../../../i18n';
-import { REAL_VALUE_MAX_LENGTH } from '../../../services/limits';
 import { customFormType, mergeFormStyle } from '../../../components/form/helpers';
 import { pTd } from '../../../utils/layout';
 import { validateRealData, type RealDataLimits } from '../../../utils/validators';
+import { writeInputSettings, WriteTargetCaption, type WriteTarget } from './writeBox';
 
 export interface RealDataEditModalProps {
   visible: boolean;
-  limits: RealDataLimits;
+  /** The item written to: its name, unit and limits. */
+  target: WriteTarget;
+  /** False while the device cannot take a write (it went off line): the box stays, its OK does nothing. */
+  writable: boolean;
   /** The field's text when the editor opens; it stays while values refresh behind the modal. */
   initialValue: string;
   onCancel: () => void;
@@ -41,7 +44,8 @@ const stylesheet = mergeFormStyle(defaultStylesheet, {
  */
 export default function RealDataEditModal({
   visible,
-  limits,
+  target,
+  writable,
   initialValue,
   onCancel,
   onSubmit,
@@ -49,10 +53,11 @@ export default function RealDataEditModal({
   const form = useRef<FormHandle<Fields>>(null);
   const [value, setValue] = useState<FormValues<Fields>>({ dev_value: initialValue });
   const [sending, setSending] = useState(false);
+  const { limits } = target;
   const type = useMemo(() => editForm(limits), [limits]);
 
   const handleSubmit = async () => {
-    if (sending) return;
+    if (sending || !writable) return;
     const checked = form.current?.getValue();
     if (!checked) return;
     setSending(true);
@@ -64,7 +69,7 @@ export default function RealDataEditModal({
   const options: FormOptions<Fields> = {
     stylesheet,
     fields: {
-      dev_value: { label: $t('common.currentVal'), maxLength: REAL_VALUE_MAX_LENGTH, autoCapitalize: 'none' },
+      dev_value: { label: $t('common.currentVal'), autoCapitalize: 'none', ...writeInputSettings(limits) },
     },
   };
 
@@ -73,7 +78,13 @@ export default function RealDataEditModal({
       <View style={styles.mask}>
         <View testID="realdata-modal" style={styles.box}>
           <Text style={styles.title}>{$t('common.editRealData')}</Text>
+          <WriteTargetCaption target={target} testID="realdata-target" />
           <Form ref={form} type={type} value={value} onChange={setValue} options={options} />
+          {!writable && (
+            <Text testID="realdata-offline" style={styles.offline}>
+              {$t('configureMonitor.realTimeDataDevPermissions')}
+            </Text>
+          )}
           <View style={styles.buttons}>
             <Pressable testID="realdata-cancel" accessibilityRole="button" style={styles.button} onPress={onCancel}>
               <Text style={styles.buttonText}>{$t('common.cancel')}</Text>
@@ -81,11 +92,14 @@ export default function RealDataEditModal({
             <Pressable
               testID="realdata-ok"
               accessibilityRole="button"
-              accessibilityState={{ busy: sending }}
+              accessibilityState={{ busy: sending, disabled: !writable }}
+              disabled={!writable}
               style={styles.button}
               onPress={() => void handleSubmit()}
             >
-              <Text style={[styles.buttonText, sending && styles.sending]}>{$t('common.ok')}</Text>
+              <Text style={[styles.buttonText, sending && styles.sending, !writable && styles.inert]}>
+                {$t('common.ok')}
+              </Text>
             </Pressable>
           </View>
         </View>
@@ -102,4 +116,6 @@ const styles = StyleSheet.create({
   button: { paddingHorizontal: pTd(12), paddingVertical: pTd(6) },
   buttonText: { color: '#e0560b', fontSize: pTd(15) },
   sending: { opacity: 0.5 },
+  inert: { color: '#8D8D8D' },
+  offline: { fontSize: pTd(12), color: '#e0560b', marginTop: pTd(4) },
 });

@@ -1,5 +1,5 @@
 import type { DataGroup, DataItem, DeviceInfo, ValueMap } from '../../../services/types';
-import type { RealDataLimits } from '../../../utils/validators';
+import type { WriteTarget } from './writeBox';
 
 /** `data_writeable` values; any other value is an item that is read and written. */
 export const READ_ONLY = 2;
@@ -26,10 +26,14 @@ export interface RealTableModel {
   data: [data_name: string, data_value_unit: string, data_writeable: number][];
 }
 
+/** The permission list holds the write id. */
+export const writePermitted = (info: Pick<DeviceInfo, 'user_dev_power_id'>) =>
+  String(info.user_dev_power_id).split(',').includes(WRITE_POWER);
+
 /** The user may write to this device: it is online and the permission list holds the write id. */
 export function userWriteEnableOf(info: Pick<DeviceInfo, 'dev_state' | 'user_dev_power_id'> | null): boolean {
   if (!info) return false;
-  return info.dev_state === ONLINE && String(info.user_dev_power_id).split(',').includes(WRITE_POWER);
+  return info.dev_state === ONLINE && writePermitted(info);
 }
 
 export function isRowEditable(data_writeable: number, userWriteEnable: boolean): boolean {
@@ -55,11 +59,11 @@ export function buildTableArray(groups: RealGroup[]): RealTableModel[] {
   }));
 }
 
-/** What the editor starts from for one item: the pending write, the limits and the field's first text. */
+/** What the editor starts from for one item: the pending write, the item it names and the field's first text. */
 export interface EditStart {
   dev_code: string;
   dev_value: string;
-  limits: RealDataLimits;
+  target: WriteTarget;
 }
 
 /** A write-only item starts empty (it reports nothing worth showing); any other one with its last value. */
@@ -69,6 +73,10 @@ export function editStartOf(item: RealItem): EditStart {
   return {
     dev_code: item.data_code,
     dev_value,
-    limits: { realDataMin: Number(item.data_min), realDataMax: Number(item.data_max), realDataType: item.data_type },
+    target: {
+      name: item.data_name,
+      unit: item.data_unit,
+      limits: { realDataMin: Number(item.data_min), realDataMax: Number(item.data_max), realDataType: item.data_type },
+    },
   };
 }

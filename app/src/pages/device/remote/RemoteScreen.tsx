@@ -12,6 +12,7 @@ import {
   type ViewerPageMessage,
 } from '../../../webpages/vncViewer/protocol';
 import { vncViewerPageSource } from '../../../webpages/vncViewer/vncViewerPageSource';
+import { bridgeProof, decodeBridgeAnswer } from './screenBridge';
 
 export interface RemoteScreenProps {
   sn_code: string;
@@ -56,21 +57,18 @@ export default function RemoteScreen({ sn_code, onConnected, onEnded, style, tes
     ws.binaryType = 'arraybuffer';
     socket.current = ws;
     let ready = false;
-    ws.onopen = () => ws.send(JSON.stringify({ user_id: user.user_id, user_token: user.x_Token, sn_code }));
+    ws.onopen = () => ws.send(bridgeProof(user, sn_code));
     ws.onmessage = (event: MessageEvent) => {
       if (typeof event.data !== 'string') {
         if (ready) page.current?.post({ type: 'data', data: bytesToBase64(new Uint8Array(event.data as ArrayBuffer)) });
         return;
       }
-      try {
-        const answer = JSON.parse(event.data) as { ready?: boolean; view_only?: boolean };
-        if (answer.ready !== true) return;
-        ready = true;
-        viewOnly.current = answer.view_only !== false;
-        page.current?.post({ type: 'start', viewOnly: viewOnly.current });
-      } catch {
-        // Not the bridge's answer: nothing to act on.
-      }
+      // Any other text is not the bridge's answer: nothing to act on.
+      const answer = decodeBridgeAnswer(event.data);
+      if (!answer) return;
+      ready = true;
+      viewOnly.current = answer.view_only;
+      page.current?.post({ type: 'start', viewOnly: viewOnly.current });
     };
     ws.onclose = (event: CloseEvent) => {
       if (socket.current !== ws) return;

@@ -15,14 +15,14 @@ import {
   profileByDownload,
   vncViewerUrl,
 } from '../../../platform/remoteApps';
-import { getDeviceInfo } from '../../../queries/deviceData';
-import { getTunnelAddress, renewTunnelLease, setTunnel, suspendTunnelAsPageGoes } from '../../../queries/tunnels';
+import { useDeviceDataReads } from '../../../queries/deviceData';
+import { useTunnel } from '../../../queries/tunnels';
 import { $alert, $toast, gDevice, gOvpnPath } from '../../../services/shortcuts';
 import { getCurrTime } from '../../../utils/dates';
 import { pTd } from '../../../utils/layout';
 import { autoCloseTunnelFor } from '../tunnelAutoClose';
 import RemoteScreen from './RemoteScreen';
-import { VncMonitorFlow, type VncMonitorState } from './vncMonitorFlow';
+import { VncMonitorFlow, type VncMonitorDeps, type VncMonitorState } from './vncMonitorFlow';
 
 type Props = ScreenProps<'VncMonitor'>;
 
@@ -37,14 +37,15 @@ interface ProfileOffer {
   taken: boolean;
 }
 
-function createFlow(sn_code: string, offerProfile: (offer: ProfileOffer) => void): VncMonitorFlow {
+function createFlow(
+  sn_code: string,
+  calls: Pick<VncMonitorDeps, 'deviceInfo' | 'setTunnel' | 'tunnelAddress' | 'renewLease'>,
+  offerProfile: (offer: ProfileOffer) => void,
+): VncMonitorFlow {
   const path = profileDir() + gOvpnPath;
   return new VncMonitorFlow({
     sn_code,
-    deviceInfo: () => getDeviceInfo(sn_code),
-    setTunnel: (flag) => setTunnel(sn_code, flag),
-    tunnelAddress: (vpn_type) => getTunnelAddress(sn_code, vpn_type),
-    renewLease: () => renewTunnelLease(sn_code),
+    ...calls,
     readProfile: () => readText(path),
     writeProfile: (text) => writeText(path, text),
     // Where the hand-over is a download, it waits for the user's tap on the offer.
@@ -70,7 +71,20 @@ function createFlow(sn_code: string, offerProfile: (offer: ProfileOffer) => void
 export default function VncMonitor({ route }: Props) {
   const { sn_code } = route.params;
   const [offer, setOffer] = useState<ProfileOffer | null>(null);
-  const [flow] = useState(() => createFlow(sn_code, setOffer));
+  const tunnel = useTunnel(sn_code);
+  const reads = useDeviceDataReads();
+  const [flow] = useState(() =>
+    createFlow(
+      sn_code,
+      {
+        deviceInfo: () => reads.deviceInfo(sn_code),
+        setTunnel: tunnel.setTunnel,
+        tunnelAddress: tunnel.tunnelAddress,
+        renewLease: tunnel.renewLease,
+      },
+      setOffer,
+    ),
+  );
   const [state, setState] = useState<VncMonitorState>(flow.state);
   const [viewer, setViewer] = useState<'closed' | 'opening' | 'shown'>('closed');
   const [viewOnly, setViewOnly] = useState(false);
@@ -89,9 +103,9 @@ export default function VncMonitor({ route }: Props) {
   useEffect(
     () =>
       onPageExit(() => {
-        if (flow.devVPNStatus) suspendTunnelAsPageGoes(sn_code);
+        if (flow.devVPNStatus) tunnel.suspendAsPageGoes();
       }),
-    [flow, sn_code],
+    [flow, tunnel],
   );
 
   const downloadProfile = () => {

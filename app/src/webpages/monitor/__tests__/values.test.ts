@@ -1,5 +1,5 @@
 import { parseScene, safeColor, safeImage, itemsOf } from '../scene';
-import { displayState, fillColor, historyRange, levelFraction } from '../values';
+import { displayState, fillColor, historyRange, levelFraction, writable } from '../values';
 
 describe('what a bound item shows', () => {
   const base = {
@@ -109,5 +109,21 @@ describe('reading a scene document', () => {
     ['javascript:alert(1)', false],
   ])('picture %p is shown: %p', (href, shown) => {
     expect(safeImage(href) !== null).toBe(shown);
+  });
+});
+
+describe('writable', () => {
+  test.each([
+    // [bound, known, devState, drawn as writable]
+    [true, true, 1, true],
+    [true, true, 2, false],
+    [true, true, 3, false],
+    // Before the first message, or for a device the service did not report, the host decides.
+    [true, null, undefined, true],
+    [true, false, undefined, true],
+    // A control without item says so itself when tapped.
+    [false, true, 2, true],
+  ])('bound %p, known %p, state %p: writable %p', (bound, known, devState, can) => {
+    expect(writable({ bound, known, devState })).toBe(can);
   });
 });

@@ -5,10 +5,20 @@ import { setGUserInfo } from '../../../../app/session';
 import { setCurrentLocale } from '../../../../i18n';
 import { lockLandscape, lockPortrait } from '../../../../platform/orientation';
 import { $get, $post } from '../../../../services/api';
-import { DEV, DEV_REAL, DEV_REAL_DATA, DEV_SUB_SN, MODULE_ID, MODULE_VIEW } from '../../../../services/paths';
+import {
+  DEV,
+  DEV_REAL,
+  DEV_REAL_CONFIG,
+  DEV_REAL_DATA,
+  DEV_SUB_SN,
+  MODULE_ID,
+  MODULE_VIEW,
+} from '../../../../services/paths';
 import { $toast } from '../../../../services/shortcuts';
 import { ViewMessageKind } from '../../../../webpages/monitor/protocol';
 import { fakeNavigation, fakeRoute } from '../../../__tests__/fakeNavigation';
+import { FakeSocket } from '../../../__tests__/fakeSocket';
+import { QueryCache } from '../../../__tests__/queryCache';
 import ConfigureMonitor from '../ConfigureMonitor';
 
 jest.mock('../../../../services/api', () => ({ $get: jest.fn(), $post: jest.fn() }));
@@ -37,33 +47,26 @@ jest.mock('../../../../platform/webView', () => ({
 }));
 const page = mockPage;
 
-class FakeSocket {
-  static all: FakeSocket[] = [];
-  readyState = 0;
-  sent: unknown[] = [];
-  onopen: (() => void) | null = null;
-  onclose: ((event: { code: number }) => void) | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
-  onerror: (() => void) | null = null;
-  constructor(readonly url: string) {
-    FakeSocket.all.push(this);
-  }
-  send(text: string) {
-    this.sent.push(JSON.parse(text));
-  }
-  close() {
-    this.readyState = 3;
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.();
-  }
-}
-
 const get = $get as jest.Mock;
 const post = $post as jest.Mock;
 const toast = $toast as jest.Mock;
 const SN = 'SN-MINE';
+const CONFIG = [
+  {
+    type_name: '设定值',
+    data: [
+      {
+        data_code: 'temp_set',
+        data_name: '温度设定',
+        data_unit: '℃',
+        data_min: 0,
+        data_max: 120,
+        data_type: 1,
+        data_writeable: 1,
+      },
+    ],
+  },
+];
 
 interface Replies {
   rows?: { sn_code: string; module_id: number | null }[];
@@ -80,6 +83,7 @@ function serve(replies: Replies = {}) {
     if (path === MODULE_VIEW)
       return 'views' in replies ? replies.views : [{ view_id: 1, view_type: 1, view_width: 800, view_height: 400 }];
     if (path === DEV_SUB_SN) return replies.power ?? { dev_state: 1, user_dev_power_id: '1,2' };
+    if (path.startsWith(DEV_REAL_CONFIG)) return CONFIG;
     if (path.startsWith(DEV_REAL)) return replies.values ?? { pump: 0 };
     return null;
   });
@@ -92,10 +96,12 @@ async function mount(replies?: Replies) {
   serve(replies);
   const navigation = fakeNavigation(['ConfigureMonitor']);
   const view = render(
-    <ConfigureMonitor
-      navigation={navigation as never}
-      route={fakeRoute('ConfigureMonitor', { sn_code: SN }) as never}
-    />,
+    <QueryCache>
+      <ConfigureMonitor
+        navigation={navigation as never}
+        route={fakeRoute('ConfigureMonitor', { sn_code: SN }) as never}
+      />
+    </QueryCache>,
   );
   await act(async () => page.props!.onLoad());
   return { navigation, view };
@@ -122,8 +128,7 @@ const switchMessage = (snCode: string, functionType = 2) => ({
 beforeEach(() => {
   setCurrentLocale('en');
   jest.clearAllMocks();
-  FakeSocket.all = [];
-  (global as { WebSocket: unknown }).WebSocket = FakeSocket;
+  FakeSocket.install();
   setGUserInfo({ x_Token: 'tok', user_id: 5, user_name: 'u', user_tel: '1', country_code: '86' });
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListener = listener as (state: AppStateStatus) => void;
@@ -194,6 +199,108 @@ describe('writes from the picture', () => {
     await act(async () => {});
     expect(toast).toHaveBeenCalledWith('You do not have permission to write data, unable to modify');
     expect(post).not.toHaveBeenCalled();
+  });
+});
+
+const numberInput = (snCode: string, unit?: string) => ({
+  msgType: ViewMessageKind.numberInput,
+  nodeData: JSON.stringify({
+    text: '60',
+    hasGetLegalValue: true,
+    unit,
+    displayDataSetting: { snCode, dataCode: 'temp_set', dataMin: 0, dataMax: 120, dataWriteable: 1, dataType: 1 },
+  }),
+});
+
+const liveMessage = (dev_state: number) => ({
+  msg_type: 'realData',
+  time: 1,
+  devices: [{ sn_code: SN, dev_state, values: { temp_set: 60 }, missing: [] }],
+});
+
+describe('the editor of a number field', () => {
+  it.each([
+    ['the unit the picture draws', 'rpm', 'Unit: rpm'],
+    ['the configured unit when the picture draws none', undefined, 'Unit: ℃'],
+  ])('names the configured item, %s, and the range', async (_what, unit, unitLine) => {
+    await mount();
+    await fromPage(numberInput(SN, unit));
+    await act(async () => {});
+    expect(screen.getByTestId('monitor-edit-target-name')).toHaveTextContent('温度设定');
+    expect(screen.getByTestId('monitor-edit-target-unit')).toHaveTextContent(unitLine);
+    expect(screen.getByTestId('monitor-edit-target-range')).toHaveTextContent('Real data must be between 0 and 120');
+    expect(screen.getByTestId('input-dev_value').props.keyboardType).toBe('decimal-pad');
+  });
+
+  it('opens without a name when the configuration cannot be had', async () => {
+    await mount();
+    const served = get.getMockImplementation()!;
+    get.mockImplementation((path: string, ...rest: unknown[]) =>
+      path.startsWith(DEV_REAL_CONFIG) ? Promise.reject(new Error('lost')) : served(path, ...rest),
+    );
+    await fromPage(numberInput(SN, '℃'));
+    await act(async () => {});
+    expect(screen.getByTestId('monitor-edit')).toBeTruthy();
+    expect(screen.queryByTestId('monitor-edit-target-name')).toBeNull();
+  });
+});
+
+describe('the device state the socket reports', () => {
+  async function subscribed() {
+    const mounted = await mount();
+    await fromPage({ msgType: ViewMessageKind.subscribe, dataItemArr: [{ sn_code: SN, data_code: 'temp_set' }] });
+    act(() => FakeSocket.last()!.open());
+    return mounted;
+  }
+
+  it('hands the page only messages of the schema', async () => {
+    await subscribed();
+    page.post.mockClear();
+    const socket = FakeSocket.last()!;
+    const bad = [
+      { msg_type: 'other', time: 1, devices: [] },
+      { msg_type: 'realData', time: 1 },
+      { msg_type: 'realData', time: 1, devices: [{ sn_code: SN, dev_state: '1', values: {}, missing: [] }] },
+      { msg_type: 'realData', time: 1, devices: [{ sn_code: SN, dev_state: 1, values: { a: {} }, missing: [] }] },
+    ];
+    act(() => bad.forEach((message) => socket.receive(message)));
+    expect(page.post).not.toHaveBeenCalled();
+    act(() => socket.receive(liveMessage(1)));
+    expect(page.post).toHaveBeenCalledWith({ call: 'executeAnimation', args: [liveMessage(1)] });
+  });
+
+  it('off line, the next write is refused with its toast; the open editor takes no OK until it is back', async () => {
+    await subscribed();
+    const socket = FakeSocket.last()!;
+    act(() => socket.receive(liveMessage(1)));
+    await fromPage(numberInput(SN));
+    await act(async () => {});
+    act(() => socket.receive(liveMessage(2)));
+    expect(screen.getByTestId('monitor-edit-offline')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('input-dev_value'), '70');
+    fireEvent.press(screen.getByTestId('monitor-edit-ok'));
+    await act(async () => {});
+    expect(post).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('monitor-edit-cancel'));
+    await fromPage(switchMessage(SN));
+    await act(async () => {});
+    expect(toast).toHaveBeenCalledWith('The device is offline and cannot be modified');
+    expect(post).not.toHaveBeenCalled();
+
+    act(() => socket.receive(liveMessage(1)));
+    await fromPage(numberInput(SN));
+    await act(async () => {});
+    expect(screen.queryByTestId('monitor-edit-offline')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('input-dev_value'), '70');
+    fireEvent.press(screen.getByTestId('monitor-edit-ok'));
+    await act(async () => {});
+    expect(post).toHaveBeenCalledWith(DEV_REAL_DATA, {
+      dev_code: 'temp_set',
+      dev_value: '70',
+      sn_code: SN,
+      _method: 'put',
+    });
   });
 });
 

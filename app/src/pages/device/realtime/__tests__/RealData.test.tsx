@@ -6,6 +6,8 @@ import { DEV_REAL, DEV_REAL_CONFIG, DEV_REAL_DATA, DEV_SUB_SN } from '../../../.
 import { $toast } from '../../../../services/shortcuts';
 import type { DataGroup, DeviceInfo, ValueMap } from '../../../../services/types';
 import { fakeNavigation, fakeRoute } from '../../../__tests__/fakeNavigation';
+import { FakeSocket } from '../../../__tests__/fakeSocket';
+import { QueryCache } from '../../../__tests__/queryCache';
 import RealData from '../RealData';
 
 jest.mock('../../../../services/api', () => ({ $get: jest.fn(), $post: jest.fn() }));
@@ -93,7 +95,9 @@ function fakeService({ info, values, write }: Service = {}) {
 async function mount() {
   const navigation = fakeNavigation([]);
   const view = render(
-    <RealData navigation={navigation as never} route={fakeRoute('RealData', { sn_code: SN }) as never} />,
+    <QueryCache>
+      <RealData navigation={navigation as never} route={fakeRoute('RealData', { sn_code: SN }) as never} />
+    </QueryCache>,
   );
   await act(async () => {});
   return { navigation, ...view };
@@ -121,6 +125,7 @@ beforeEach(() => {
   post.mockReset();
   toast.mockReset();
   setCurrentLocale('en');
+  FakeSocket.install();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -191,6 +196,24 @@ describe('RealData', () => {
     expect(screen.getByTestId('input-dev_value').props.value).toBe(text);
   });
 
+  test.each([
+    // [row of group 1, name, unit line, range line, keyboard, most characters]
+    [0, '温度设定', 'Unit: ℃', 'Real data must be between 0 and 120', 'decimal-pad', 512],
+    [1, '配方', null, 'Real-time data value cannot exceed 10 bytes', 'default', 10],
+    [2, '复位', null, 'Real data must be between 0 and 1', 'decimal-pad', 512],
+  ])('the editor of row %i names %p, its unit and range', async (row, name, unit, range, keyboard, most) => {
+    fakeService();
+    await mount();
+    await openEditor(1, row);
+    expect(screen.getByTestId('realdata-target-name')).toHaveTextContent(name);
+    if (unit) expect(screen.getByTestId('realdata-target-unit')).toHaveTextContent(unit);
+    else expect(screen.queryByTestId('realdata-target-unit')).toBeNull();
+    expect(screen.getByTestId('realdata-target-range')).toHaveTextContent(range);
+    const input = screen.getByTestId('input-dev_value');
+    expect(input.props.keyboardType).toBe(keyboard);
+    expect(input.props.maxLength).toBe(most);
+  });
+
   test('keeps the value it opened with while values refresh behind it', async () => {
     let setPoint = 60;
     fakeService({ values: () => ({ temp_set: setPoint++ }) });
@@ -258,6 +281,99 @@ describe('RealData', () => {
     fireEvent.press(screen.getByTestId('realdata-cancel'));
     expect(screen.queryByTestId('realdata-modal')).toBeNull();
     expect(post).not.toHaveBeenCalled();
+  });
+
+  describe('the device state, as the socket reports it while the screen is shown', () => {
+    const state = (dev_state: unknown) => ({
+      msg_type: 'realData',
+      time: 1,
+      devices: [{ sn_code: SN, dev_state, values: {}, missing: [] }],
+    });
+    const disabled = () => edit(1, 0).props.accessibilityState.disabled as boolean;
+
+    async function shown() {
+      fakeService();
+      const mounted = await mount();
+      const socket = FakeSocket.last()!;
+      act(() => socket.open());
+      return { ...mounted, socket };
+    }
+
+    test('subscribes to the device alone, with no items', async () => {
+      const { socket } = await shown();
+      expect(socket.url).toMatch(/\/getDevRealTimeDataWS\?type=app&code=/);
+      expect(socket.sent[0]).toMatchObject({ req_type: 1, devRealData: [{ sn_code: SN, data_codes: [] }] });
+    });
+
+    test('off line greys every control and refuses taps; back on line they come back', async () => {
+      const { socket } = await shown();
+      act(() => socket.receive(state(2)));
+      expect(disabled()).toBe(true);
+      await openEditor(1, 0);
+      expect(screen.queryByTestId('realdata-modal')).toBeNull();
+      act(() => socket.receive(state(3)));
+      expect(disabled()).toBe(true);
+      act(() => socket.receive(state(1)));
+      expect(disabled()).toBe(false);
+      await openEditor(1, 0);
+      expect(screen.getByTestId('realdata-modal')).toBeTruthy();
+    });
+
+    test('an open editor takes no OK while the device is off line', async () => {
+      const { socket } = await shown();
+      await openEditor(1, 0);
+      act(() => socket.receive(state(2)));
+      expect(screen.getByTestId('realdata-offline')).toBeTruthy();
+      await submit('70');
+      expect(post).not.toHaveBeenCalled();
+      act(() => socket.receive(state(1)));
+      expect(screen.queryByTestId('realdata-offline')).toBeNull();
+      await submit('70');
+      expect(post).toHaveBeenCalledTimes(1);
+    });
+
+    test.each([
+      ['a state that is no number', state('2')],
+      ['another device', { ...state(2), devices: [{ ...state(2).devices[0], sn_code: 'OTHER' }] }],
+      ['a message of another kind', { ...state(2), msg_type: 'alarm' }],
+    ])('%s changes nothing', async (_what, message) => {
+      const { socket } = await shown();
+      act(() => socket.receive(message));
+      expect(disabled()).toBe(false);
+    });
+
+    test('the socket closes when another screen comes to the front and opens again on return', async () => {
+      const { navigation, socket, unmount } = await shown();
+      act(() => navigation.emit('blur'));
+      expect(socket.readyState).toBe(3);
+      act(() => navigation.emit('focus'));
+      expect(FakeSocket.all).toHaveLength(2);
+      unmount();
+      expect(FakeSocket.last()!.readyState).toBe(3);
+    });
+
+    test('a user who may not write has nothing to follow: no socket', async () => {
+      fakeService({ info: info(1, '1') });
+      await mount();
+      expect(FakeSocket.all).toHaveLength(0);
+    });
+  });
+
+  test('opened again, it asks anew and draws no permission of the visit before until the reply', async () => {
+    fakeService();
+    const first = await mount();
+    expect(edit(1, 0).props.accessibilityState).toEqual({ disabled: false });
+    first.unmount();
+    let answer: (info: DeviceInfo) => void = () => {};
+    const served = get.getMockImplementation()!;
+    get.mockImplementation((path: string, ...rest: unknown[]) =>
+      path === DEV_SUB_SN ? new Promise((resolve) => (answer = resolve)) : served(path, ...rest),
+    );
+    await mount();
+    expect(get.mock.calls.filter(([path]) => path === DEV_SUB_SN)).toHaveLength(2);
+    expect(edit(1, 0).props.accessibilityState).toEqual({ disabled: true });
+    await act(async () => answer(info(1, '1,2')));
+    expect(edit(1, 0).props.accessibilityState).toEqual({ disabled: false });
   });
 
   test('without a configuration it shows nothing and asks for no values', async () => {

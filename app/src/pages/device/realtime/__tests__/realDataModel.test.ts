@@ -96,12 +96,14 @@ describe('editStartOf', () => {
     expect(editStartOf(real).dev_value).toBe(dev_value);
   });
 
-  test('takes the limits as numbers and the type as it comes', () => {
-    const start = editStartOf({ ...item({ data_code: 'recipe', data_min: 0, data_max: 10, data_type: 7 }) });
+  test('names the item and its unit, takes the limits as numbers and the type as it comes', () => {
+    const start = editStartOf({
+      ...item({ data_code: 'recipe', data_name: '配方', data_unit: '', data_min: 0, data_max: 10, data_type: 7 }),
+    });
     expect(start).toEqual({
       dev_code: 'recipe',
       dev_value: '',
-      limits: { realDataMin: 0, realDataMax: 10, realDataType: 7 },
+      target: { name: '配方', unit: '', limits: { realDataMin: 0, realDataMax: 10, realDataType: 7 } },
     });
   });
 });
