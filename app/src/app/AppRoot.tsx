@@ -21,6 +21,7 @@ import { publishRefreshApp } from './refreshApp';
 import { applyServerAddress } from './serverAddress';
 import { setGHasUserInfoStore } from './session';
 import { SessionProvider } from './SessionProvider';
+import { shareSessionWithTabs } from './tabSession';
 import {
   chooseLocale,
   clearIOSBadge,
@@ -29,8 +30,8 @@ import {
   initPush,
   isExistsOvpn,
   isLogin,
-  type SignInHost,
 } from './startup';
+import type { SignInHost } from './signIn';
 
 // Late enough not to compete with the first screen's own start.
 const MAIN_PREFETCH_DELAY_MS = 300;
@@ -57,6 +58,7 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
 
   // A layout effect: subscribed before the screens' effects send their first requests, so none goes unheard.
   useLayoutEffect(() => subscribeApiFeedback(), []);
+  useLayoutEffect(() => shareSessionWithTabs(), []);
 
   const hideSplashOnce = useCallback(() => {
     if (splashHidden.current) return;

@@ -1,6 +1,7 @@
 import { navigate } from './NavigationService';
-import { gUserInfo, setGUserInfo } from './session';
+import { getSessionSnapshot, setGUserInfo } from './session';
 import { deleteAlias } from '../platform/push';
+import { announceSessionEnd } from '../platform/tabChannel';
 import { removeLoginInfo, removeUserInfo } from '../services/localStore';
 import { logEvent } from '../services/log';
 import { logOut } from '../queries/account';
@@ -10,14 +11,21 @@ export interface EndSessionOptions {
   removeCredentials?: boolean;
   /** Also stop this phone's notices for the user. */
   dropPushAlias?: boolean;
+  /** Tell the other tabs of the browser, which share the session: false where one of them told us. */
+  tellOtherTabs?: boolean;
 }
 
 /**
  * Ends the session on this device, whatever the service knows of it: the stored user goes (and
  * with `removeCredentials` the stored credentials), then the session, the push alias where asked,
- * and Login shows. Never rejects.
+ * and Login shows; the other tabs of a browser follow. Never rejects.
  */
-export async function endSession({ removeCredentials = false, dropPushAlias = false }: EndSessionOptions = {}) {
+export async function endSession({
+  removeCredentials = false,
+  dropPushAlias = false,
+  tellOtherTabs = true,
+}: EndSessionOptions = {}) {
+  const ended = getSessionSnapshot()?.x_Token;
   await removeUserInfo().catch((failure: unknown) =>
     logEvent('logout', `removing the user failed: ${String(failure)}`),
   );
@@ -27,6 +35,7 @@ export async function endSession({ removeCredentials = false, dropPushAlias = fa
     );
   }
   setGUserInfo(null);
+  if (tellOtherTabs && ended) announceSessionEnd(ended);
   if (dropPushAlias) {
     deleteAlias().then(
       ({ code }) => logEvent('logout', `push alias removed with code ${code}`),
@@ -42,7 +51,7 @@ export async function endSession({ removeCredentials = false, dropPushAlias = fa
  * the user stays signed in. Resolves with whether the session ended; never rejects.
  */
 export async function userLogout(removeUser = false, removeCredentials = false, tel?: string): Promise<boolean> {
-  const user_tel = tel || gUserInfo?.user_tel;
+  const user_tel = tel || getSessionSnapshot()?.user_tel;
   if (!user_tel) return false;
   let reply: unknown;
   try {
