@@ -21,7 +21,6 @@ import { publishRefreshApp } from './refreshApp';
 import { applyServerAddress } from './serverAddress';
 import { setGHasUserInfoStore } from './session';
 import { SessionProvider } from './SessionProvider';
-import { shareSessionWithTabs } from './tabSession';
 import {
   chooseLocale,
   clearIOSBadge,
@@ -58,7 +57,21 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
 
   // A layout effect: subscribed before the screens' effects send their first requests, so none goes unheard.
   useLayoutEffect(() => subscribeApiFeedback(), []);
-  useLayoutEffect(() => shareSessionWithTabs(), []);
+  // Fetched after the first screen rather than with it: until a session is open there is nothing to share.
+  useLayoutEffect(() => {
+    let stop: (() => void) | undefined;
+    let unmounted = false;
+    import('./tabSession').then(
+      ({ shareSessionWithTabs }) => {
+        if (!unmounted) stop = shareSessionWithTabs();
+      },
+      (failure: unknown) => logEvent('startup', `tab session sharing not loaded: ${String(failure)}`),
+    );
+    return () => {
+      unmounted = true;
+      stop?.();
+    };
+  }, []);
 
   const hideSplashOnce = useCallback(() => {
     if (splashHidden.current) return;

@@ -1,7 +1,6 @@
 import { navigate } from './NavigationService';
 import { getSessionSnapshot, setGUserInfo } from './session';
 import { deleteAlias } from '../platform/push';
-import { announceSessionEnd } from '../platform/tabChannel';
 import { removeLoginInfo, removeUserInfo } from '../services/localStore';
 import { logEvent } from '../services/log';
 import { logOut } from '../queries/account';
@@ -11,21 +10,14 @@ export interface EndSessionOptions {
   removeCredentials?: boolean;
   /** Also stop this phone's notices for the user. */
   dropPushAlias?: boolean;
-  /** Tell the other tabs of the browser, which share the session: false where one of them told us. */
-  tellOtherTabs?: boolean;
 }
 
 /**
  * Ends the session on this device, whatever the service knows of it: the stored user goes (and
  * with `removeCredentials` the stored credentials), then the session, the push alias where asked,
- * and Login shows; the other tabs of a browser follow. Never rejects.
+ * and Login shows. Never rejects.
  */
-export async function endSession({
-  removeCredentials = false,
-  dropPushAlias = false,
-  tellOtherTabs = true,
-}: EndSessionOptions = {}) {
-  const ended = getSessionSnapshot()?.x_Token;
+export async function endSession({ removeCredentials = false, dropPushAlias = false }: EndSessionOptions = {}) {
   await removeUserInfo().catch((failure: unknown) =>
     logEvent('logout', `removing the user failed: ${String(failure)}`),
   );
@@ -35,7 +27,6 @@ export async function endSession({
     );
   }
   setGUserInfo(null);
-  if (tellOtherTabs && ended) announceSessionEnd(ended);
   if (dropPushAlias) {
     deleteAlias().then(
       ({ code }) => logEvent('logout', `push alias removed with code ${code}`),
