@@ -54,36 +54,33 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
   const mainMounted = useRef<(() => void) | null>(null);
   // The tables of the first render: start-up runs once, whatever a later render is given.
   const startTables = useRef(tables);
+  const unmountedRef = useRef(false);
+  const stopTabSharing = useRef<(() => void) | null>(null);
 
   // A layout effect: subscribed before the screens' effects send their first requests, so none goes unheard.
   useLayoutEffect(() => subscribeApiFeedback(), []);
-  // Fetched after the first screen rather than with it: until a session is open there is nothing to share.
-  useLayoutEffect(() => {
-    let stop: (() => void) | undefined;
-    let unmounted = false;
-    import('./tabSession').then(
-      ({ shareSessionWithTabs }) => {
-        if (!unmounted) stop = shareSessionWithTabs();
-      },
-      (failure: unknown) => logEvent('startup', `tab session sharing not loaded: ${String(failure)}`),
-    );
-    return () => {
-      unmounted = true;
-      stop?.();
-    };
-  }, []);
 
   const hideSplashOnce = useCallback(() => {
     if (splashHidden.current) return;
     splashHidden.current = true;
     void hideSplash();
-    // In a browser these scripts wait for the first screen: the lock holds only on full-screen pages,
-    // and Login draws no icon. A phone has them in its bundle and starts both at once (below).
-    if (Platform.OS === 'web') void lockPortrait();
     // Fetch the Main area while the user reads the Login screen, so a sign-in opens it at once;
-    // a failed fetch is simply tried again when the area is first drawn.
+    // a failed fetch is simply tried again when the area is first drawn. In a browser the lock (it
+    // holds only on full-screen pages), the icon font (Login draws no icon) and the tabs' session
+    // sharing wait for the first screen too; a phone has the first two in its bundle and starts
+    // them at once (below).
     setTimeout(() => {
-      if (Platform.OS === 'web') preloadIconFont();
+      if (unmountedRef.current) return;
+      if (Platform.OS === 'web') {
+        void lockPortrait();
+        preloadIconFont();
+      }
+      import('./tabSession').then(
+        ({ shareSessionWithTabs }) => {
+          if (!unmountedRef.current) stopTabSharing.current = shareSessionWithTabs();
+        },
+        (failure: unknown) => logEvent('startup', `tab session sharing not loaded: ${String(failure)}`),
+      );
       void preloadMainArea(startTables.current).catch(() => undefined);
     }, MAIN_PREFETCH_DELAY_MS);
   }, []);
@@ -141,6 +138,8 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
 
     return () => {
       unmounted = true;
+      unmountedRef.current = true;
+      stopTabSharing.current?.();
       removeNoticeListeners?.();
       clearAllNotifications();
       appStateSubscription?.remove();
