@@ -52,8 +52,8 @@ export function recordDeviceQueries(page: Page) {
 }
 
 /**
- * The token headers the page itself sends, taken from its own requests. A page load starts with the
- * sign-out of the stored session, whose token is ended by that very request: it is passed over.
+ * The token headers the page itself sends, taken from its own requests. A sign-out ends the token
+ * it carries by that very request: it is passed over.
  */
 export async function tokenHeaders(page: Page, action: () => Promise<unknown>) {
   const req = page.waitForRequest((r) => {
@@ -75,4 +75,16 @@ export async function tapLogo(page: Page, times: number) {
   const box = await page.getByTestId('login-logo').boundingBox();
   if (!box) throw new Error('the logo is not on screen');
   for (let i = 0; i < times; i++) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The contents of the user log as the screen shows them, newest first (a read only a live session gets). */
+export async function userLog(page: Page): Promise<string[]> {
+  await page.getByTestId('tab-Message').click();
+  await page.getByTestId('msg-tab-UserLog').click();
+  const list = page.getByTestId('user-log-list');
+  await expect(page.getByTestId('user-log-list-0-content')).toBeVisible();
+  await expect(list).toHaveAttribute('aria-busy', 'false');
+  // The page slides in; the screenshots wait until it is in place.
+  await expect.poll(async () => Math.round((await list.boundingBox())?.x ?? -1)).toBe(0);
+  return list.getByTestId(/^user-log-list-\d+-content$/).allTextContents();
 }

@@ -2,17 +2,25 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import { DEMO, langOf, signIn, tokenHeaders, type Lang } from '../fixtures';
 import { t } from '../texts';
 
-// Opening a deep address starts the app anew: the stored session is signed out and the stored
-// credentials sign in again. Nothing of the signed-in area may ask the service before that sign-in
-// has answered, and the address must still open, with its data, once it has.
+// Opening a deep address starts the app anew: the stored session is checked with the service and
+// kept while the service takes it. Nothing of the signed-in area may ask the service before that
+// check has answered, and the address must still open, with its data, once it has.
 
-const SIGN_IN = '/api/login';
-// What the start-up itself sends before its sign-in has answered.
-const START_UP = new Set(['/api/logout', SIGN_IN]);
 // Messages with which the service refuses a token.
 const REFUSALS = new Set(['100009', '50014']);
 
 const apiPath = (req: Request) => new URL(req.url()).pathname;
+
+/** The start-up's question whether the stored session still holds: the account's first group. */
+function isSessionCheck(req: Request) {
+  const url = new URL(req.url());
+  return (
+    req.method() === 'GET' &&
+    url.pathname === '/api/user/dev/group' &&
+    url.searchParams.get('perPage') === '1' &&
+    !url.searchParams.has('usePage')
+  );
+}
 
 /** Opens the first device of the list; resolves with its code. */
 async function firstDeviceCode(page: Page) {
@@ -23,25 +31,31 @@ async function firstDeviceCode(page: Page) {
 }
 
 /**
- * Holds the sign-in replies back until `release`; records every request to the service, with the
- * token it carries, and every reply that refuses a token.
+ * Holds the start-up's session check back until `release`; records every request to the service,
+ * with the token it carries, and every reply that refuses a token.
  */
 async function watchStart(page: Page) {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  let signInSeen!: () => void;
-  const signInSent = new Promise<void>((resolve) => (signInSeen = resolve));
-  await page.route(`**${SIGN_IN}`, async (route) => {
-    signInSeen();
-    await held;
+  let checkSeen!: () => void;
+  const checkSent = new Promise<void>((resolve) => (checkSeen = resolve));
+  await page.route('**/api/user/dev/group?*', async (route) => {
+    if (isSessionCheck(route.request())) {
+      checkSeen();
+      await held;
+    }
     await route.continue();
   });
-  const sent: { path: string; token: string | undefined; answered: boolean }[] = [];
+  const sent: { path: string; token: string | undefined; answered: boolean; startUp: boolean }[] = [];
   let answered = false;
   const refused: string[] = [];
+  let token: string | undefined;
   page.on('request', (req) => {
     const path = apiPath(req);
-    if (path.startsWith('/api/')) sent.push({ path, token: req.headers()['x-token'], answered });
+    if (!path.startsWith('/api/')) return;
+    const startUp = isSessionCheck(req);
+    if (startUp) token = req.headers()['x-token'];
+    sent.push({ path, token: req.headers()['x-token'], answered, startUp });
   });
   page.on('response', async (reply) => {
     const path = apiPath(reply.request());
@@ -49,20 +63,18 @@ async function watchStart(page: Page) {
     const body = (await reply.json().catch(() => null)) as { meta?: { message?: unknown } } | null;
     if (reply.status() === 401 || REFUSALS.has(String(body?.meta?.message))) refused.push(`${reply.status()} ${path}`);
   });
-  let token: string | undefined;
-  page.on('response', async (reply) => {
-    if (apiPath(reply.request()) !== SIGN_IN) return;
-    answered = true;
-    token = ((await reply.json()) as { data?: { x_Token?: string } }).data?.x_Token;
+  page.on('response', (reply) => {
+    if (isSessionCheck(reply.request())) answered = true;
   });
   return {
-    signInSent,
+    checkSent,
     sent,
     refused,
     release,
+    /** The token of the session this start kept. */
     token: () => token,
-    /** Requests other than the start-up's own, sent before the sign-in answered. */
-    early: () => sent.filter((s) => !s.answered && !START_UP.has(s.path)).map((s) => s.path),
+    /** Requests other than the start-up's own, sent before the session check answered. */
+    early: () => sent.filter((s) => !s.answered && !s.startUp).map((s) => s.path),
   };
 }
 
@@ -142,7 +154,7 @@ const ADDRESSES: Address[] = [
     via: 'reload',
     shows: async (page) => {
       await expect(page.getByTestId('msg-tab-UserLog')).toHaveAttribute('aria-selected', 'true');
-      // The sign-in of this very start is logged.
+      // The account's latest entry is shown.
       await expect(page.getByTestId('user-log-list-0-title')).not.toBeEmpty();
     },
   },
@@ -174,7 +186,7 @@ const ADDRESSES: Address[] = [
 ];
 
 for (const address of ADDRESSES) {
-  test(`${address.name}, ${address.via}: nothing is sent before the start-up sign-in, and the screen comes with its data`, async ({
+  test(`${address.name}, ${address.via}: nothing is sent before the start-up's session check, and the screen comes with its data`, async ({
     page,
   }, testInfo) => {
     const lang = langOf(testInfo);
@@ -191,7 +203,7 @@ for (const address of ADDRESSES) {
     if (address.via === 'reload') await address.shows(page, sn, lang);
     const start = await watchStart(page);
     const opened = address.via === 'reload' ? page.reload() : page.goto(path);
-    await start.signInSent;
+    await start.checkSent;
     // Time for a screen that mounted too early to send its first request.
     await page.waitForTimeout(1000);
     expect(start.early()).toEqual([]);
@@ -200,7 +212,7 @@ for (const address of ADDRESSES) {
 
     await address.shows(page, sn, lang);
     expect(new URL(page.url()).pathname).toBe(path);
-    // Every request of the opened screens carries the token of this start's sign-in.
+    // Every request of the opened screens carries the token of the session this start kept.
     const token = start.token();
     expect(token).toBeTruthy();
     const stale = start.sent.filter((s) => s.answered && s.path !== '/api/phone/country/code' && s.token !== token);

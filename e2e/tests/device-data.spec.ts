@@ -23,14 +23,17 @@ const MENU_ENTRY = { data: 'RealData', history: 'HistoryData', connections: 'Con
 
 /**
  * Signs in, opens the device's detail by its address and the function screen from its menu; gives
- * the headers of the session the page holds (opening an address signs in anew).
+ * the headers of the session the page holds.
  */
 async function openScreen(page: Page, sn: string, screen: keyof typeof MENU_ENTRY): Promise<Headers> {
   await signIn(page);
-  // Opening an address starts the app again, which signs in anew; the menu waits for that.
-  const signedIn = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/login');
+  // Opening an address starts the app again, which checks the stored session; the menu waits for that.
+  const started = page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return url.pathname === '/api/user/dev/group' && url.searchParams.get('perPage') === '1';
+  });
   await page.goto(`/devices/${sn}`);
-  await signedIn;
+  await started;
   // Taken from the screen's own requests, which carry the new session.
   const headers = await tokenHeaders(page, () => page.getByTestId(`detail-menu-${MENU_ENTRY[screen]}`).click());
   await expect(page).toHaveURL(new RegExp(`/devices/${sn}/${screen}$`));

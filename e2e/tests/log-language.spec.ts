@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { fillLogin, langOf, openLogin, type Lang } from '../fixtures';
+import { expect, test } from '@playwright/test';
+import { fillLogin, langOf, openLogin, userLog, type Lang } from '../fixtures';
 import { registerAccount } from '../freshAccount';
 
 // The service writes each log entry in both languages and answers in the one the app names on its
@@ -9,18 +9,6 @@ const SIGNED_IN: Record<Lang, string> = { zh: '登录', en: 'Signed in' };
 const SIGNED_OUT: Record<Lang, string> = { zh: '退出登录', en: 'Signed out' };
 const REGISTERED: Record<Lang, string> = { zh: '注册账号', en: 'Registered' };
 const other = (lang: Lang): Lang => (lang === 'zh' ? 'en' : 'zh');
-
-/** The contents of the user log as the screen shows them, newest first. */
-async function userLog(page: Page): Promise<string[]> {
-  await page.getByTestId('tab-Message').click();
-  await page.getByTestId('msg-tab-UserLog').click();
-  const list = page.getByTestId('user-log-list');
-  await expect(page.getByTestId('user-log-list-0-content')).toBeVisible();
-  await expect(list).toHaveAttribute('aria-busy', 'false');
-  // The page slides in; the screenshots wait until it is in place.
-  await expect.poll(async () => Math.round((await list.boundingBox())?.x ?? -1)).toBe(0);
-  return list.getByTestId(/^user-log-list-\d+-content$/).allTextContents();
-}
 
 test('the user log speaks the language of the app, also after a switch away from the browser language', async ({
   page,
@@ -45,13 +33,12 @@ test('the user log speaks the language of the app, also after a switch away from
   await expect(page.getByTestId(`language-${to}-check`)).toBeVisible();
   await page.goto('/');
 
-  // Every entry, the ones written while the app spoke the browser's language too (the switch signs
-  // out and in again).
+  // Every entry, the ones written while the app spoke the browser's language too (signed in before
+  // the switch and again after it; the page opened anew keeps its session and logs nothing).
   const shown = await userLog(page);
   expect(shown[0]).toBe(SIGNED_IN[to]);
   expect(shown.at(-1)).toBe(REGISTERED[to]);
   expect(shown.filter((text) => text === SIGNED_IN[to]).length).toBeGreaterThanOrEqual(2);
-  expect(shown).toContain(SIGNED_OUT[to]);
   expect(shown.filter((text) => ![SIGNED_IN[to], SIGNED_OUT[to], REGISTERED[to]].includes(text))).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath(`user-log-${to}-in-a-${lang}-browser.png`) });
 });

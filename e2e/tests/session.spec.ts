@@ -2,18 +2,17 @@ import { expect, test } from '@playwright/test';
 import { DEMO, langOf, openLogin, signIn, tokenHeaders } from '../fixtures';
 import { t } from '../texts';
 
-test('a reload signs the user in again without typing', async ({ page }) => {
-  await signIn(page);
+test('a reload keeps the user signed in without typing, on the session the page held', async ({ page }) => {
+  const before = await tokenHeaders(page, () => signIn(page));
   const requests: string[] = [];
   page.on('request', (r) => requests.push(`${r.method()} ${new URL(r.url()).pathname}`));
-  await page.reload();
+  const after = await tokenHeaders(page, () => page.reload());
   await expect(page.getByTestId('device-cell-0')).toBeVisible();
   await expect(page.getByTestId('login-submit')).toHaveCount(0);
-  // The old sign-in is ended before the new one is made.
-  const logout = requests.indexOf('POST /api/logout');
-  const login = requests.indexOf('POST /api/login');
-  expect(logout).toBeGreaterThanOrEqual(0);
-  expect(login).toBeGreaterThan(logout);
+  // The stored session is asked about, not ended: other tabs of the browser hold it too.
+  expect(after).toEqual(before);
+  expect(requests).not.toContain('POST /api/logout');
+  expect(requests).not.toContain('POST /api/login');
 });
 
 test('a token the server refuses brings the re-login alert and a filled-in Login', async ({

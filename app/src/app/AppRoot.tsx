@@ -29,8 +29,8 @@ import {
   initPush,
   isExistsOvpn,
   isLogin,
-  type SignInHost,
 } from './startup';
+import type { SignInHost } from './signIn';
 
 // Late enough not to compete with the first screen's own start.
 const MAIN_PREFETCH_DELAY_MS = 300;
@@ -54,6 +54,8 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
   const mainMounted = useRef<(() => void) | null>(null);
   // The tables of the first render: start-up runs once, whatever a later render is given.
   const startTables = useRef(tables);
+  const unmountedRef = useRef(false);
+  const stopTabSharing = useRef<(() => void) | null>(null);
 
   // A layout effect: subscribed before the screens' effects send their first requests, so none goes unheard.
   useLayoutEffect(() => subscribeApiFeedback(), []);
@@ -62,13 +64,23 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
     if (splashHidden.current) return;
     splashHidden.current = true;
     void hideSplash();
-    // In a browser these scripts wait for the first screen: the lock holds only on full-screen pages,
-    // and Login draws no icon. A phone has them in its bundle and starts both at once (below).
-    if (Platform.OS === 'web') void lockPortrait();
     // Fetch the Main area while the user reads the Login screen, so a sign-in opens it at once;
-    // a failed fetch is simply tried again when the area is first drawn.
+    // a failed fetch is simply tried again when the area is first drawn. In a browser the lock (it
+    // holds only on full-screen pages), the icon font (Login draws no icon) and the tabs' session
+    // sharing wait for the first screen too; a phone has the first two in its bundle and starts
+    // them at once (below).
     setTimeout(() => {
-      if (Platform.OS === 'web') preloadIconFont();
+      if (unmountedRef.current) return;
+      if (Platform.OS === 'web') {
+        void lockPortrait();
+        preloadIconFont();
+      }
+      import('./tabSession').then(
+        ({ shareSessionWithTabs }) => {
+          if (!unmountedRef.current) stopTabSharing.current = shareSessionWithTabs();
+        },
+        (failure: unknown) => logEvent('startup', `tab session sharing not loaded: ${String(failure)}`),
+      );
       void preloadMainArea(startTables.current).catch(() => undefined);
     }, MAIN_PREFETCH_DELAY_MS);
   }, []);
@@ -126,6 +138,8 @@ export function AppRoot({ tables = appTables }: AppRootProps) {
 
     return () => {
       unmounted = true;
+      unmountedRef.current = true;
+      stopTabSharing.current?.();
       removeNoticeListeners?.();
       clearAllNotifications();
       appStateSubscription?.remove();

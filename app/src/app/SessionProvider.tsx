@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { UserSession } from '../services/types';
-import { getSessionSnapshot, gUserInfo, subscribeSession } from './session';
+import { getSessionSnapshot, subscribeSession } from './session';
 
 export interface Session {
   /** The signed-in user; null before sign-in, after sign-out and once the service refused the token. */
@@ -24,5 +24,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
  * store's record at the time of drawing.
  */
 export function useSession(): Session {
-  return useContext(SessionContext) ?? { user: gUserInfo, signedIn: gUserInfo !== null };
+  const provided = useContext(SessionContext);
+  if (provided) return provided;
+  const user = getSessionSnapshot();
+  return { user, signedIn: user !== null };
 }

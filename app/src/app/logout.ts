@@ -1,5 +1,5 @@
 import { navigate } from './NavigationService';
-import { gUserInfo, setGUserInfo } from './session';
+import { getSessionSnapshot, setGUserInfo } from './session';
 import { deleteAlias } from '../platform/push';
 import { removeLoginInfo, removeUserInfo } from '../services/localStore';
 import { logEvent } from '../services/log';
@@ -42,7 +42,7 @@ export async function endSession({ removeCredentials = false, dropPushAlias = fa
  * the user stays signed in. Resolves with whether the session ended; never rejects.
  */
 export async function userLogout(removeUser = false, removeCredentials = false, tel?: string): Promise<boolean> {
-  const user_tel = tel || gUserInfo?.user_tel;
+  const user_tel = tel || getSessionSnapshot()?.user_tel;
   if (!user_tel) return false;
   let reply: unknown;
   try {

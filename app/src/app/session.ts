@@ -27,7 +27,11 @@ export function subscribeSession(listener: () => void): () => void {
   };
 }
 
-/** The store's snapshot: the record itself, replaced (never changed in place) by each change. */
+/**
+ * The signed-in user as code outside React reads it (the transports, the cache keys, the start-up),
+ * and the snapshot `useSyncExternalStore` takes: the record itself, replaced (never changed in
+ * place) by each change. Screens read `useSession()` instead.
+ */
 export const getSessionSnapshot = (): UserSession | null => gUserInfo;
 
 function changeSession(user: UserSession | null): void {

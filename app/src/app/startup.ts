@@ -12,30 +12,20 @@ import {
   setSession as setPushSession,
   type PushNotice,
 } from '../platform/push';
-import { $autoLogout, $post, REQUEST_FAILED } from '../services/api';
-import { getLocale, getLoginInfo, getUserInfo, setLocale, setUserInfo, type StoredUser } from '../services/localStore';
-import { logEvent } from '../services/log';
-import { LOG_IN, LOG_OUT } from '../services/paths';
+import { getLocale, getUserInfo, setLocale } from '../services/localStore';
 import { gOvpnPath } from '../services/shortcuts';
 import { getSelectedTabIndex, navigate, resetToMsg } from './NavigationService';
 import { baseAPI } from './serverAddress';
-import { gHasUserInfoStore, gUserInfo, onSessionChange, startSession } from './session';
+import { getSessionSnapshot, gHasUserInfoStore, onSessionChange } from './session';
+import { restoreSession } from './sessionRestore';
+import { logStartup, orNothing, type SignInHost } from './signIn';
 import type { UserSession } from '../services/types';
 
 // iOS shows the badge the server asks for, and so does the browser (in its tab title); Android's
 // launcher badge is not the app's to set.
 export const HAS_APP_BADGE = Platform.OS !== 'android';
 
-const log = (message: string) => logEvent('startup', message);
-// Only the kind of a failure is logged: a store or parse error may quote the stored token or password.
-const kindOf = (failure: unknown) => (failure instanceof Error ? failure.name : typeof failure);
-
-/** A stored entry that cannot be read counts as nothing stored. */
-const orNothing = <T>(read: Promise<T | null>): Promise<T | null> =>
-  read.catch((failure: unknown) => {
-    log(`stored entry unreadable (${kindOf(failure)})`);
-    return null;
-  });
+const log = logStartup;
 
 /** English only when the language of the tag ("en-GB": "en") is English; Chinese for every other. */
 export function localeOfLanguageTag(tag: string | undefined): Locale {
@@ -60,16 +50,9 @@ export async function chooseLocale(onStoredRead: () => void = () => {}): Promise
   return locale;
 }
 
-/** What the sign-in restore needs of the root component. */
-export interface SignInHost {
-  /** Shows the Main area; resolves once the navigator rebuilt for it is mounted. */
-  enterMain: () => Promise<void>;
-  hideSplash: () => void;
-}
-
 /**
- * Restores the last user: signs the stored session out on the server (not waiting for the reply)
- * and signs in anew with the stored credentials. With nobody stored the Login screen stays.
+ * Restores the last user (how depends on the platform: `sessionRestore`). With nobody stored the
+ * Login screen stays.
  */
 export async function isLogin(host: SignInHost): Promise<void> {
   const user = await orNothing(getUserInfo());
@@ -77,43 +60,7 @@ export async function isLogin(host: SignInHost): Promise<void> {
     host.hideSplash();
     return;
   }
-  $autoLogout(LOG_OUT, user).then(
-    (reply) => log(`stored session signed out: ${reply.meta?.success ? 'done' : 'refused'}`),
-    () => log('stored session sign-out failed'),
-  );
-  await autoLogin(host);
-}
-
-const isSession = (reply: unknown): reply is StoredUser => typeof reply === 'object' && reply !== null;
-
-/** Signs in with the stored credentials; on success the Main area shows, then the splash goes. */
-export async function autoLogin(host: SignInHost): Promise<void> {
-  const credentials = await orNothing(getLoginInfo());
-  if (!credentials) {
-    host.hideSplash();
-    return;
-  }
-  try {
-    const reply = await $post(LOG_IN, {
-      user_tel: credentials.user_tel,
-      password: credentials.password,
-      login_type: 'MPhone',
-    });
-    if (!isSession(reply)) {
-      host.hideSplash();
-      return;
-    }
-    // The device list reads the stored record when the Main area mounts, so it must be written first.
-    await setUserInfo(reply);
-    startSession(reply);
-    await host.enterMain();
-  } catch (failure) {
-    // A refused sign-in has been shown by the API client; a failed write leaves the Login screen.
-    log(
-      failure === REQUEST_FAILED ? 'automatic sign-in refused' : `automatic sign-in not completed (${kindOf(failure)})`,
-    );
-  }
-  host.hideSplash();
+  await restoreSession(user, host);
 }
 
 /** Puts the VPN profile on the phone unless it is there: remote access keeps its edits in it. */
@@ -164,7 +111,7 @@ export function initPush(): () => void {
   const removeReceived = addReceiveListener(onNoticeReceived);
   const removeOpened = addOpenListener(onNoticeOpened);
   const removeSession = onSessionChange(followSession);
-  followSession(gUserInfo);
+  followSession(getSessionSnapshot());
   return () => {
     removeReceived();
     removeOpened();

@@ -1,8 +1,9 @@
+import { logEvent } from '../services/log';
 import { showNoticeBanner } from './noticeBanner';
 import { bannerHeading, tabNameOf } from './noticeBanner.shared';
 import { createLocalPush } from './push.shared';
-import type { PushApi, PushNotice } from './push.types';
-import { createNoticeStream } from './pushStream';
+import type { PushApi, PushNotice, PushSession } from './push.types';
+import type { createNoticeStream } from './pushStream';
 
 export type { AliasResult, NoticeListener, PushNotice, PushSession } from './push.types';
 
@@ -90,7 +91,33 @@ function onVisibilityChange() {
   for (const notice of shown) showNoticeBanner(notice, () => open(notice));
 }
 
-const stream = createNoticeStream(onStreamNotice);
+// The stream's code comes with the first session rather than with the first screen, which has none.
+let stream: ReturnType<typeof createNoticeStream> | undefined;
+let streamLoad: Promise<void> | undefined;
+/** The session the stream should follow now; applied once the code is in, whatever came between. */
+let wanted: PushSession | null = null;
+
+function followWanted() {
+  if (stream) {
+    if (wanted) stream.start(wanted);
+    else stream.stop();
+    return;
+  }
+  if (!wanted) return;
+  streamLoad ??= import('./pushStream').then(
+    (module) => {
+      stream = module.createNoticeStream(onStreamNotice);
+    },
+    (failure: unknown) => {
+      // Fetched again with the next session.
+      streamLoad = undefined;
+      logEvent('push', `notice stream not loaded: ${String(failure)}`);
+    },
+  );
+  void streamLoad.then(() => {
+    if (stream) followWanted();
+  });
+}
 
 export const init = (() => {
   document.removeEventListener('visibilitychange', onVisibilityChange);
@@ -98,9 +125,9 @@ export const init = (() => {
 }) satisfies PushApi['init'];
 
 export const setSession = ((session) => {
-  if (session) stream.start(session);
-  else {
-    stream.stop();
+  wanted = session;
+  followWanted();
+  if (!session) {
     waiting = [];
     hiddenByTag.clear();
   }

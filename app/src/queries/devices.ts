@@ -1,5 +1,5 @@
 // The user's devices, their groups and their fault counts.
-import { gUserInfo } from '../app/session';
+import { getSessionSnapshot } from '../app/session';
 import { endpoints, request, type FieldsOf } from '../services/endpoints';
 import type { DeviceRecord, Page } from '../services/types';
 import { getQueryClient } from './client';
@@ -14,7 +14,7 @@ export const getAlarmCount = (sn_code: string) => request(endpoints.alarmCount, 
 
 /** The cache's names for what this module reads; each starts with the signed-in user's id. */
 export const deviceKeys = {
-  all: () => ['devices', gUserInfo?.user_id ?? null] as const,
+  all: () => ['devices', getSessionSnapshot()?.user_id ?? null] as const,
   record: (sn_code: string) => [...deviceKeys.all(), 'record', sn_code] as const,
 };
 

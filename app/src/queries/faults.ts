@@ -1,5 +1,5 @@
 // Faults: the open ones (of one device or all), one by its id, the past ones, and confirmation.
-import { gUserInfo } from '../app/session';
+import { getSessionSnapshot } from '../app/session';
 import { endpoints, request, type FieldsOf } from '../services/endpoints';
 import type { AlarmRecord } from '../services/types';
 import { getQueryClient } from './client';
@@ -16,7 +16,7 @@ export const confirmFault = (alarm_id: number) => request(endpoints.confirmFault
 
 /** The cache's names for what this module reads; each starts with the signed-in user's id. */
 export const faultKeys = {
-  all: () => ['faults', gUserInfo?.user_id ?? null] as const,
+  all: () => ['faults', getSessionSnapshot()?.user_id ?? null] as const,
   record: (alarm_id: number) => [...faultKeys.all(), 'record', alarm_id] as const,
 };
 

@@ -1,5 +1,5 @@
 // The stored samples of a device: its categories and their pages.
-import { gUserInfo } from '../app/session';
+import { getSessionSnapshot } from '../app/session';
 import { endpoints, request, type FieldsOf } from '../services/endpoints';
 import type { HistoryCategory } from '../services/types';
 import { getDataConfig } from './deviceData';
@@ -12,7 +12,7 @@ export const getHistoryPage = (sn_code: string, query: HistoryPageQuery) => requ
 
 /** The cache's names for what this module reads; each starts with the signed-in user's id. */
 export const historyKeys = {
-  all: () => ['history', gUserInfo?.user_id ?? null] as const,
+  all: () => ['history', getSessionSnapshot()?.user_id ?? null] as const,
   categories: (sn_code: string) => [...historyKeys.all(), sn_code, 'categories'] as const,
   page: (sn_code: string, query: HistoryPageQuery | null) => [...historyKeys.all(), sn_code, 'page', query] as const,
 };

@@ -1,12 +1,12 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { BASE_API } from '../app/env';
-import { gUserInfo } from '../app/session';
+import { getSessionSnapshot } from '../app/session';
 import { appendImage, multipartContentType } from '../platform/imageUpload';
 import { emitApiEvent, reportReachability } from './apiEvents';
 import { encodeForm, encodeQuery, type FlatFields } from './encoding';
 import { acceptLanguage } from './language';
 import { logEvent } from './log';
-import { PHONE_CODE } from './paths';
+import { DEV_GROUP, PHONE_CODE } from './paths';
 import type { ApiEnvelope, FieldRecord, UserSession } from './types';
 
 /** What every failed call rejects with; the user has already been told what there was to tell. */
@@ -80,7 +80,7 @@ const requestLabel = (config: InternalAxiosRequestConfig | undefined) =>
 
 /** Token headers of the signed-in user; a request that names its own keeps them. */
 function addSessionHeaders(headers: InternalAxiosRequestConfig['headers']) {
-  const user = gUserInfo;
+  const user = getSessionSnapshot();
   if (!user) return;
   if (!headers.has('X-Token')) headers.set('X-Token', user.x_Token);
   if (!headers.has('X-User')) headers.set('X-User', String(user.user_id));
@@ -178,6 +178,42 @@ export async function probeService(): Promise<void> {
   }
 }
 
+/** What the service says of a stored session: still good, refused, or nothing to go by. */
+export type SessionCheck = 'accepted' | 'refused' | 'unknown';
+
+// Long enough for a busy service: a check that gives up costs a fresh sign-in.
+const SESSION_CHECK_TIMEOUT_MS = 10000;
+
+/**
+ * Asks whether the service still takes this stored session, by the cheapest request that needs
+ * one (the first group of the account). Outside the client's rules: a refusal here raises no
+ * re-login alert, since the caller signs in anew by itself. Never rejects.
+ */
+export async function checkSession(record: Pick<UserSession, 'x_Token' | 'user_id'>): Promise<SessionCheck> {
+  try {
+    const { prober } = await getTransport();
+    const reply = await prober.get(DEV_GROUP, {
+      baseURL,
+      timeout: SESSION_CHECK_TIMEOUT_MS,
+      params: { currPage: 1, perPage: 1 },
+      paramsSerializer: { serialize: encodeQuery },
+      headers: {
+        'Accept-Language': acceptLanguage(),
+        'X-Token': record.x_Token,
+        'X-User': String(record.user_id),
+      },
+    });
+    reportReachability(fromService(reply.status, reply.data));
+    const body: unknown = reply.data;
+    if (!isEnvelope(body)) return 'unknown';
+    if (reply.status === 200 && body.meta.success) return 'accepted';
+    return TOKEN_REFUSED.has(String(body.meta.message)) ? 'refused' : 'unknown';
+  } catch {
+    reportReachability(false);
+    return 'unknown';
+  }
+}
+
 /**
  * Uploads one picture as the multipart part "file" outside the client's rules: resolves with the
  * reply's data, or with nothing when the upload did not succeed. It never rejects.
@@ -189,9 +225,10 @@ export async function $uploadImg<T = unknown>(path: string, fileAddress?: string
     if (fileAddress) await appendImage(form, 'file', fileAddress);
     const headers: Record<string, string> = { Accept: 'application/json', 'Accept-Language': acceptLanguage() };
     if (multipartContentType) headers['Content-Type'] = multipartContentType;
-    if (gUserInfo) {
-      headers['X-Token'] = gUserInfo.x_Token;
-      headers['X-User'] = String(gUserInfo.user_id);
+    const user = getSessionSnapshot();
+    if (user) {
+      headers['X-Token'] = user.x_Token;
+      headers['X-User'] = String(user.user_id);
     }
     let response: Response;
     try {

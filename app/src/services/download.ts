@@ -1,5 +1,5 @@
 import { baseAPI } from '../app/serverAddress';
-import { gUserInfo } from '../app/session';
+import { getSessionSnapshot } from '../app/session';
 import { exportFile } from '../platform/fileExport';
 import type { FileOutcome } from '../platform/fileExport.types';
 import { TOKEN_REFUSED } from './api';
@@ -39,9 +39,10 @@ export async function $download(
 ): Promise<DownloadResult> {
   const query = encodeQuery(params);
   const headers: Record<string, string> = {};
-  if (gUserInfo) {
-    headers['X-Token'] = gUserInfo.x_Token;
-    headers['X-User'] = String(gUserInfo.user_id);
+  const user = getSessionSnapshot();
+  if (user) {
+    headers['X-Token'] = user.x_Token;
+    headers['X-User'] = String(user.user_id);
   }
   let outcome: FileOutcome;
   try {

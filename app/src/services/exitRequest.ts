@@ -1,4 +1,4 @@
-import { gUserInfo } from '../app/session';
+import { getSessionSnapshot } from '../app/session';
 import { baseAPI } from '../app/serverAddress';
 import { sendAsPageGoes } from '../platform/pageExit';
 import { encodeForm } from './encoding';
@@ -9,7 +9,7 @@ import { acceptLanguage } from './language';
  * going; nothing reads its reply. Without a signed-in user nothing is sent.
  */
 export function postAsPageGoes(path: string, fields: Record<string, string | number>): void {
-  const user = gUserInfo;
+  const user = getSessionSnapshot();
   if (!user) return;
   sendAsPageGoes(
     baseAPI + path,

@@ -10,9 +10,11 @@ import { getPreferredLanguages } from '../../platform/languages';
 import { showToast } from '../../platform/toast';
 import { getLocale, getUserInfo, setLocale, setLoginInfo, setUserInfo } from '../../services/localStore';
 import { subscribeApiFeedback } from '../apiFeedback';
+import { recordingHost } from './recordingHost';
 import { applyServerAddress, baseAPI, wsAPI } from '../serverAddress';
-import { gUserInfo, setGUserInfo } from '../session';
-import { autoLogin, chooseLocale, isLogin, localeOfLanguageTag, type SignInHost } from '../startup';
+import { setGUserInfo } from '../session';
+import { autoLogin } from '../signIn';
+import { chooseLocale, isLogin, localeOfLanguageTag } from '../startup';
 
 jest.mock('../../platform/languages', () => ({ getPreferredLanguages: jest.fn() }));
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
@@ -112,19 +114,6 @@ afterEach(() => {
   expect(logged).not.toMatch(/old-token|new-token|pw-9c1e/);
   logSpy.mockRestore();
 });
-
-/** A root component stand-in that records what start-up asks of it, in order. */
-function recordingHost() {
-  const events: string[] = [];
-  const host: SignInHost = {
-    hideSplash: () => events.push('hideSplash'),
-    enterMain: async () => {
-      const stored = await getUserInfo();
-      events.push(`enterMain with ${stored?.x_Token ?? 'nothing'} stored, ${gUserInfo?.x_Token ?? 'none'} in session`);
-    },
-  };
-  return { host, events };
-}
 
 describe('chooseLocale', () => {
   test.each<[string, string[], Locale]>([
