@@ -14,7 +14,7 @@ import {
 } from '../../components/form';
 import { $t } from '../../i18n';
 import type { ScreenProps } from '../../navigation/paramList';
-import { PASSWORD_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
+import { fieldKinds } from '../../components/form/fieldKinds';
 import { $toast } from '../../services/shortcuts';
 import { areaCodeForm, formScreen, getAreaCodes } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
@@ -106,20 +106,13 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
       user_tel: {
         label: $t('common.tel'),
         placeholder: $t('common.enterTel'),
-        keyboardType: 'phone-pad',
-        maxLength: TEL_MAX_LENGTH,
-        autoComplete: 'tel',
+        ...fieldKinds.tel,
         textContentType: 'username',
       },
       new_password: {
         label: $t('common.newPwd'),
         placeholder: $t('common.enterNewPwd'),
-        secureTextEntry: true,
-        autoCapitalize: 'none',
-        autoCorrect: false,
-        maxLength: PASSWORD_MAX_LENGTH,
-        autoComplete: 'new-password',
-        textContentType: 'newPassword',
+        ...fieldKinds.newPassword,
       },
       captcha: captchaField(onCaptchaCode),
       check_num: {

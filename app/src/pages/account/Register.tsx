@@ -16,13 +16,7 @@ import {
 import { $t } from '../../i18n';
 import { Icon } from '../../components/icons';
 import type { ScreenProps } from '../../navigation/paramList';
-import {
-  COMPANY_NAME_MAX_LENGTH,
-  EMAIL_MAX_LENGTH,
-  PASSWORD_MAX_LENGTH,
-  TEL_MAX_LENGTH,
-  USER_NAME_MAX_LENGTH,
-} from '../../services/limits';
+import { fieldKinds } from '../../components/form/fieldKinds';
 import { $toast } from '../../services/shortcuts';
 import { areaCodeForm, formScreen, getAreaCodes } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
@@ -160,46 +154,31 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
       user_tel: {
         label: $t('common.tel'),
         placeholder: $t('common.enterTel'),
-        keyboardType: 'phone-pad',
-        maxLength: TEL_MAX_LENGTH,
-        autoComplete: 'tel',
+        ...fieldKinds.tel,
         textContentType: 'username',
       },
       user_name: {
         label: $t('common.userName'),
         placeholder: $t('common.enterUserName'),
-        maxLength: USER_NAME_MAX_LENGTH,
-        autoComplete: 'nickname',
+        ...fieldKinds.userName,
       },
       company_name: {
         label: $t('common.companyName'),
         placeholder: $t('common.enterCompany'),
-        maxLength: COMPANY_NAME_MAX_LENGTH,
-        autoComplete: 'organization',
+        ...fieldKinds.company,
         returnKeyType: 'next',
         onSubmitEditing: handleStep,
       },
     },
   };
 
-  const passwordSettings = {
-    secureTextEntry: true,
-    autoCapitalize: 'none',
-    autoCorrect: false,
-    maxLength: PASSWORD_MAX_LENGTH,
-    autoComplete: 'new-password',
-    textContentType: 'newPassword',
-  } as const;
+  const passwordSettings = fieldKinds.newPassword;
   const accountOptions: FormOptions<AccountFields> = {
     fields: {
       user_email: {
         label: $t('common.email'),
         placeholder: $t('common.enterEmail'),
-        keyboardType: 'email-address',
-        autoCapitalize: 'none',
-        autoCorrect: false,
-        maxLength: EMAIL_MAX_LENGTH,
-        autoComplete: 'email',
+        ...fieldKinds.email,
       },
       user_pwd: { label: $t('common.pwd'), placeholder: $t('common.enterPwd'), ...passwordSettings },
       pwd_confirm: {

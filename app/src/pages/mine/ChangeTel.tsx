@@ -18,7 +18,7 @@ import {
 } from '../../components/form';
 import { $t } from '../../i18n';
 import type { ScreenProps } from '../../navigation/paramList';
-import { SMS_CODE_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
+import { fieldKinds } from '../../components/form/fieldKinds';
 import { $toast } from '../../services/shortcuts';
 import { areaCodeForm, customFormType, formScreen, getAreaCodes } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
@@ -128,8 +128,7 @@ export default function ChangeTel(_props: Props) {
     label: $t('common.captcha'),
     placeholder: $t('common.enterCaptcha'),
     error: $t('common.enterCaptcha'),
-    keyboardType: 'number-pad' as const,
-    maxLength: SMS_CODE_MAX_LENGTH,
+    ...fieldKinds.smsCode,
     autoComplete: 'sms-otp' as const,
     template: accessoryTextbox(button, CODE_INPUT_WIDTH),
   });
@@ -174,9 +173,7 @@ export default function ChangeTel(_props: Props) {
         user_tel: {
           label: $t('changeTel.newTel'),
           placeholder: $t('changeTel.enterNewTel'),
-          keyboardType: 'phone-pad',
-          maxLength: TEL_MAX_LENGTH,
-          autoComplete: 'tel',
+          ...fieldKinds.tel,
         },
         check_num: codeField(
           <SmsCodeButton

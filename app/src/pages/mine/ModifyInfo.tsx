@@ -12,7 +12,7 @@ import {
   type FormValues,
 } from '../../components/form';
 import type { ScreenProps } from '../../navigation/paramList';
-import { USER_NAME_MAX_LENGTH } from '../../services/limits';
+import { fieldKinds } from '../../components/form/fieldKinds';
 import { $toast } from '../../services/shortcuts';
 import { customFormType, mergeFormStyle } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
@@ -90,8 +90,7 @@ export default function ModifyInfo(_props: Props) {
       user_name: {
         label: '用户昵称',
         placeholder: '请输入用户昵称',
-        maxLength: USER_NAME_MAX_LENGTH,
-        autoComplete: 'nickname',
+        ...fieldKinds.userName,
         returnKeyType: 'done',
       },
     },

@@ -7,7 +7,7 @@ import SmsCodeButton from '../../components/form/SmsCodeButton';
 import { Form, FormElement, t, type FormHandle, type FormOptions, type FormValues } from '../../components/form';
 import { $t } from '../../i18n';
 import type { ScreenProps } from '../../navigation/paramList';
-import { PASSWORD_MAX_LENGTH, SMS_CODE_MAX_LENGTH } from '../../services/limits';
+import { fieldKinds } from '../../components/form/fieldKinds';
 import { $toast } from '../../services/shortcuts';
 import { customFormType } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
@@ -75,38 +75,28 @@ export default function Password(_props: Props) {
     if (!(await userLogout(true, true))) await endSession({ removeCredentials: true, dropPushAlias: true });
   };
 
-  const hiddenEntry = {
-    secureTextEntry: true,
-    autoCapitalize: 'none',
-    autoCorrect: false,
-    maxLength: PASSWORD_MAX_LENGTH,
-  } as const;
   const options: FormOptions<Fields> = {
     fields: {
       pwd_old: {
         label: $t('password.oldPwd'),
         placeholder: $t('password.enterOldPwd'),
-        autoComplete: 'current-password',
-        ...hiddenEntry,
+        ...fieldKinds.currentPassword,
       },
       pwd_new: {
         label: $t('common.newPwd'),
         placeholder: $t('common.enterNewPwd'),
-        autoComplete: 'new-password',
-        ...hiddenEntry,
+        ...fieldKinds.newPassword,
       },
       pwd_confirm: {
         label: $t('common.confirmPwd'),
         placeholder: $t('common.plzConfirmPwd'),
-        autoComplete: 'new-password',
-        ...hiddenEntry,
+        ...fieldKinds.newPassword,
       },
       check_num: {
         label: $t('common.captcha'),
         placeholder: $t('common.enterCaptcha'),
         error: $t('common.enterCaptcha'),
-        keyboardType: 'number-pad',
-        maxLength: SMS_CODE_MAX_LENGTH,
+        ...fieldKinds.smsCode,
         autoComplete: 'sms-otp',
         template: accessoryTextbox(
           <SmsCodeButton

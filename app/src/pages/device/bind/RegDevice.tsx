@@ -15,20 +15,14 @@ import { $t, type PlainKey } from '../../../i18n';
 import { Icon } from '../../../components/icons';
 import type { ScreenProps } from '../../../navigation/paramList';
 import { pickImage, PHOTO_PERMISSION_ERROR } from '../../../platform/imagePicker';
-import {
-  DEV_ADDRESS_MAX_LENGTH,
-  DEV_PASSWORD_MAX_LENGTH,
-  EMAIL_MAX_LENGTH,
-  SITE_TEXT_MAX_LENGTH,
-  SN_CODE_MAX_LENGTH,
-} from '../../../services/limits';
+import { fieldKinds } from '../../../components/form/fieldKinds';
 import { logEvent } from '../../../services/log';
 import { $alert, $toast } from '../../../services/shortcuts';
 import type { DeviceGroup } from '../../../services/types';
 import { customFormType } from '../../../components/form/helpers';
 import { pTd } from '../../../utils/layout';
 import { checkPermissionForIOS } from '../../../utils/permissionReminder';
-import { validateEmail, validateSNCode, validateTel } from '../../../utils/validators';
+import { RULE_LENGTHS, validateEmail, validateSNCode, validateTel } from '../../../utils/validators';
 import { INDIA_COUNTRY_CODE, requestSiteAddress, subscribeSiteAddress, type SiteRegion } from '../map/addressResult';
 import { CHANNEL_LIST, handleCheckList, LEVEL_LIST, toggled, TYPE_LIST, type CheckChoice } from './pushChoices';
 import { registrationFields } from './registration';
@@ -46,7 +40,6 @@ const PUSH_STEP = 3;
 const ORANGE = '#e0560b';
 // A picture this large or larger is not taken.
 export const SITE_PICTURE_LIMIT_BYTES = 1024 * 1024;
-const NAME_MAX = 20;
 
 interface Country {
   name: string;
@@ -74,7 +67,7 @@ const optionalLabel = (key: PlainKey) => `${$t(key)}（${$t('regDevice.optional'
 
 const lengthRule = (emptyKey: PlainKey, tooLongKey: PlainKey) => (value: string | null | undefined) => {
   if (!value || !value.trim()) return $t(emptyKey);
-  return [...value].length > NAME_MAX ? $t(tooLongKey) : undefined;
+  return [...value].length > RULE_LENGTHS.siteName.max ? $t(tooLongKey) : undefined;
 };
 
 const bindForm = t.struct({ sn_code: customFormType(t.String, validateSNCode), dev_password: t.String });
@@ -380,17 +373,13 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
       sn_code: {
         label: $t('regDevice.devSnCode'),
         placeholder: $t('common.enterSnCode'),
-        autoCapitalize: 'none',
-        autoCorrect: false,
-        maxLength: SN_CODE_MAX_LENGTH,
+        ...fieldKinds.snCode,
       },
       dev_password: {
         label: $t('regDevice.devPwd'),
         placeholder: $t('regDevice.enterDevPwd'),
         error: $t('regDevice.enterDevPwd'),
-        autoCapitalize: 'none',
-        autoCorrect: false,
-        maxLength: DEV_PASSWORD_MAX_LENGTH,
+        ...fieldKinds.devPassword,
       },
     },
   };
@@ -409,22 +398,22 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
       dev_alias: {
         label: $t('common.devName'),
         placeholder: $t('regDevice.enterDevName'),
-        maxLength: SITE_TEXT_MAX_LENGTH,
+        ...fieldKinds.siteName,
       },
       site_name: {
         label: $t('regDevice.siteName'),
         placeholder: $t('regDevice.enterSiteName'),
-        maxLength: SITE_TEXT_MAX_LENGTH,
+        ...fieldKinds.siteName,
       },
       site_type: {
         label: optionalLabel('regDevice.siteType'),
         placeholder: $t('regDevice.enterSiteType'),
-        maxLength: SITE_TEXT_MAX_LENGTH,
+        ...fieldKinds.siteText,
       },
       dev_address: {
         label: $t('regDevice.devAddress'),
         placeholder: $t('regDevice.selectDevAddr'),
-        maxLength: DEV_ADDRESS_MAX_LENGTH,
+        ...fieldKinds.siteAddress,
         template: accessoryTextbox(addressButton, 295),
       },
     },
@@ -435,25 +424,22 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
         label: $t('regDevice.personName'),
         placeholder: $t('regDevice.enterPersonName'),
         error: $t('regDevice.enterPersonName'),
-        maxLength: SITE_TEXT_MAX_LENGTH,
+        ...fieldKinds.siteText,
       },
       person_tel: {
         label: $t('regDevice.personTel'),
         placeholder: $t('regDevice.enterPersonTel'),
-        keyboardType: 'phone-pad',
-        maxLength: SITE_TEXT_MAX_LENGTH,
+        ...fieldKinds.contactTel,
       },
       person_email: {
         label: $t('regDevice.personEmail'),
         placeholder: $t('regDevice.enterPersonEmail'),
-        keyboardType: 'email-address',
-        autoCapitalize: 'none',
-        maxLength: EMAIL_MAX_LENGTH,
+        ...fieldKinds.contactEmail,
       },
       research_unit: {
         label: optionalLabel('regDevice.researchUnit'),
         placeholder: $t('regDevice.enterResearchUnit'),
-        maxLength: EMAIL_MAX_LENGTH,
+        ...fieldKinds.longText,
       },
     },
   };
