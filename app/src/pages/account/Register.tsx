@@ -5,6 +5,7 @@ import PrimaryButton from '../../components/PrimaryButton';
 import SelectTemplate from '../../components/form/SelectTemplate';
 import SmsCodeButton, { type SmsCodeButtonHandle } from '../../components/form/SmsCodeButton';
 import { StepIndicator } from '../../components/form/StepIndicator';
+import { useStepTop } from '../../components/form/useStepTop';
 import {
   Form,
   FormElement,
@@ -84,6 +85,7 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
   useEffect(() => navigation.addListener('focus', () => setStatusBarStyle('light')), [navigation]);
 
   const { currentPosition, userValue, accountValue, submitValue, captchaCode, isAgree } = state;
+  const scroller = useStepTop(currentPosition);
   // The SMS button of the last step sends the code to the number of the first.
   useEffect(() => {
     if (!smsRef.current) return;
@@ -208,7 +210,7 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
   const reached = (position: number) => position <= state.furthestPosition;
 
   return (
-    <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
+    <ScrollView ref={scroller} style={styles.screen} keyboardShouldPersistTaps="handled">
       <View style={styles.steps}>
         <StepIndicator
           testID="register-step"

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import StepIndicator from 'react-native-step-indicator';
+import { useStepTop } from '../../components/form/useStepTop';
 import { gUserInfo } from '../../app/session';
 import PrimaryButton from '../../components/PrimaryButton';
 import { accessoryTextbox } from '../../components/form/AccessoryTextbox';
@@ -90,6 +91,7 @@ export default function ChangeTel(_props: Props) {
   });
 
   const step: StepName = steps[state.currentPosition];
+  const scroller = useStepTop(state.currentPosition);
 
   const handleSubmit = async () => {
     if (submitting.current) return;
@@ -198,7 +200,7 @@ export default function ChangeTel(_props: Props) {
   };
 
   return (
-    <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
+    <ScrollView ref={scroller} style={styles.screen} keyboardShouldPersistTaps="handled">
       <View style={styles.indicator} testID="changetel-steps">
         <StepIndicator
           customStyles={stepStyles}

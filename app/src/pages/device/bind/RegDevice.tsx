@@ -5,6 +5,7 @@ import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from '
 import PrimaryButton from '../../../components/PrimaryButton';
 import { accessoryTextbox } from '../../../components/form/AccessoryTextbox';
 import { StepIndicator } from '../../../components/form/StepIndicator';
+import { useStepTop } from '../../../components/form/useStepTop';
 import { Form, t, type FormHandle, type FormOptions, type FormValues } from '../../../components/form';
 import ChinaPicker, { type PickerHandle } from '../../../components/pickers/ChinaPicker';
 import CountryPicker from '../../../components/pickers/CountryPicker';
@@ -175,6 +176,7 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
   const countryPicker = useRef<PickerHandle>(null);
   const chinaPicker = useRef<PickerHandle>(null);
   const indiaPicker = useRef<PickerHandle>(null);
+  const scroller = useStepTop(currentPosition);
   const isBack = useRef(true);
   const mounted = useRef(true);
   const busy = useRef(false);
@@ -448,7 +450,7 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
 
   return (
     <View style={styles.screen}>
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scroller} keyboardShouldPersistTaps="handled">
         <View style={styles.steps}>
           <StepIndicator
             testID="reg-step"
