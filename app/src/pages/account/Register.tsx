@@ -24,6 +24,7 @@ import { pTd } from '../../utils/layout';
 import { AccountForm, SubmitForm, userFields } from './accountForms';
 import { captchaField, smsCodeField } from './codeFields';
 import { register as registerAccount } from '../../queries/account';
+import { useSubmit } from '../../queries/useSubmit';
 
 type UserFields = ReturnType<typeof areaCodeForm<typeof userFields>>['fields'];
 type AccountFields = typeof AccountForm.fields;
@@ -71,15 +72,10 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
   const smsRef = useRef<SmsCodeButtonHandle>(null);
   // Outside the state: it travels with the final request only, nothing is drawn from it.
   const smsCode = useRef<string | undefined>(undefined);
-  const submitting = useRef(false);
-  const mounted = useRef(false);
+  const { submit, pending } = useSubmit(registerAccount);
 
   useEffect(() => {
-    mounted.current = true;
     void getAreaCodes(formScreen(setState), 'userForm', 'userOptions', 'userValue', userFields);
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   useEffect(() => navigation.addListener('focus', () => setStatusBarStyle('light')), [navigation]);
@@ -121,22 +117,14 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
 
   const register = async () => {
     Keyboard.dismiss();
-    submitting.current = true;
-    let reply: unknown;
-    try {
-      reply = await registerAccount({ ...userValue, ...accountValue, ...submitValue, sms_code: smsCode.current });
-    } catch {
-      return;
-    } finally {
-      submitting.current = false;
-    }
-    if (!mounted.current || !reply) return;
+    const reply = await submit({ ...userValue, ...accountValue, ...submitValue, sms_code: smsCode.current });
+    if (!reply) return;
     $toast($t('register.registerSuccess'));
     navigation.popTo('Login');
   };
 
   const handleStep = () => {
-    if (!isAgree || submitting.current) return;
+    if (!isAgree || pending) return;
     const form = [userRef, accountRef, submitRef][currentPosition].current;
     if (!form?.getValue()) return;
     if (currentPosition < LAST_STEP) {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import StepIndicator from 'react-native-step-indicator';
 import { useStepTop } from '../../components/form/useStepTop';
-import { gUserInfo } from '../../app/session';
+import { useSession } from '../../app/SessionProvider';
 import PrimaryButton from '../../components/PrimaryButton';
 import { accessoryTextbox } from '../../components/form/AccessoryTextbox';
 import SelectTemplate from '../../components/form/SelectTemplate';
@@ -27,6 +27,7 @@ import { endSession, userLogout } from '../../app/logout';
 import { validateTelWithCode } from '../../utils/validators';
 import { validateCheckNum, withCodeNum } from './accountRules';
 import { changeTel, checkOwnNumber } from '../../queries/account';
+import { useMutationSubmit } from '../../queries/mutations';
 
 type Props = ScreenProps<'ChangeTel'>;
 
@@ -57,10 +58,17 @@ interface ChangeTelState {
 
 const CODE_INPUT_WIDTH = 215;
 
+type StepFields = Parameters<typeof checkOwnNumber>[0] & Parameters<typeof changeTel>[0];
+
+/** The request of each step: the code to the number the account has now, then the new number. */
+const sendStep = ({ step, fields }: { step: StepName; fields: StepFields }) =>
+  step === 'old' ? checkOwnNumber(fields) : changeTel(fields);
+
 export default function ChangeTel(_props: Props) {
+  const { user } = useSession();
   const [state, setState] = useState<ChangeTelState>(() => ({
     currentPosition: 0,
-    oldValue: { user_tel: gUserInfo?.user_tel ?? '', check_num: '' },
+    oldValue: { user_tel: user?.user_tel ?? '', check_num: '' },
     newValue: { country_code: '', user_tel: '', check_num: '' },
     newForm: emptyNewForm,
     newOptions: { fields: { country_code: { error: $t('common.plzSelectAreaCode') } } },
@@ -70,15 +78,10 @@ export default function ChangeTel(_props: Props) {
   const oldSms = useRef<SmsCodeButtonHandle>(null);
   const newSms = useRef<SmsCodeButtonHandle>(null);
   const codeNums = useRef<Partial<Record<StepName, string>>>({});
-  const submitting = useRef(false);
-  const mounted = useRef(true);
+  const { submit } = useMutationSubmit(sendStep);
 
   useEffect(() => {
-    mounted.current = true;
     void getAreaCodes(formScreen(setState), 'newForm', 'newOptions', 'newValue', newFields);
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   // The new number's code goes to the number and area code as they are typed.
@@ -94,21 +97,11 @@ export default function ChangeTel(_props: Props) {
   const scroller = useStepTop(state.currentPosition);
 
   const handleSubmit = async () => {
-    if (submitting.current) return;
     const checked = step === 'old' ? oldFormRef.current?.getValue() : newFormRef.current?.getValue();
     if (!checked) return;
     Keyboard.dismiss();
-    const fields = { ...checked, ...withCodeNum(codeNums.current[step]) };
-    submitting.current = true;
-    let reply: unknown;
-    try {
-      reply = await (step === 'old' ? checkOwnNumber(fields) : changeTel(fields));
-    } catch {
-      return;
-    } finally {
-      submitting.current = false;
-    }
-    if (!mounted.current || !reply) return;
+    const reply = await submit({ step, fields: { ...checked, ...withCodeNum(codeNums.current[step]) } });
+    if (!reply) return;
     if (step === 'old') {
       $toast($t('changeTel.validOldTelSuccess'));
       oldSms.current?.closeCountDown();
@@ -144,8 +137,8 @@ export default function ChangeTel(_props: Props) {
             <SmsCodeButton
               ref={oldSms}
               type="User"
-              defaultTel={gUserInfo?.user_tel ?? ''}
-              defaultCode={gUserInfo?.country_code ?? ''}
+              defaultTel={user?.user_tel ?? ''}
+              defaultCode={user?.country_code ?? ''}
               sendCode={(id) => {
                 codeNums.current.old = id;
               }}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { navigate } from '../../app/NavigationService';
 import PrimaryButton from '../../components/PrimaryButton';
@@ -18,6 +18,7 @@ import { customFormType, mergeFormStyle } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { validateName } from '../../utils/validators';
 import { changeProfile } from '../../queries/account';
+import { useMutationSubmit } from '../../queries/mutations';
 
 type Props = ScreenProps<'ModifyInfo'>;
 
@@ -55,31 +56,14 @@ const stylesheet = mergeFormStyle(defaultStylesheet, {
 export default function ModifyInfo(_props: Props) {
   const form = useRef<FormHandle<Fields>>(null);
   const [value, setValue] = useState<FormValues<Fields>>({ user_name: '' });
-  const submitting = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { submit } = useMutationSubmit(changeProfile);
 
   const handleSubmit = async () => {
-    if (submitting.current) return;
     const checked = form.current?.getValue();
     if (!checked) return;
     Keyboard.dismiss();
-    submitting.current = true;
-    let reply: unknown;
-    try {
-      reply = await changeProfile({ user_name: checked.user_name ?? '', user_email: '' });
-    } catch {
-      return;
-    } finally {
-      submitting.current = false;
-    }
-    if (!mounted.current || !reply) return;
+    const reply = await submit({ user_name: checked.user_name ?? '', user_email: '' });
+    if (!reply) return;
     $toast('修改信息成功');
     navigate('Login');
   };

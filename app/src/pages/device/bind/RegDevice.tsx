@@ -30,6 +30,7 @@ import { registrationFields } from './registration';
 import { reactivateScanner } from './scannerLink';
 import { getDeviceGroups } from '../../../queries/devices';
 import { checkDevice, getCountries, registerDevice, uploadPhoto } from '../../../queries/binding';
+import { useMutationSubmit } from '../../../queries/mutations';
 
 const STEP_LABEL_KEYS = [
   'regDevice.bindDev',
@@ -178,17 +179,20 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
   const indiaPicker = useRef<PickerHandle>(null);
   const scroller = useStepTop(currentPosition);
   const isBack = useRef(true);
-  const mounted = useRef(true);
-  const busy = useRef(false);
+  const check = useMutationSubmit(({ sn, pwd }: { sn: string; pwd: string }) => checkDevice(sn, pwd));
+  const bind = useMutationSubmit(registerDevice);
+  // The picture on screen: only its upload's answer is the site's photo, not an earlier one's.
+  const photoShown = useRef<string | null>(null);
   // The map screen answers the request made last; an older one's answer is not this address.
   const addressRequest = useRef<string | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
+    // The lists are drawn only while the screen is there.
+    let shown = true;
     const getCountryList = async () => {
       try {
         const data = await getCountries();
-        if (mounted.current && Array.isArray(data)) setCountryList(data);
+        if (shown && Array.isArray(data)) setCountryList(data);
       } catch {
         // Reported by the API client; the country picker stays empty.
       }
@@ -196,7 +200,7 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
     const getDevGroup = async () => {
       try {
         const data = await getDeviceGroups();
-        if (!mounted.current || !data || !Array.isArray(data.rows)) return;
+        if (!shown || !data || !Array.isArray(data.rows)) return;
         setGroupList(data.rows);
         const first = data.rows[0];
         if (first) setPushValue((value) => ({ ...value, group_id: first.user_dev_group_id }));
@@ -212,14 +216,14 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
     void getCountryList();
     void getDevGroup();
     void loadChinaRegions().then((regions) => {
-      if (mounted.current) setChinaRegions(regions);
+      if (shown) setChinaRegions(regions);
     });
     const stopListening = subscribeSiteAddress((result) => {
       if (result.requestId === addressRequest.current)
         _updateDevAddress(result.address, result.latitude, result.longitude);
     });
     return () => {
-      mounted.current = false;
+      shown = false;
       stopListening();
       // Left without a binding: the scan screen reads again.
       if (isBack.current) reactivateScanner();
@@ -233,67 +237,52 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
   };
 
   const verify = async () => {
-    let data: unknown;
-    try {
-      data = await checkDevice(bindValue.sn_code ?? '', bindValue.dev_password ?? '');
-    } catch {
-      return;
-    }
-    if (!mounted.current || !data) return;
+    const data = await check.submit({ sn: bindValue.sn_code ?? '', pwd: bindValue.dev_password ?? '' });
+    if (!data) return;
     $toast($t('regDevice.verifyDevSuccess'));
     setCurrentPosition(1);
   };
 
   const register = async () => {
-    let data: unknown;
-    try {
-      data = await registerDevice(
-        registrationFields({
-          snCode: bindValue.sn_code ?? '',
-          site: {
-            dev_alias: siteValue.dev_alias ?? '',
-            site_name: siteValue.site_name ?? '',
-            site_type: siteValue.site_type ?? '',
-            dev_address: siteValue.dev_address ?? '',
-          },
-          basic: {
-            person_name: basicValue.person_name ?? '',
-            person_tel: basicValue.person_tel ?? '',
-            person_email: basicValue.person_email ?? '',
-            research_unit: basicValue.research_unit ?? '',
-          },
-          push: pushValue,
-          uuID,
-          dev_lat: whereabouts.dev_lat,
-          dev_long: whereabouts.dev_long,
-          countryCode: whereabouts.countryCode,
-          selectedOptions: whereabouts.selectedOptions,
-        }),
-      );
-    } catch {
-      return;
-    }
-    if (!mounted.current || !data) return;
+    const data = await bind.submit(
+      registrationFields({
+        snCode: bindValue.sn_code ?? '',
+        site: {
+          dev_alias: siteValue.dev_alias ?? '',
+          site_name: siteValue.site_name ?? '',
+          site_type: siteValue.site_type ?? '',
+          dev_address: siteValue.dev_address ?? '',
+        },
+        basic: {
+          person_name: basicValue.person_name ?? '',
+          person_tel: basicValue.person_tel ?? '',
+          person_email: basicValue.person_email ?? '',
+          research_unit: basicValue.research_unit ?? '',
+        },
+        push: pushValue,
+        uuID,
+        dev_lat: whereabouts.dev_lat,
+        dev_long: whereabouts.dev_long,
+        countryCode: whereabouts.countryCode,
+        selectedOptions: whereabouts.selectedOptions,
+      }),
+    );
+    if (!data) return;
     $toast($t('regDevice.regDevSuccess'));
     isBack.current = false;
     navigation.popTo('DeviceInfo', { refreshDevList: true });
   };
 
+  // A tap while the check or the binding is on its way sends nothing more (see the submits above).
   const handleSubmit = async () => {
-    if (busy.current) return;
     if (currentPosition < PUSH_STEP) {
       const form = [bindRef, siteRef, basicRef][currentPosition]!.current;
       if (!form?.getValue()) return;
       Keyboard.dismiss();
     }
-    busy.current = true;
-    try {
-      if (currentPosition === 0) await verify();
-      else if (currentPosition < PUSH_STEP) setCurrentPosition(currentPosition + 1);
-      else await register();
-    } finally {
-      busy.current = false;
-    }
+    if (currentPosition === 0) await verify();
+    else if (currentPosition < PUSH_STEP) setCurrentPosition(currentPosition + 1);
+    else await register();
   };
 
   const onCountryConfirm = (index: number) => {
@@ -338,22 +327,24 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
       if (error instanceof Error && error.message === PHOTO_PERMISSION_ERROR) void checkPermissionForIOS('photo');
       return;
     }
-    if (!picked || !mounted.current) return;
+    if (!picked) return;
     if (picked.fileSize !== undefined && picked.fileSize >= SITE_PICTURE_LIMIT_BYTES) {
       $alert($t('regDevice.fileLimit1MB'));
       return;
     }
     setSiteImgSrc(picked.uri);
+    photoShown.current = picked.uri;
     let data: unknown;
     try {
       data = await uploadPhoto(picked.uri);
     } catch {
       return;
     }
-    if (mounted.current && typeof data === 'string' && data !== '') setUuID(data);
+    if (photoShown.current === picked.uri && typeof data === 'string' && data !== '') setUuID(data);
   };
 
   const clearImg = () => {
+    photoShown.current = null;
     setSiteImgSrc(null);
     setUuID('');
   };
