@@ -21,23 +21,10 @@ const requiredField =
     return isValid(value) ? undefined : $t(invalidKey);
   };
 
-/**
- * The lengths the forms' own rules allow, in characters; the form kit's field kinds stop each
- * input at the tighter of these and the service's limit.
- */
-export const RULE_LENGTHS = {
-  password: { min: 6, max: 10 },
-  userName: { max: 10 },
-  company: { max: 30 },
-  snCode: { min: 10, max: 20 },
-  /** A device's name and its site's name in a binding. */
-  siteName: { max: 20 },
-} as const;
-
 const CHINA_MOBILE = /^1[3-9]\d{9}$/;
-const PASSWORD = new RegExp(`^[A-Za-z0-9]{${RULE_LENGTHS.password.min},${RULE_LENGTHS.password.max}}$`);
+const PASSWORD = /^[A-Za-z0-9]{6,10}$/;
 const EMAIL = /^[A-Za-z0-9\u4e00-\u9fa5]+@[a-zA-Z0-9_-]+(\.[a-zA-Z0-9_-]+)+$/;
-const SN_CODE = new RegExp(`^[A-Za-z0-9]{${RULE_LENGTHS.snCode.min},${RULE_LENGTHS.snCode.max}}$`);
+const SN_CODE = /^[A-Za-z0-9]{10,20}$/;
 const CHINA_AREA_CODE = '86';
 
 export const validateTel: Validator = (value) => (isEmpty(value) ? $t('common.enterTel') : undefined);
@@ -56,15 +43,11 @@ export const validatePwd = requiredField('common.enterPwd', (value) => PASSWORD.
 
 export const validateEmail = requiredField('common.enterEmail', (value) => EMAIL.test(value), 'util.enterValidEmail');
 
-export const validateName = requiredField(
-  'common.enterUserName',
-  (value) => value.length <= RULE_LENGTHS.userName.max,
-  'util.enterValidName',
-);
+export const validateName = requiredField('common.enterUserName', (value) => value.length <= 10, 'util.enterValidName');
 
 export const validateCompany = requiredField(
   'common.enterCompany',
-  (value) => value.length <= RULE_LENGTHS.company.max,
+  (value) => value.length <= 30,
   'util.enterValidCompany',
 );
 

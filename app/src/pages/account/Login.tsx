@@ -16,7 +16,7 @@ import {
 import { $t } from '../../i18n';
 import type { AccountParamList, ScreenProps } from '../../navigation/paramList';
 import { restartApp } from '../../platform/restart';
-import { fieldKinds } from '../../components/form/fieldKinds';
+import { signInKinds } from '../../components/form/signInKinds';
 import * as localStore from '../../services/localStore';
 import { logEvent } from '../../services/log';
 import { $toast } from '../../services/shortcuts';
@@ -176,7 +176,7 @@ export default function Login({ navigation }: LoginProps) {
       user_tel: {
         label: $t('common.tel'),
         placeholder: $t('common.enterTel'),
-        ...fieldKinds.tel,
+        ...signInKinds.tel,
         // The number is the account's name: iOS keeps it in the keychain beside the password.
         textContentType: 'username',
       },
@@ -184,7 +184,7 @@ export default function Login({ navigation }: LoginProps) {
         label: $t('common.pwd'),
         placeholder: $t('common.enterPwd'),
         error: $t('common.enterPwd'),
-        ...fieldKinds.signInPassword,
+        ...signInKinds.signInPassword,
         textContentType: 'password',
         returnKeyType: 'go',
         onSubmitEditing: () => void handleLogin(),

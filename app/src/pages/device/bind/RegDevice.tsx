@@ -16,14 +16,14 @@ import { $t, type PlainKey } from '../../../i18n';
 import { Icon } from '../../../components/icons';
 import type { ScreenProps } from '../../../navigation/paramList';
 import { pickImage, PHOTO_PERMISSION_ERROR } from '../../../platform/imagePicker';
-import { fieldKinds } from '../../../components/form/fieldKinds';
+import { fieldKinds, RULE_MAX_LENGTHS } from '../../../components/form/fieldKinds';
 import { logEvent } from '../../../services/log';
 import { $alert, $toast } from '../../../services/shortcuts';
 import type { DeviceGroup } from '../../../services/types';
 import { customFormType } from '../../../components/form/helpers';
 import { pTd } from '../../../utils/layout';
 import { checkPermissionForIOS } from '../../../utils/permissionReminder';
-import { RULE_LENGTHS, validateEmail, validateSNCode, validateTel } from '../../../utils/validators';
+import { validateEmail, validateSNCode, validateTel } from '../../../utils/validators';
 import { INDIA_COUNTRY_CODE, requestSiteAddress, subscribeSiteAddress, type SiteRegion } from '../map/addressResult';
 import { CHANNEL_LIST, handleCheckList, LEVEL_LIST, toggled, TYPE_LIST, type CheckChoice } from './pushChoices';
 import { registrationFields } from './registration';
@@ -69,7 +69,7 @@ const optionalLabel = (key: PlainKey) => `${$t(key)}（${$t('regDevice.optional'
 
 const lengthRule = (emptyKey: PlainKey, tooLongKey: PlainKey) => (value: string | null | undefined) => {
   if (!value || !value.trim()) return $t(emptyKey);
-  return [...value].length > RULE_LENGTHS.siteName.max ? $t(tooLongKey) : undefined;
+  return [...value].length > RULE_MAX_LENGTHS.siteName ? $t(tooLongKey) : undefined;
 };
 
 const bindForm = t.struct({ sn_code: customFormType(t.String, validateSNCode), dev_password: t.String });
