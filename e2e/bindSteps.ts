@@ -18,6 +18,7 @@ export async function openBinding(page: Page) {
   await expect(page.getByTestId('device-list')).toBeVisible();
   await page.goto('/devices/bind');
   await expect(page.getByTestId('reg-step-bind')).toBeVisible();
+  return account;
 }
 
 /** Types the checked device's code and password; the tap on Next is the caller's. */

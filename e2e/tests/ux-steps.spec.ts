@@ -2,7 +2,7 @@
 // filled with the keyboard up, scrolled so that Next shows above it; the tap on Next closes the
 // keyboard while the new step is drawn. A person taps the fields where they are when the step
 // appears and types at once: each text must land in the field it was typed into.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { chooseSiteAddress, fillCheckedDevice, openBinding } from '../bindSteps';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -55,4 +55,31 @@ test('text typed as soon as the site and the contact steps appear stays in the f
     person_tel: '13800001111',
     person_email: 'ann@example.com',
   });
+});
+
+/** The requests the page sends to one path of the service. */
+function requestsTo(page: Page, path: string) {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) sent.push(request);
+  });
+  return sent;
+}
+
+test('a double tap on Next or on the code button sends one request', async ({ page }) => {
+  const account = await openBinding(page);
+  const checks = requestsTo(page, '/api/dev/register/checked');
+  await fillCheckedDevice(page);
+  await page.getByTestId('reg-submit').dblclick();
+  await expect(page.getByTestId('reg-step-site')).toBeVisible();
+  expect(checks).toHaveLength(1);
+
+  await page.goto('/mine/info/phone');
+  await expect(page.getByTestId('input-user_tel')).toHaveValue(account.tel);
+  const codes = requestsTo(page, '/api/user/sms/num');
+  const sent = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/user/sms/num');
+  await page.getByTestId('sms-code-button').dblclick();
+  await sent;
+  await expect(page.getByTestId('sms-code-button')).toBeDisabled();
+  expect(codes).toHaveLength(1);
 });
