@@ -128,9 +128,9 @@ test('a new nickname shows in the personal centre after the next sign-in', async
   // No menu leads here: the screen is reached by its address.
   await page.goto('/mine/info/edit');
   await expect(page.getByText('修改信息', { exact: true })).toBeVisible();
+  // A nickname longer than the rule's ten characters cannot be typed: the box stops at ten.
   await page.getByTestId('input-user_name').fill('名字超过了十个字的长昵称');
-  await page.getByTestId('modifyinfo-submit').click();
-  await expect(page.getByTestId('error-user_name')).toHaveText(t(lang, 'util.enterValidName'));
+  await expect(page.getByTestId('input-user_name')).toHaveValue('名字超过了十个字的长');
   await page.screenshot({ path: `${SHOTS}/modifyinfo-${lang}.png` });
   await page.getByTestId('input-user_name').fill('新昵称');
   await page.getByTestId('modifyinfo-submit').click();

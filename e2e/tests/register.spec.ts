@@ -109,10 +109,12 @@ test('field rules of the first step, and the tick that lets the button act', asy
   await openRegister(page);
   await page.getByTestId('register-agree').click();
   await form(page).getByTestId('input-user_tel').fill('1380000000');
+  // A nickname longer than the rule's ten characters cannot be typed: the box stops at ten.
   await form(page).getByTestId('input-user_name').fill('一二三四五六七八九十一');
+  await expect(form(page).getByTestId('input-user_name')).toHaveValue('一二三四五六七八九十');
   await page.getByTestId('register-submit').click();
   await expect(form(page).getByTestId('error-user_tel')).toHaveText(t(lang, 'util.enterValidTel'));
-  await expect(form(page).getByTestId('error-user_name')).toHaveText(t(lang, 'util.enterValidName'));
+  await expect(form(page).getByTestId('error-user_name')).toHaveCount(0);
   await expect(form(page).getByTestId('error-company_name')).toHaveText(t(lang, 'common.enterCompany'));
   await expect(stepShown(page, 'user')).toBeVisible();
 

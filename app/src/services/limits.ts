@@ -26,10 +26,11 @@ export const REAL_VALUE_MAX_LENGTH = 512;
 /** A device's SN code and password as the binding sends them (`sn_code`, `dev_password` of routes/bind/schemas). */
 export const SN_CODE_MAX_LENGTH = 32;
 export const DEV_PASSWORD_MAX_LENGTH = 64;
+/** A device's name and its site's name in a binding (`dev_alias`, `site_name`). */
+export const SITE_NAME_MAX_LENGTH = 20;
 /**
- * Site and contact texts of a binding (`site_type`, `person_name`, `person_tel` and the rest). Device
- * and site names are taken up to 20 characters; their inputs take more so that the form's own
- * message tells the user the name is too long.
+ * The other site and contact texts of a binding (`site_type`, `person_name`, `person_tel`): the
+ * shortest of their limits, since the service takes at least this much in each.
  */
 export const SITE_TEXT_MAX_LENGTH = 32;
 /** The site address (`dev_address`). */

@@ -6,6 +6,7 @@ import { pTd } from '../../utils/layout';
 import { randomId } from './randomId';
 import { isEmptyText } from './validate';
 import { requestRegisterSms, requestUserSms } from '../../queries/account';
+import { useSubmit } from '../../queries/useSubmit';
 
 const COUNT_DOWN_SECONDS = 60;
 
@@ -43,6 +44,25 @@ function stopTimer(timer: Timer) {
   timer.current = null;
 }
 
+/** Asks the service to send a code: to a number being registered, or to one of the signed-in account. */
+const sendRequest = ({
+  type,
+  codeNum,
+  tel,
+  captcha,
+  captchaCode,
+  countryCode,
+}: SmsFormInfo & { type: SmsCodeButtonProps['type']; codeNum: string }) =>
+  type === 'User'
+    ? requestUserSms({ code_num: codeNum, tel_num: tel, country_code: countryCode })
+    : requestRegisterSms({
+        code: codeNum,
+        user_tel: tel,
+        captcha,
+        captcha_code: captchaCode,
+        country_code: countryCode,
+      });
+
 /** Sends an SMS code to the number in `formInfo`, then counts down before it offers another. */
 export default function SmsCodeButton({
   type,
@@ -57,7 +77,8 @@ export default function SmsCodeButton({
   const [countDown, setCountDown] = useState<number | ''>('');
   const timer: Timer = useRef(null);
   const secondsLeft = useRef(0);
-  const mounted = useRef(false);
+  // A second tap while a code is on its way asks for none.
+  const { submit } = useSubmit(sendRequest, { onFailure: () => setCheckNumTip('telCaptcha.reacquire') });
 
   const [handle] = useState<SmsCodeButtonHandle>(() => ({
     formInfo: { tel: defaultTel, captcha: '', captchaCode: '', countryCode: defaultCode },
@@ -69,13 +90,7 @@ export default function SmsCodeButton({
   }));
   useImperativeHandle(ref, () => handle, [handle]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      stopTimer(timer);
-    };
-  }, []);
+  useEffect(() => () => stopTimer(timer), []);
 
   const tick = () => {
     if (secondsLeft.current > 0) {
@@ -87,7 +102,7 @@ export default function SmsCodeButton({
   };
 
   const getCheckNum = async () => {
-    const { tel, captcha, captchaCode, countryCode } = handle.formInfo;
+    const { tel, captcha } = handle.formInfo;
     if (isEmptyText(tel)) {
       $alert($t('common.enterTel'));
       return;
@@ -99,23 +114,8 @@ export default function SmsCodeButton({
     Keyboard.dismiss();
     const codeNum = randomId();
     setCheckNumTip('telCaptcha.retrieving');
-    let reply: unknown;
-    try {
-      reply =
-        type === 'User'
-          ? await requestUserSms({ code_num: codeNum, tel_num: tel, country_code: countryCode })
-          : await requestRegisterSms({
-              code: codeNum,
-              user_tel: tel,
-              captcha,
-              captcha_code: captchaCode,
-              country_code: countryCode,
-            });
-    } catch {
-      if (mounted.current) setCheckNumTip('telCaptcha.reacquire');
-      return;
-    }
-    if (!mounted.current || !reply) return;
+    const reply = await submit({ type, codeNum, ...handle.formInfo });
+    if (!reply) return;
     setCheckNumTip('telCaptcha.sended');
     setHasGetCheckNum(true);
     secondsLeft.current = COUNT_DOWN_SECONDS;

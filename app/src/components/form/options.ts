@@ -7,6 +7,7 @@ import type { ErrorOption } from './validate';
 /** Keyboard and input settings a field passes on to its text input unchanged. */
 export const INPUT_SETTINGS = [
   'keyboardType',
+  'inputMode',
   'returnKeyType',
   'autoCapitalize',
   'autoCorrect',

@@ -14,13 +14,14 @@ import {
 } from '../../components/form';
 import { $t } from '../../i18n';
 import type { ScreenProps } from '../../navigation/paramList';
-import { PASSWORD_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
+import { fieldKinds } from '../../components/form/fieldKinds';
 import { $toast } from '../../services/shortcuts';
 import { areaCodeForm, formScreen, getAreaCodes } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { forgetFields } from './accountForms';
 import { captchaField, smsCodeField } from './codeFields';
 import { resetPassword } from '../../queries/account';
+import { useSubmit } from '../../queries/useSubmit';
 
 type ForgetFields = ReturnType<typeof areaCodeForm<typeof forgetFields>>['fields'];
 
@@ -49,15 +50,10 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
   const smsRef = useRef<SmsCodeButtonHandle>(null);
   // Outside the state: it travels with the final request only, nothing is drawn from it.
   const smsCodeNum = useRef<string | undefined>(undefined);
-  const submitting = useRef(false);
-  const mounted = useRef(false);
+  const { submit } = useSubmit(resetPassword);
 
   useEffect(() => {
-    mounted.current = true;
     void getAreaCodes(formScreen(setState), 'forgetForm', 'options', 'value', forgetFields);
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   useEffect(() => navigation.addListener('focus', () => setStatusBarStyle('light')), [navigation]);
@@ -81,20 +77,11 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
   const onChange = useCallback((next: FormValues<ForgetFields>) => setState((s) => ({ ...s, value: next })), []);
 
   const handleSubmit = async () => {
-    if (submitting.current) return;
     const checked = formRef.current?.getValue();
     if (!checked) return;
     Keyboard.dismiss();
-    submitting.current = true;
-    let reply: unknown;
-    try {
-      reply = await resetPassword({ ...checked, code_num: smsCodeNum.current });
-    } catch {
-      return;
-    } finally {
-      submitting.current = false;
-    }
-    if (!mounted.current || !reply) return;
+    const reply = await submit({ ...checked, code_num: smsCodeNum.current });
+    if (!reply) return;
     $toast($t('forget.resetPwdSuccess'));
     navigation.popTo('Login');
   };
@@ -106,20 +93,13 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
       user_tel: {
         label: $t('common.tel'),
         placeholder: $t('common.enterTel'),
-        keyboardType: 'phone-pad',
-        maxLength: TEL_MAX_LENGTH,
-        autoComplete: 'tel',
+        ...fieldKinds.tel,
         textContentType: 'username',
       },
       new_password: {
         label: $t('common.newPwd'),
         placeholder: $t('common.enterNewPwd'),
-        secureTextEntry: true,
-        autoCapitalize: 'none',
-        autoCorrect: false,
-        maxLength: PASSWORD_MAX_LENGTH,
-        autoComplete: 'new-password',
-        textContentType: 'newPassword',
+        ...fieldKinds.newPassword,
       },
       captcha: captchaField(onCaptchaCode),
       check_num: {

@@ -16,7 +16,7 @@ import {
 import { $t } from '../../i18n';
 import type { AccountParamList, ScreenProps } from '../../navigation/paramList';
 import { restartApp } from '../../platform/restart';
-import { SIGN_IN_PASSWORD_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
+import { signInKinds } from '../../components/form/signInKinds';
 import * as localStore from '../../services/localStore';
 import { logEvent } from '../../services/log';
 import { $toast } from '../../services/shortcuts';
@@ -176,9 +176,7 @@ export default function Login({ navigation }: LoginProps) {
       user_tel: {
         label: $t('common.tel'),
         placeholder: $t('common.enterTel'),
-        keyboardType: 'phone-pad',
-        maxLength: TEL_MAX_LENGTH,
-        autoComplete: 'tel',
+        ...signInKinds.tel,
         // The number is the account's name: iOS keeps it in the keychain beside the password.
         textContentType: 'username',
       },
@@ -186,11 +184,7 @@ export default function Login({ navigation }: LoginProps) {
         label: $t('common.pwd'),
         placeholder: $t('common.enterPwd'),
         error: $t('common.enterPwd'),
-        secureTextEntry: true,
-        autoCapitalize: 'none',
-        autoCorrect: false,
-        maxLength: SIGN_IN_PASSWORD_MAX_LENGTH,
-        autoComplete: 'current-password',
+        ...signInKinds.signInPassword,
         textContentType: 'password',
         returnKeyType: 'go',
         onSubmitEditing: () => void handleLogin(),

@@ -5,6 +5,7 @@ import PrimaryButton from '../../components/PrimaryButton';
 import SelectTemplate from '../../components/form/SelectTemplate';
 import SmsCodeButton, { type SmsCodeButtonHandle } from '../../components/form/SmsCodeButton';
 import { StepIndicator } from '../../components/form/StepIndicator';
+import { useStepTop } from '../../components/form/useStepTop';
 import {
   Form,
   FormElement,
@@ -16,19 +17,14 @@ import {
 import { $t } from '../../i18n';
 import { Icon } from '../../components/icons';
 import type { ScreenProps } from '../../navigation/paramList';
-import {
-  COMPANY_NAME_MAX_LENGTH,
-  EMAIL_MAX_LENGTH,
-  PASSWORD_MAX_LENGTH,
-  TEL_MAX_LENGTH,
-  USER_NAME_MAX_LENGTH,
-} from '../../services/limits';
+import { fieldKinds } from '../../components/form/fieldKinds';
 import { $toast } from '../../services/shortcuts';
 import { areaCodeForm, formScreen, getAreaCodes } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { AccountForm, SubmitForm, userFields } from './accountForms';
 import { captchaField, smsCodeField } from './codeFields';
 import { register as registerAccount } from '../../queries/account';
+import { useSubmit } from '../../queries/useSubmit';
 
 type UserFields = ReturnType<typeof areaCodeForm<typeof userFields>>['fields'];
 type AccountFields = typeof AccountForm.fields;
@@ -76,20 +72,16 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
   const smsRef = useRef<SmsCodeButtonHandle>(null);
   // Outside the state: it travels with the final request only, nothing is drawn from it.
   const smsCode = useRef<string | undefined>(undefined);
-  const submitting = useRef(false);
-  const mounted = useRef(false);
+  const { submit, pending } = useSubmit(registerAccount);
 
   useEffect(() => {
-    mounted.current = true;
     void getAreaCodes(formScreen(setState), 'userForm', 'userOptions', 'userValue', userFields);
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   useEffect(() => navigation.addListener('focus', () => setStatusBarStyle('light')), [navigation]);
 
   const { currentPosition, userValue, accountValue, submitValue, captchaCode, isAgree } = state;
+  const scroller = useStepTop(currentPosition);
   // The SMS button of the last step sends the code to the number of the first.
   useEffect(() => {
     if (!smsRef.current) return;
@@ -125,22 +117,14 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
 
   const register = async () => {
     Keyboard.dismiss();
-    submitting.current = true;
-    let reply: unknown;
-    try {
-      reply = await registerAccount({ ...userValue, ...accountValue, ...submitValue, sms_code: smsCode.current });
-    } catch {
-      return;
-    } finally {
-      submitting.current = false;
-    }
-    if (!mounted.current || !reply) return;
+    const reply = await submit({ ...userValue, ...accountValue, ...submitValue, sms_code: smsCode.current });
+    if (!reply) return;
     $toast($t('register.registerSuccess'));
     navigation.popTo('Login');
   };
 
   const handleStep = () => {
-    if (!isAgree || submitting.current) return;
+    if (!isAgree || pending) return;
     const form = [userRef, accountRef, submitRef][currentPosition].current;
     if (!form?.getValue()) return;
     if (currentPosition < LAST_STEP) {
@@ -160,46 +144,31 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
       user_tel: {
         label: $t('common.tel'),
         placeholder: $t('common.enterTel'),
-        keyboardType: 'phone-pad',
-        maxLength: TEL_MAX_LENGTH,
-        autoComplete: 'tel',
+        ...fieldKinds.tel,
         textContentType: 'username',
       },
       user_name: {
         label: $t('common.userName'),
         placeholder: $t('common.enterUserName'),
-        maxLength: USER_NAME_MAX_LENGTH,
-        autoComplete: 'nickname',
+        ...fieldKinds.userName,
       },
       company_name: {
         label: $t('common.companyName'),
         placeholder: $t('common.enterCompany'),
-        maxLength: COMPANY_NAME_MAX_LENGTH,
-        autoComplete: 'organization',
+        ...fieldKinds.company,
         returnKeyType: 'next',
         onSubmitEditing: handleStep,
       },
     },
   };
 
-  const passwordSettings = {
-    secureTextEntry: true,
-    autoCapitalize: 'none',
-    autoCorrect: false,
-    maxLength: PASSWORD_MAX_LENGTH,
-    autoComplete: 'new-password',
-    textContentType: 'newPassword',
-  } as const;
+  const passwordSettings = fieldKinds.newPassword;
   const accountOptions: FormOptions<AccountFields> = {
     fields: {
       user_email: {
         label: $t('common.email'),
         placeholder: $t('common.enterEmail'),
-        keyboardType: 'email-address',
-        autoCapitalize: 'none',
-        autoCorrect: false,
-        maxLength: EMAIL_MAX_LENGTH,
-        autoComplete: 'email',
+        ...fieldKinds.email,
       },
       user_pwd: { label: $t('common.pwd'), placeholder: $t('common.enterPwd'), ...passwordSettings },
       pwd_confirm: {
@@ -229,7 +198,7 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
   const reached = (position: number) => position <= state.furthestPosition;
 
   return (
-    <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
+    <ScrollView ref={scroller} style={styles.screen} keyboardShouldPersistTaps="handled">
       <View style={styles.steps}>
         <StepIndicator
           testID="register-step"

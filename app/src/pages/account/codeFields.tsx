@@ -3,7 +3,7 @@ import { accessoryTextbox } from '../../components/form/AccessoryTextbox';
 import ImageCaptcha from '../../components/form/ImageCaptcha';
 import type { FieldOptions } from '../../components/form';
 import { $t } from '../../i18n';
-import { CAPTCHA_MAX_LENGTH, SMS_CODE_MAX_LENGTH } from '../../services/limits';
+import { fieldKinds } from '../../components/form/fieldKinds';
 
 const CODE_INPUT_WIDTH = 215;
 
@@ -13,9 +13,7 @@ export function captchaField(onCaptchaCode: (code: string) => void): FieldOption
     label: $t('common.imgCode'),
     placeholder: $t('common.enterCaptcha'),
     error: $t('common.enterImgCode'),
-    autoCapitalize: 'none',
-    autoCorrect: false,
-    maxLength: CAPTCHA_MAX_LENGTH,
+    ...fieldKinds.captcha,
     template: accessoryTextbox(<ImageCaptcha sendCode={onCaptchaCode} />, CODE_INPUT_WIDTH),
   };
 }
@@ -26,8 +24,7 @@ export function smsCodeField(sendButton: ReactNode): FieldOptions {
     label: $t('common.smsCode'),
     placeholder: $t('common.enterCaptcha'),
     error: $t('common.enterSmsCode'),
-    keyboardType: 'number-pad',
-    maxLength: SMS_CODE_MAX_LENGTH,
+    ...fieldKinds.smsCode,
     autoComplete: 'one-time-code',
     textContentType: 'oneTimeCode',
     returnKeyType: 'go',

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import StepIndicator from 'react-native-step-indicator';
-import { gUserInfo } from '../../app/session';
+import { useStepTop } from '../../components/form/useStepTop';
+import { useSession } from '../../app/SessionProvider';
 import PrimaryButton from '../../components/PrimaryButton';
 import { accessoryTextbox } from '../../components/form/AccessoryTextbox';
 import SelectTemplate from '../../components/form/SelectTemplate';
@@ -18,7 +19,7 @@ import {
 } from '../../components/form';
 import { $t } from '../../i18n';
 import type { ScreenProps } from '../../navigation/paramList';
-import { SMS_CODE_MAX_LENGTH, TEL_MAX_LENGTH } from '../../services/limits';
+import { fieldKinds } from '../../components/form/fieldKinds';
 import { $toast } from '../../services/shortcuts';
 import { areaCodeForm, customFormType, formScreen, getAreaCodes } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
@@ -26,6 +27,7 @@ import { endSession, userLogout } from '../../app/logout';
 import { validateTelWithCode } from '../../utils/validators';
 import { validateCheckNum, withCodeNum } from './accountRules';
 import { changeTel, checkOwnNumber } from '../../queries/account';
+import { useMutationSubmit } from '../../queries/mutations';
 
 type Props = ScreenProps<'ChangeTel'>;
 
@@ -56,10 +58,17 @@ interface ChangeTelState {
 
 const CODE_INPUT_WIDTH = 215;
 
+type StepFields = Parameters<typeof checkOwnNumber>[0] & Parameters<typeof changeTel>[0];
+
+/** The request of each step: the code to the number the account has now, then the new number. */
+const sendStep = ({ step, fields }: { step: StepName; fields: StepFields }) =>
+  step === 'old' ? checkOwnNumber(fields) : changeTel(fields);
+
 export default function ChangeTel(_props: Props) {
+  const { user } = useSession();
   const [state, setState] = useState<ChangeTelState>(() => ({
     currentPosition: 0,
-    oldValue: { user_tel: gUserInfo?.user_tel ?? '', check_num: '' },
+    oldValue: { user_tel: user?.user_tel ?? '', check_num: '' },
     newValue: { country_code: '', user_tel: '', check_num: '' },
     newForm: emptyNewForm,
     newOptions: { fields: { country_code: { error: $t('common.plzSelectAreaCode') } } },
@@ -69,15 +78,10 @@ export default function ChangeTel(_props: Props) {
   const oldSms = useRef<SmsCodeButtonHandle>(null);
   const newSms = useRef<SmsCodeButtonHandle>(null);
   const codeNums = useRef<Partial<Record<StepName, string>>>({});
-  const submitting = useRef(false);
-  const mounted = useRef(true);
+  const { submit } = useMutationSubmit(sendStep);
 
   useEffect(() => {
-    mounted.current = true;
     void getAreaCodes(formScreen(setState), 'newForm', 'newOptions', 'newValue', newFields);
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   // The new number's code goes to the number and area code as they are typed.
@@ -90,23 +94,14 @@ export default function ChangeTel(_props: Props) {
   });
 
   const step: StepName = steps[state.currentPosition];
+  const scroller = useStepTop(state.currentPosition);
 
   const handleSubmit = async () => {
-    if (submitting.current) return;
     const checked = step === 'old' ? oldFormRef.current?.getValue() : newFormRef.current?.getValue();
     if (!checked) return;
     Keyboard.dismiss();
-    const fields = { ...checked, ...withCodeNum(codeNums.current[step]) };
-    submitting.current = true;
-    let reply: unknown;
-    try {
-      reply = await (step === 'old' ? checkOwnNumber(fields) : changeTel(fields));
-    } catch {
-      return;
-    } finally {
-      submitting.current = false;
-    }
-    if (!mounted.current || !reply) return;
+    const reply = await submit({ step, fields: { ...checked, ...withCodeNum(codeNums.current[step]) } });
+    if (!reply) return;
     if (step === 'old') {
       $toast($t('changeTel.validOldTelSuccess'));
       oldSms.current?.closeCountDown();
@@ -128,8 +123,7 @@ export default function ChangeTel(_props: Props) {
     label: $t('common.captcha'),
     placeholder: $t('common.enterCaptcha'),
     error: $t('common.enterCaptcha'),
-    keyboardType: 'number-pad' as const,
-    maxLength: SMS_CODE_MAX_LENGTH,
+    ...fieldKinds.smsCode,
     autoComplete: 'sms-otp' as const,
     template: accessoryTextbox(button, CODE_INPUT_WIDTH),
   });
@@ -143,8 +137,8 @@ export default function ChangeTel(_props: Props) {
             <SmsCodeButton
               ref={oldSms}
               type="User"
-              defaultTel={gUserInfo?.user_tel ?? ''}
-              defaultCode={gUserInfo?.country_code ?? ''}
+              defaultTel={user?.user_tel ?? ''}
+              defaultCode={user?.country_code ?? ''}
               sendCode={(id) => {
                 codeNums.current.old = id;
               }}
@@ -174,9 +168,7 @@ export default function ChangeTel(_props: Props) {
         user_tel: {
           label: $t('changeTel.newTel'),
           placeholder: $t('changeTel.enterNewTel'),
-          keyboardType: 'phone-pad',
-          maxLength: TEL_MAX_LENGTH,
-          autoComplete: 'tel',
+          ...fieldKinds.tel,
         },
         check_num: codeField(
           <SmsCodeButton
@@ -201,7 +193,7 @@ export default function ChangeTel(_props: Props) {
   };
 
   return (
-    <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
+    <ScrollView ref={scroller} style={styles.screen} keyboardShouldPersistTaps="handled">
       <View style={styles.indicator} testID="changetel-steps">
         <StepIndicator
           customStyles={stepStyles}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { navigate } from '../../app/NavigationService';
 import PrimaryButton from '../../components/PrimaryButton';
@@ -12,12 +12,13 @@ import {
   type FormValues,
 } from '../../components/form';
 import type { ScreenProps } from '../../navigation/paramList';
-import { USER_NAME_MAX_LENGTH } from '../../services/limits';
+import { fieldKinds } from '../../components/form/fieldKinds';
 import { $toast } from '../../services/shortcuts';
 import { customFormType, mergeFormStyle } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
 import { validateName } from '../../utils/validators';
 import { changeProfile } from '../../queries/account';
+import { useMutationSubmit } from '../../queries/mutations';
 
 type Props = ScreenProps<'ModifyInfo'>;
 
@@ -55,31 +56,14 @@ const stylesheet = mergeFormStyle(defaultStylesheet, {
 export default function ModifyInfo(_props: Props) {
   const form = useRef<FormHandle<Fields>>(null);
   const [value, setValue] = useState<FormValues<Fields>>({ user_name: '' });
-  const submitting = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { submit } = useMutationSubmit(changeProfile);
 
   const handleSubmit = async () => {
-    if (submitting.current) return;
     const checked = form.current?.getValue();
     if (!checked) return;
     Keyboard.dismiss();
-    submitting.current = true;
-    let reply: unknown;
-    try {
-      reply = await changeProfile({ user_name: checked.user_name ?? '', user_email: '' });
-    } catch {
-      return;
-    } finally {
-      submitting.current = false;
-    }
-    if (!mounted.current || !reply) return;
+    const reply = await submit({ user_name: checked.user_name ?? '', user_email: '' });
+    if (!reply) return;
     $toast('修改信息成功');
     navigate('Login');
   };
@@ -90,8 +74,7 @@ export default function ModifyInfo(_props: Props) {
       user_name: {
         label: '用户昵称',
         placeholder: '请输入用户昵称',
-        maxLength: USER_NAME_MAX_LENGTH,
-        autoComplete: 'nickname',
+        ...fieldKinds.userName,
         returnKeyType: 'done',
       },
     },

@@ -1,13 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { gUserInfo } from '../../app/session';
+import { useSession } from '../../app/SessionProvider';
 import PrimaryButton from '../../components/PrimaryButton';
 import { accessoryTextbox } from '../../components/form/AccessoryTextbox';
 import SmsCodeButton from '../../components/form/SmsCodeButton';
 import { Form, FormElement, t, type FormHandle, type FormOptions, type FormValues } from '../../components/form';
 import { $t } from '../../i18n';
 import type { ScreenProps } from '../../navigation/paramList';
-import { PASSWORD_MAX_LENGTH, SMS_CODE_MAX_LENGTH } from '../../services/limits';
+import { fieldKinds } from '../../components/form/fieldKinds';
 import { $toast } from '../../services/shortcuts';
 import { customFormType } from '../../components/form/helpers';
 import { pTd } from '../../utils/layout';
@@ -15,6 +15,7 @@ import { endSession, userLogout } from '../../app/logout';
 import { validatePwd } from '../../utils/validators';
 import { validateCheckNum, validateConfirmPwd, validateOldPwd, withCodeNum } from './accountRules';
 import { changePassword } from '../../queries/account';
+import { useMutationSubmit } from '../../queries/mutations';
 
 type Props = ScreenProps<'Password'>;
 
@@ -37,82 +38,56 @@ export default function Password(_props: Props) {
   const form = useRef<FormHandle<Fields>>(null);
   const [value, setValue] = useState<FormValues<Fields>>({ pwd_old: '', pwd_new: '', pwd_confirm: '', check_num: '' });
   const codeNum = useRef<string | undefined>(undefined);
-  const submitting = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { user } = useSession();
+  const { submit } = useMutationSubmit(changePassword);
 
   const handleSubmit = async () => {
-    if (submitting.current) return;
     const checked = form.current?.getValue();
-    if (!checked || !gUserInfo) return;
+    if (!checked || !user) return;
     Keyboard.dismiss();
-    submitting.current = true;
-    let reply: unknown;
-    try {
-      reply = await changePassword({
-        pwd_old: checked.pwd_old,
-        pwd_new: checked.pwd_new,
-        pwd_confirm: checked.pwd_confirm,
-        check_num: checked.check_num,
-        ...withCodeNum(codeNum.current),
-        user_id: gUserInfo.user_id,
-      });
-    } catch {
-      return;
-    } finally {
-      submitting.current = false;
-    }
-    if (!mounted.current || !reply) return;
+    const reply = await submit({
+      pwd_old: checked.pwd_old,
+      pwd_new: checked.pwd_new,
+      pwd_confirm: checked.pwd_confirm,
+      check_num: checked.check_num,
+      ...withCodeNum(codeNum.current),
+      user_id: user.user_id,
+    });
+    if (!reply) return;
     $toast($t('password.modifyPwdSuccess'));
     // The stored credentials hold the old password now: they go even when the sign-out request
     // does not get through, or the next start would sign in with a password that no longer works.
     if (!(await userLogout(true, true))) await endSession({ removeCredentials: true, dropPushAlias: true });
   };
 
-  const hiddenEntry = {
-    secureTextEntry: true,
-    autoCapitalize: 'none',
-    autoCorrect: false,
-    maxLength: PASSWORD_MAX_LENGTH,
-  } as const;
   const options: FormOptions<Fields> = {
     fields: {
       pwd_old: {
         label: $t('password.oldPwd'),
         placeholder: $t('password.enterOldPwd'),
-        autoComplete: 'current-password',
-        ...hiddenEntry,
+        ...fieldKinds.currentPassword,
       },
       pwd_new: {
         label: $t('common.newPwd'),
         placeholder: $t('common.enterNewPwd'),
-        autoComplete: 'new-password',
-        ...hiddenEntry,
+        ...fieldKinds.newPassword,
       },
       pwd_confirm: {
         label: $t('common.confirmPwd'),
         placeholder: $t('common.plzConfirmPwd'),
-        autoComplete: 'new-password',
-        ...hiddenEntry,
+        ...fieldKinds.newPassword,
       },
       check_num: {
         label: $t('common.captcha'),
         placeholder: $t('common.enterCaptcha'),
         error: $t('common.enterCaptcha'),
-        keyboardType: 'number-pad',
-        maxLength: SMS_CODE_MAX_LENGTH,
+        ...fieldKinds.smsCode,
         autoComplete: 'sms-otp',
         template: accessoryTextbox(
           <SmsCodeButton
             type="User"
-            defaultTel={gUserInfo?.user_tel ?? ''}
-            defaultCode={gUserInfo?.country_code ?? ''}
+            defaultTel={user?.user_tel ?? ''}
+            defaultCode={user?.country_code ?? ''}
             sendCode={(id) => {
               codeNum.current = id;
             }}

@@ -5,6 +5,7 @@ import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from '
 import PrimaryButton from '../../../components/PrimaryButton';
 import { accessoryTextbox } from '../../../components/form/AccessoryTextbox';
 import { StepIndicator } from '../../../components/form/StepIndicator';
+import { useStepTop } from '../../../components/form/useStepTop';
 import { Form, t, type FormHandle, type FormOptions, type FormValues } from '../../../components/form';
 import ChinaPicker, { type PickerHandle } from '../../../components/pickers/ChinaPicker';
 import CountryPicker from '../../../components/pickers/CountryPicker';
@@ -15,13 +16,7 @@ import { $t, type PlainKey } from '../../../i18n';
 import { Icon } from '../../../components/icons';
 import type { ScreenProps } from '../../../navigation/paramList';
 import { pickImage, PHOTO_PERMISSION_ERROR } from '../../../platform/imagePicker';
-import {
-  DEV_ADDRESS_MAX_LENGTH,
-  DEV_PASSWORD_MAX_LENGTH,
-  EMAIL_MAX_LENGTH,
-  SITE_TEXT_MAX_LENGTH,
-  SN_CODE_MAX_LENGTH,
-} from '../../../services/limits';
+import { fieldKinds, RULE_MAX_LENGTHS } from '../../../components/form/fieldKinds';
 import { logEvent } from '../../../services/log';
 import { $alert, $toast } from '../../../services/shortcuts';
 import type { DeviceGroup } from '../../../services/types';
@@ -35,6 +30,7 @@ import { registrationFields } from './registration';
 import { reactivateScanner } from './scannerLink';
 import { getDeviceGroups } from '../../../queries/devices';
 import { checkDevice, getCountries, registerDevice, uploadPhoto } from '../../../queries/binding';
+import { useMutationSubmit } from '../../../queries/mutations';
 
 const STEP_LABEL_KEYS = [
   'regDevice.bindDev',
@@ -46,7 +42,6 @@ const PUSH_STEP = 3;
 const ORANGE = '#e0560b';
 // A picture this large or larger is not taken.
 export const SITE_PICTURE_LIMIT_BYTES = 1024 * 1024;
-const NAME_MAX = 20;
 
 interface Country {
   name: string;
@@ -74,7 +69,7 @@ const optionalLabel = (key: PlainKey) => `${$t(key)}（${$t('regDevice.optional'
 
 const lengthRule = (emptyKey: PlainKey, tooLongKey: PlainKey) => (value: string | null | undefined) => {
   if (!value || !value.trim()) return $t(emptyKey);
-  return [...value].length > NAME_MAX ? $t(tooLongKey) : undefined;
+  return [...value].length > RULE_MAX_LENGTHS.siteName ? $t(tooLongKey) : undefined;
 };
 
 const bindForm = t.struct({ sn_code: customFormType(t.String, validateSNCode), dev_password: t.String });
@@ -182,18 +177,22 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
   const countryPicker = useRef<PickerHandle>(null);
   const chinaPicker = useRef<PickerHandle>(null);
   const indiaPicker = useRef<PickerHandle>(null);
+  const scroller = useStepTop(currentPosition);
   const isBack = useRef(true);
-  const mounted = useRef(true);
-  const busy = useRef(false);
+  const check = useMutationSubmit(({ sn, pwd }: { sn: string; pwd: string }) => checkDevice(sn, pwd));
+  const bind = useMutationSubmit(registerDevice);
+  // The picture on screen: only its upload's answer is the site's photo, not an earlier one's.
+  const photoShown = useRef<string | null>(null);
   // The map screen answers the request made last; an older one's answer is not this address.
   const addressRequest = useRef<string | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
+    // The lists are drawn only while the screen is there.
+    let shown = true;
     const getCountryList = async () => {
       try {
         const data = await getCountries();
-        if (mounted.current && Array.isArray(data)) setCountryList(data);
+        if (shown && Array.isArray(data)) setCountryList(data);
       } catch {
         // Reported by the API client; the country picker stays empty.
       }
@@ -201,7 +200,7 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
     const getDevGroup = async () => {
       try {
         const data = await getDeviceGroups();
-        if (!mounted.current || !data || !Array.isArray(data.rows)) return;
+        if (!shown || !data || !Array.isArray(data.rows)) return;
         setGroupList(data.rows);
         const first = data.rows[0];
         if (first) setPushValue((value) => ({ ...value, group_id: first.user_dev_group_id }));
@@ -217,14 +216,14 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
     void getCountryList();
     void getDevGroup();
     void loadChinaRegions().then((regions) => {
-      if (mounted.current) setChinaRegions(regions);
+      if (shown) setChinaRegions(regions);
     });
     const stopListening = subscribeSiteAddress((result) => {
       if (result.requestId === addressRequest.current)
         _updateDevAddress(result.address, result.latitude, result.longitude);
     });
     return () => {
-      mounted.current = false;
+      shown = false;
       stopListening();
       // Left without a binding: the scan screen reads again.
       if (isBack.current) reactivateScanner();
@@ -238,67 +237,52 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
   };
 
   const verify = async () => {
-    let data: unknown;
-    try {
-      data = await checkDevice(bindValue.sn_code ?? '', bindValue.dev_password ?? '');
-    } catch {
-      return;
-    }
-    if (!mounted.current || !data) return;
+    const data = await check.submit({ sn: bindValue.sn_code ?? '', pwd: bindValue.dev_password ?? '' });
+    if (!data) return;
     $toast($t('regDevice.verifyDevSuccess'));
     setCurrentPosition(1);
   };
 
   const register = async () => {
-    let data: unknown;
-    try {
-      data = await registerDevice(
-        registrationFields({
-          snCode: bindValue.sn_code ?? '',
-          site: {
-            dev_alias: siteValue.dev_alias ?? '',
-            site_name: siteValue.site_name ?? '',
-            site_type: siteValue.site_type ?? '',
-            dev_address: siteValue.dev_address ?? '',
-          },
-          basic: {
-            person_name: basicValue.person_name ?? '',
-            person_tel: basicValue.person_tel ?? '',
-            person_email: basicValue.person_email ?? '',
-            research_unit: basicValue.research_unit ?? '',
-          },
-          push: pushValue,
-          uuID,
-          dev_lat: whereabouts.dev_lat,
-          dev_long: whereabouts.dev_long,
-          countryCode: whereabouts.countryCode,
-          selectedOptions: whereabouts.selectedOptions,
-        }),
-      );
-    } catch {
-      return;
-    }
-    if (!mounted.current || !data) return;
+    const data = await bind.submit(
+      registrationFields({
+        snCode: bindValue.sn_code ?? '',
+        site: {
+          dev_alias: siteValue.dev_alias ?? '',
+          site_name: siteValue.site_name ?? '',
+          site_type: siteValue.site_type ?? '',
+          dev_address: siteValue.dev_address ?? '',
+        },
+        basic: {
+          person_name: basicValue.person_name ?? '',
+          person_tel: basicValue.person_tel ?? '',
+          person_email: basicValue.person_email ?? '',
+          research_unit: basicValue.research_unit ?? '',
+        },
+        push: pushValue,
+        uuID,
+        dev_lat: whereabouts.dev_lat,
+        dev_long: whereabouts.dev_long,
+        countryCode: whereabouts.countryCode,
+        selectedOptions: whereabouts.selectedOptions,
+      }),
+    );
+    if (!data) return;
     $toast($t('regDevice.regDevSuccess'));
     isBack.current = false;
     navigation.popTo('DeviceInfo', { refreshDevList: true });
   };
 
+  // A tap while the check or the binding is on its way sends nothing more (see the submits above).
   const handleSubmit = async () => {
-    if (busy.current) return;
     if (currentPosition < PUSH_STEP) {
       const form = [bindRef, siteRef, basicRef][currentPosition]!.current;
       if (!form?.getValue()) return;
       Keyboard.dismiss();
     }
-    busy.current = true;
-    try {
-      if (currentPosition === 0) await verify();
-      else if (currentPosition < PUSH_STEP) setCurrentPosition(currentPosition + 1);
-      else await register();
-    } finally {
-      busy.current = false;
-    }
+    if (currentPosition === 0) await verify();
+    else if (currentPosition < PUSH_STEP) setCurrentPosition(currentPosition + 1);
+    else await register();
   };
 
   const onCountryConfirm = (index: number) => {
@@ -343,22 +327,24 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
       if (error instanceof Error && error.message === PHOTO_PERMISSION_ERROR) void checkPermissionForIOS('photo');
       return;
     }
-    if (!picked || !mounted.current) return;
+    if (!picked) return;
     if (picked.fileSize !== undefined && picked.fileSize >= SITE_PICTURE_LIMIT_BYTES) {
       $alert($t('regDevice.fileLimit1MB'));
       return;
     }
     setSiteImgSrc(picked.uri);
+    photoShown.current = picked.uri;
     let data: unknown;
     try {
       data = await uploadPhoto(picked.uri);
     } catch {
       return;
     }
-    if (mounted.current && typeof data === 'string' && data !== '') setUuID(data);
+    if (photoShown.current === picked.uri && typeof data === 'string' && data !== '') setUuID(data);
   };
 
   const clearImg = () => {
+    photoShown.current = null;
     setSiteImgSrc(null);
     setUuID('');
   };
@@ -380,17 +366,13 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
       sn_code: {
         label: $t('regDevice.devSnCode'),
         placeholder: $t('common.enterSnCode'),
-        autoCapitalize: 'none',
-        autoCorrect: false,
-        maxLength: SN_CODE_MAX_LENGTH,
+        ...fieldKinds.snCode,
       },
       dev_password: {
         label: $t('regDevice.devPwd'),
         placeholder: $t('regDevice.enterDevPwd'),
         error: $t('regDevice.enterDevPwd'),
-        autoCapitalize: 'none',
-        autoCorrect: false,
-        maxLength: DEV_PASSWORD_MAX_LENGTH,
+        ...fieldKinds.devPassword,
       },
     },
   };
@@ -409,22 +391,22 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
       dev_alias: {
         label: $t('common.devName'),
         placeholder: $t('regDevice.enterDevName'),
-        maxLength: SITE_TEXT_MAX_LENGTH,
+        ...fieldKinds.siteName,
       },
       site_name: {
         label: $t('regDevice.siteName'),
         placeholder: $t('regDevice.enterSiteName'),
-        maxLength: SITE_TEXT_MAX_LENGTH,
+        ...fieldKinds.siteName,
       },
       site_type: {
         label: optionalLabel('regDevice.siteType'),
         placeholder: $t('regDevice.enterSiteType'),
-        maxLength: SITE_TEXT_MAX_LENGTH,
+        ...fieldKinds.siteText,
       },
       dev_address: {
         label: $t('regDevice.devAddress'),
         placeholder: $t('regDevice.selectDevAddr'),
-        maxLength: DEV_ADDRESS_MAX_LENGTH,
+        ...fieldKinds.siteAddress,
         template: accessoryTextbox(addressButton, 295),
       },
     },
@@ -435,25 +417,22 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
         label: $t('regDevice.personName'),
         placeholder: $t('regDevice.enterPersonName'),
         error: $t('regDevice.enterPersonName'),
-        maxLength: SITE_TEXT_MAX_LENGTH,
+        ...fieldKinds.siteText,
       },
       person_tel: {
         label: $t('regDevice.personTel'),
         placeholder: $t('regDevice.enterPersonTel'),
-        keyboardType: 'phone-pad',
-        maxLength: SITE_TEXT_MAX_LENGTH,
+        ...fieldKinds.contactTel,
       },
       person_email: {
         label: $t('regDevice.personEmail'),
         placeholder: $t('regDevice.enterPersonEmail'),
-        keyboardType: 'email-address',
-        autoCapitalize: 'none',
-        maxLength: EMAIL_MAX_LENGTH,
+        ...fieldKinds.contactEmail,
       },
       research_unit: {
         label: optionalLabel('regDevice.researchUnit'),
         placeholder: $t('regDevice.enterResearchUnit'),
-        maxLength: EMAIL_MAX_LENGTH,
+        ...fieldKinds.longText,
       },
     },
   };
@@ -462,7 +441,7 @@ export default function RegDevice({ navigation, route }: ScreenProps<'RegDevice'
 
   return (
     <View style={styles.screen}>
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scroller} keyboardShouldPersistTaps="handled">
         <View style={styles.steps}>
           <StepIndicator
             testID="reg-step"

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { QueryCache } from '../../__tests__/queryCache';
 import { Alert } from 'react-native';
 import { navigate } from '../../../app/NavigationService';
 import { refreshApp } from '../../../app/refreshApp';
@@ -26,10 +27,10 @@ const user: UserSession = { x_Token: 't', user_id: 5, user_name: 'Wang', user_te
 
 function renderScreen(Screen: (props: any) => React.ReactNode, name: string) {
   render(
-    <>
+    <QueryCache>
       <Screen navigation={fakeNavigation([name])} route={fakeRoute(name, undefined)} />
       <ToastHost />
-    </>,
+    </QueryCache>,
   );
 }
 

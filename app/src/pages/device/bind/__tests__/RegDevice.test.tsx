@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { QueryCache } from '../../../__tests__/queryCache';
 import { Alert } from 'react-native';
 
 import { $t, setCurrentLocale, type PlainKey } from '../../../../i18n';
@@ -24,7 +25,11 @@ const MIB = 1024 * 1024;
 
 async function mount(params = { snCode: 'VKH25NEW0001', pwd: 'bind0001' }) {
   const navigation = fakeNavigation(['DeviceInfo', 'Scan', 'RegDevice', 'SelectAddress']);
-  const view = render(<RegDevice navigation={navigation as never} route={fakeRoute('RegDevice', params) as never} />);
+  const view = render(
+    <QueryCache>
+      <RegDevice navigation={navigation as never} route={fakeRoute('RegDevice', params) as never} />
+    </QueryCache>,
+  );
   await act(async () => {});
   return { navigation, ...view };
 }
