@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import mqtt, { type MqttClient } from 'mqtt';
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { topicOf, type CommandAck } from './contract.ts';
 import type { Ingest } from './ingest.ts';
+import type { BrokerTls } from './tls.ts';
 
 export type CommandOutcome = { ok: true } | { ok: false; reason: string };
 
@@ -16,7 +17,7 @@ const SUBSCRIPTIONS = ['birth', 'data', 'state', 'faults', 'cmd/ack'].map((kind)
 /** Connects the service to a broker as a client; resolves once it is subscribed to every device's topics. */
 export async function connectService(
   url: string,
-  credentials: { username?: string; password?: string },
+  credentials: Pick<IClientOptions, 'username' | 'password'> & BrokerTls,
   ingest: Ingest,
   ackTimeoutMs: number,
 ): Promise<DeviceLink> {
