@@ -104,8 +104,9 @@ export const ConfigSchema = Type.Object({
   MQTT_PLAIN: Type.Boolean({ default: true }),
   // The CA (PEM file) an outside broker's certificate is checked against (MQTT_URL=mqtts://…); empty: the system's.
   MQTT_TLS_CA: Type.String({ default: '' }),
-  // Several instances on one outside broker share the devices' messages in this group (each is stored once).
-  MQTT_SHARE_GROUP: Type.String({ default: 'varnek', pattern: '^[A-Za-z0-9_-]{1,64}$' }),
+  // With MQTT_URL, the instances take the devices' messages through shared subscriptions of this
+  // group, so that each is stored once; empty: plain subscriptions (one instance, or a broker without them).
+  MQTT_SHARE_GROUP: Type.String({ default: 'varnek', pattern: '^[A-Za-z0-9_-]{0,64}$' }),
   // The HTTP authentication hook an outside EMQX calls (DEVICES.md); empty: the hook's routes are off.
   EMQX_HOOK_SECRET: Type.String({ default: '' }),
   // A write from the app that its device has not acknowledged within this time is answered as failed.

@@ -161,6 +161,7 @@ export async function addServiceAccount(broker: Mosquitto): Promise<void> {
   try {
     const acls = [
       { acltype: 'subscribePattern', topic: 'v1/devices/#', allow: true },
+      // Mosquitto checks a shared subscription's whole filter, group and all.
       { acltype: 'subscribePattern', topic: '$share/+/v1/devices/#', allow: true },
       { acltype: 'publishClientSend', topic: 'v1/devices/+/cmd', allow: true },
       { acltype: 'publishClientSend', topic: '$CONTROL/dynamic-security/#', allow: true },

@@ -1,6 +1,8 @@
 import fp from 'fastify-plugin';
 import { startEmbeddedBroker, SERVICE_USERNAME, type EmbeddedBroker } from '../../devices/broker.ts';
-import { createIngest, type Ingest } from '../../devices/ingest.ts';
+import { createIngest, type Ingest, type IngestEvent } from '../../devices/ingest.ts';
+
+const INGEST_EVENTS = 'device-ingest';
 import { connectService, type DeviceLink } from '../../devices/link.ts';
 import { StartupError } from '../../config.ts';
 import { newToken } from '../../security/tokens.ts';
@@ -34,7 +36,21 @@ function splitUrl(text: string): { url: string; username?: string; password?: st
 export default fp(
   async (app) => {
     const config = app.config;
-    const ingest = createIngest(app.repos, app.notices, app.log.child({ part: 'devices' }));
+    // Instances that share an outside broker's messages share what their ingests learn, too.
+    const shared = Boolean(config.MQTT_URL && config.MQTT_SHARE_GROUP);
+    const ingest = createIngest(
+      app.repos,
+      app.notices,
+      app.log.child({ part: 'devices' }),
+      shared
+        ? (event) => {
+            app.events.publish(INGEST_EVENTS, event).catch((error: unknown) => {
+              app.log.warn({ err: error }, 'ingest event not shared');
+            });
+          }
+        : undefined,
+    );
+    if (shared) app.events.subscribe(INGEST_EVENTS, (event) => ingest.heard(event as IngestEvent));
     let broker: EmbeddedBroker | undefined;
     let target: { url: string; username?: string; password?: string };
     if (config.MQTT_URL) {
@@ -75,6 +91,7 @@ export default fp(
         { username: target.username, password: target.password, ...clientTls(target.url, config.MQTT_TLS_CA) },
         ingest,
         config.WRITE_ACK_TIMEOUT_MS,
+        config.MQTT_URL ? config.MQTT_SHARE_GROUP : '',
       );
     } catch (error) {
       await broker?.close();
@@ -93,5 +110,5 @@ export default fp(
       await broker?.close();
     });
   },
-  { name: 'devices', dependencies: ['config', 'repositories', 'push'] },
+  { name: 'devices', dependencies: ['config', 'repositories', 'push', 'event-bus'] },
 );
