@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 export const BIRTH = {
   items: [
     { code: 'temp', name: 'Temperature', unit: '℃', group: 'Run', min: 0, max: 1e12, type: 'number', writable: false },
+    // The time (ms, wall clock) the value was sent, for the lag to a live socket in another process.
+    { code: 'sent', name: 'Sent', unit: 'ms', group: 'Run', min: 0, max: 1e14, type: 'number', writable: false },
     { code: 'setpoint', name: 'Setpoint', unit: '℃', group: 'Set', min: 0, max: 1e9, type: 'number', writable: true },
   ],
   connections: [],
@@ -45,7 +47,6 @@ async function serve(count) {
   process.on('disconnect', () => process.exit(1));
   const helpers = await import('../server/src/__tests__/helpers.ts');
   const { startEmbeddedBroker, SERVICE_USERNAME } = await import('../server/src/devices/broker.ts');
-  const { addDevice } = await import('../server/src/devices/provision.ts');
   const serviceSecret = `bench-${process.pid}-${Date.now()}`;
   let repos;
   const broker = await startEmbeddedBroker({
@@ -69,12 +70,23 @@ async function serve(count) {
   repos = t.app.repos;
   const httpUrl = await t.app.listen({ port: 0, host: '127.0.0.1' });
   const user = await helpers.newSignedInUser(t.app);
+  // Provisioned as `devices add` does, but with the binding password hashed once and in parallel
+  // batches: one by one, a thousand devices took minutes before the bench began.
+  const { hashPassword } = await import('../server/src/security/password.ts');
+  const passwordHash = await hashPassword('binding1');
   const devices = [];
-  for (let i = 0; i < count; i++) {
-    const sn = `BEN${process.pid}X${i}`;
-    const secret = await addDevice(repos, { snCode: sn, devType: 1, bindingPassword: 'binding1' });
-    const { dev_id } = await helpers.createDevice(t.app, user.user_id, { sn_code: sn, user_dev_power_id: '1,2' });
-    devices.push({ sn, secret, devId: dev_id });
+  const PROVISION_BATCH = 200;
+  for (let from = 0; from < count; from += PROVISION_BATCH) {
+    const batch = Array.from({ length: Math.min(PROVISION_BATCH, count - from) }, async (_, k) => {
+      const sn = `BEN${process.pid}X${from + k}`;
+      const secret = await repos.transaction(async (on) => {
+        await on.binding.addStock({ sn_code: sn, password_hash: passwordHash, dev_type: 1, module_id: null });
+        return on.deviceCredentials.issue(sn);
+      });
+      const { dev_id } = await helpers.createDevice(t.app, user.user_id, { sn_code: sn, user_dev_power_id: '1,2' });
+      return { sn, secret, devId: dev_id };
+    });
+    devices.push(...(await Promise.all(batch)));
   }
   process.send({
     brokerUrl: `mqtt://127.0.0.1:${broker.port}`,
@@ -90,17 +102,25 @@ async function serve(count) {
       await broker.close();
       process.exit(0);
     }
+    // One query each, whatever the number of devices: the benches ask these while they measure.
+    const itemRows = (code) =>
+      t.app.db
+        .selectFrom('devices')
+        .innerJoin('data_items', 'data_items.dev_id', 'devices.dev_id')
+        .select(['devices.sn_code', 'data_items.data_value', 'data_items.value_time'])
+        .where('devices.user_id', '=', user.user_id)
+        .where('data_items.data_code', '=', code)
+        .execute();
     if (what === 'latest') {
       // The stored latest `temp` of every device, as the values route reads it.
       const value = {};
-      for (const { sn, devId } of devices) value[sn] = Number((await repos.deviceData.item(devId, 'temp'))?.data_value);
+      for (const row of await itemRows('temp'))
+        value[row.sn_code] = row.value_time === null ? NaN : Number(row.data_value);
       process.send({ id, value });
     }
     if (what === 'items') {
-      let born = 0;
-      for (const { devId } of devices)
-        if ((await repos.deviceData.items(devId)).length === BIRTH.items.length) born += 1;
-      process.send({ id, value: born });
+      // Devices whose birth was taken: the last item of the birth is there.
+      process.send({ id, value: (await itemRows(BIRTH.items.at(-1).code)).length });
     }
   });
 }
