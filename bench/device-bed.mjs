@@ -20,7 +20,11 @@ export const BIRTH = {
 /** Starts the bed with `count` devices; `ask(what)` asks it (see `serve` below), `stop()` ends it. */
 export async function startBed(count) {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', String(count)], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : []),
+    ],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const [ready] = await once(child, 'message');
@@ -40,6 +44,46 @@ export async function startBed(count) {
   return { ...ready, ask, stop };
 }
 
+async function startBenchMosquitto() {
+  const { spawn } = await import('node:child_process');
+  const { mkdtempSync, writeFileSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { createServer } = await import('node:net');
+  const probe = createServer();
+  await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  const dir = mkdtempSync(join(tmpdir(), 'varnek-bench-mosquitto-'));
+  const lines = [
+    `listener ${port} 127.0.0.1`,
+    'allow_anonymous true',
+    'persistence false',
+    'max_queued_messages 100000',
+  ];
+  if (process.getuid?.() === 0) lines.push('user root');
+  writeFileSync(join(dir, 'mosquitto.conf'), `${lines.join('\n')}\n`);
+  const child = spawn('mosquitto', ['-c', join(dir, 'mosquitto.conf')], { stdio: 'ignore' });
+  process.once('exit', () => child.kill('SIGKILL'));
+  const mqtt = (await import('mqtt')).default;
+  for (let tries = 0; ; tries++) {
+    try {
+      await (await mqtt.connectAsync(`mqtt://127.0.0.1:${port}`, { reconnectPeriod: 0 })).endAsync();
+      break;
+    } catch (error) {
+      if (tries > 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  return {
+    port,
+    close: async () => {
+      child.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 const quiet = { warn() {}, error() {}, info() {}, debug() {}, trace() {}, fatal() {}, child: () => quiet };
 
 async function serve(count) {
@@ -49,17 +93,25 @@ async function serve(count) {
   const { startEmbeddedBroker, SERVICE_USERNAME } = await import('../server/src/devices/broker.ts');
   const serviceSecret = `bench-${process.pid}-${Date.now()}`;
   let repos;
-  const broker = await startEmbeddedBroker({
-    host: '127.0.0.1',
-    port: 0,
-    serviceSecret,
-    verifyDevice: (sn, secret) => repos.deviceCredentials.verify(sn, secret),
-    onDeviceGone: () => undefined,
-    log: quiet,
-  });
+  const onMosquitto = process.env.BENCH_BROKER === 'mosquitto';
+  // BENCH_BROKER=mosquitto: Debian's Mosquitto in its own process instead of the embedded aedes,
+  // open to anonymous clients on loopback (the bench measures messages, not sign-ins).
+  const broker = onMosquitto
+    ? await startBenchMosquitto()
+    : await startEmbeddedBroker({
+        host: '127.0.0.1',
+        port: 0,
+        serviceSecret,
+        verifyDevice: (sn, secret) => repos.deviceCredentials.verify(sn, secret),
+        onDeviceGone: () => undefined,
+        log: quiet,
+      });
+  const service = onMosquitto ? {} : { username: SERVICE_USERNAME, password: serviceSecret };
   const t = await helpers.buildTestApp({
-    MQTT_URL: `mqtt://${encodeURIComponent(SERVICE_USERNAME)}:${serviceSecret}@127.0.0.1:${broker.port}`,
-    // aedes has no shared subscriptions: this one service reads every message itself.
+    MQTT_URL: onMosquitto
+      ? `mqtt://127.0.0.1:${broker.port}`
+      : `mqtt://${encodeURIComponent(SERVICE_USERNAME)}:${serviceSecret}@127.0.0.1:${broker.port}`,
+    // One service reads every message itself (aedes has no shared subscriptions).
     MQTT_SHARE_GROUP: '',
     WRITE_ACK_TIMEOUT_MS: 5000,
     // The benches ask the live socket again as soon as it answers, to see a value the moment it is
@@ -90,7 +142,7 @@ async function serve(count) {
   }
   process.send({
     brokerUrl: `mqtt://127.0.0.1:${broker.port}`,
-    service: { username: SERVICE_USERNAME, password: serviceSecret },
+    service,
     httpUrl,
     headers: user.headers,
     user: { user_id: user.user_id, token: user.token },
@@ -117,6 +169,11 @@ async function serve(count) {
       for (const row of await itemRows('temp'))
         value[row.sn_code] = row.value_time === null ? NaN : Number(row.data_value);
       process.send({ id, value });
+    }
+    if (what === 'stored') {
+      // Values taken and written, as the ingest counts them.
+      await t.app.devices.ingest.flush();
+      process.send({ id, value: t.app.devices.ingest.counts.stored });
     }
     if (what === 'items') {
       // Devices whose birth was taken: the last item of the birth is there.

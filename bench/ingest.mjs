@@ -21,6 +21,7 @@ const RATE_HZ = 10;
 // The live socket watches this many of the devices, as a monitoring screen would.
 const WATCHED = 10;
 const PER_WORKER = 1500;
+const FRAME_MS = 50;
 
 const wall = () => performance.timeOrigin + performance.now();
 const p99 = (values) => {
@@ -73,7 +74,8 @@ export async function ingest() {
       bareLags.push(now - JSON.parse(payload.toString()).values.sent);
     });
 
-    // The live socket, asking again as soon as each answer comes.
+    // The live socket, asking again FRAME_MS after each answer: a value is seen within that much of
+    // being stored, without the asking itself loading the service more than a few screens would.
     const socketLags = [];
     const seen = new Map();
     const ws = new WebSocket(`${bed.httpUrl.replace('http', 'ws')}/api/getDevRealTimeDataWS?type=app&code=1`, {
@@ -95,10 +97,11 @@ export async function ingest() {
         seen.set(device.sn_code, sent);
         socketLags.push(now - sent);
       }
-      if (watching) ws.send(frame);
+      if (watching) setTimeout(() => watching && ws.send(frame), FRAME_MS);
     });
     ws.send(frame);
 
+    const stored0 = await bed.ask('stored');
     const started = performance.now();
     const results = await Promise.all(
       workers.map((worker) => worker.ask({ what: 'publish', rateHz: RATE_HZ, seconds: SECONDS }, 'published')),
@@ -106,17 +109,22 @@ export async function ingest() {
     const published = results.reduce((sum, one) => sum + one.published, 0);
     const lastSeq = new Map(results.flatMap((one) => Object.entries(one.last)));
 
-    // Stored: until every device's latest stored value is the last it published.
-    let storedAt = Infinity;
+    // Stored: until the service has written every value, or has written no more for a few seconds
+    // (it fell behind so far that the broker dropped messages to it).
+    const expected = stored0 + published * 2;
+    let storedValues = stored0;
+    let storedAt = performance.now();
     const until = performance.now() + 120_000;
-    while (performance.now() < until) {
-      const latest = await bed.ask('latest');
-      if ([...lastSeq].every(([sn, seq]) => latest[sn] === seq)) {
+    while (performance.now() < until && storedValues < expected && performance.now() - storedAt < 5000) {
+      const now = await bed.ask('stored');
+      if (now > storedValues) {
+        storedValues = now;
         storedAt = performance.now();
-        break;
       }
-      await pause(50);
+      await pause(100);
     }
+    const latest = await bed.ask('latest');
+    const allLatest = [...lastSeq].every(([sn, seq]) => latest[sn] === seq);
     // The bare subscriber's last messages may still be on their way.
     const bareUntil = performance.now() + 10_000;
     while (bareCount < published && performance.now() < bareUntil) await pause(20);
@@ -124,12 +132,14 @@ export async function ingest() {
     ws.close();
     await bare.endAsync(true);
 
-    const storedRate = published / ((storedAt - started) / 1000);
+    storedValues -= stored0;
+    const storedRate = storedValues / 2 / ((storedAt - started) / 1000);
     const bareRate = bareCount / ((bareLast - started) / 1000);
     const socketP99 = p99(socketLags);
     const bareP99 = p99(bareLags);
     console.log(
-      `  published ${published}; stored all by ${((storedAt - started) / 1000).toFixed(1)} s; bare subscriber got ${bareCount}`,
+      `  published ${published}; stored ${storedValues / 2} by ${((storedAt - started) / 1000).toFixed(1)} s` +
+        ` (every device's last value: ${allLatest ? 'yes' : 'no'}); bare subscriber got ${bareCount}`,
     );
     return [
       {
@@ -137,7 +147,7 @@ export async function ingest() {
         value: (storedRate / bareRate).toFixed(2),
         detail: `${storedRate.toFixed(0)}/s vs ${bareRate.toFixed(0)}/s`,
         aim: 'at least 0.5',
-        ok: storedRate / bareRate >= 0.5,
+        ok: storedRate / bareRate >= 0.5 && allLatest,
       },
       {
         name: `p99 publish → value on the live socket, ${DEVICES} devices, vs a bare subscriber's p99 publish → receive`,

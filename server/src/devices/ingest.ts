@@ -172,7 +172,9 @@ export function createIngest(
     for (const resolve of waiters.get(id) ?? []) resolve(result);
     waiters.delete(id);
   };
-  let pendingValues: ReportedValue[] = [];
+  // The latest value of each item only: the table keeps nothing else, so when values come faster
+  // than they are written (a write still running, a burst), each item is written once per flush.
+  let pendingValues = new Map<number, ReportedValue>();
   let pendingRows: NewHistoryRow[] = [];
   const touchedTables = new Set<number>();
   let lastPrune = Date.now();
@@ -263,7 +265,9 @@ export function createIngest(
       }
       const text = String(value);
       device.latest.set(code, text);
-      pendingValues.push({ item_id: item.item_id, value: text, time });
+      const waiting = pendingValues.get(item.item_id);
+      // A late message (an older time) does not replace what came after it.
+      if (!waiting || waiting.time <= time) pendingValues.set(item.item_id, { item_id: item.item_id, value: text, time });
       taken += 1;
     }
     if (taken < Object.keys(message.values).length) {
@@ -350,9 +354,9 @@ export function createIngest(
   async function flushNow(): Promise<void> {
     const values = pendingValues;
     const rows = pendingRows;
-    pendingValues = [];
+    pendingValues = new Map();
     pendingRows = [];
-    if (values.length > 0) await repos.deviceData.storeValues(values);
+    if (values.size > 0) await repos.deviceData.storeValues([...values.values()]);
     if (rows.length > 0) await repos.deviceData.addHistoryRows(rows);
     const now = Date.now();
     if (now - lastPrune >= PRUNE_EVERY_MS && touchedTables.size > 0) {
@@ -372,7 +376,7 @@ export function createIngest(
   }
 
   const timer = setInterval(() => {
-    if (pendingValues.length > 0 || pendingRows.length > 0) void flush();
+    if (pendingValues.size > 0 || pendingRows.length > 0) void flush();
   }, FLUSH_MS);
   timer.unref();
 
