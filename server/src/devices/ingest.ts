@@ -267,7 +267,8 @@ export function createIngest(
       device.latest.set(code, text);
       const waiting = pendingValues.get(item.item_id);
       // A late message (an older time) does not replace what came after it.
-      if (!waiting || waiting.time <= time) pendingValues.set(item.item_id, { item_id: item.item_id, value: text, time });
+      if (!waiting || waiting.time <= time)
+        pendingValues.set(item.item_id, { item_id: item.item_id, value: text, time });
       taken += 1;
     }
     if (taken < Object.keys(message.values).length) {
