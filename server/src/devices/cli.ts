@@ -6,6 +6,7 @@ import { loadConfig } from '../config.ts';
 import { createRepositories } from '../repositories/index.ts';
 import { addDevice, endOldSession, rotateSecret, setGateway } from './provision.ts';
 import { moveGatewayOnMosquitto, provisionOnMosquitto } from './mosquitto.ts';
+import { clientTls, type BrokerTls } from './tls.ts';
 import { runSimulation } from '../sim/standalone.ts';
 
 const USAGE = `Usage:
@@ -14,18 +15,23 @@ const USAGE = `Usage:
                                                           a gateway may speak for it over Sparkplug B
   npm run devices -- rotate <SN>                          a new secret; the old session is ended
   npm run devices -- gateway <SN> <gateway SN | none>     change the gateway that may speak for it
-  npm run devices -- simulate --broker <url> --sn <SN>:<secret> [--sn …] [--interval <ms>]`;
+  npm run devices -- simulate --broker <url> --sn <SN>:<secret> [--sn …] [--interval <ms>] [--ca <PEM file>]`;
 
 /** The broker the running service uses: MQTT_URL's host, or the embedded broker on this machine. */
-function serviceBroker(): string {
+function serviceBroker(): { url: string; tls: BrokerTls } {
   const config = loadConfig();
   if (config.MQTT_URL) {
     const url = new URL(config.MQTT_URL);
     url.username = '';
     url.password = '';
-    return url.toString();
+    return { url: url.toString(), tls: clientTls(url.toString(), config.MQTT_TLS_CA) };
   }
-  return `mqtt://127.0.0.1:${config.MQTT_PORT}`;
+  if (config.MQTT_PLAIN) return { url: `mqtt://127.0.0.1:${config.MQTT_PORT}`, tls: {} };
+  // TLS only: the broker on this machine is known by its own certificate, whatever name it was made for.
+  return {
+    url: `mqtts://127.0.0.1:${config.MQTT_TLS_PORT}`,
+    tls: { ...clientTls('mqtts:', config.MQTT_TLS_CERT, 'MQTT_TLS_CERT'), checkServerIdentity: () => undefined },
+  };
 }
 
 /** MQTT_URL when the service's settings say it keeps the devices' accounts on Mosquitto. */
@@ -41,7 +47,7 @@ function mosquittoUrl(): string | null {
 async function onBroker(snCode: string, secret: string, gatewaySn?: string): Promise<string> {
   const url = mosquittoUrl();
   if (!url) return '';
-  await provisionOnMosquitto(url, snCode, secret, gatewaySn);
+  await provisionOnMosquitto(url, snCode, secret, clientTls(url, loadConfig().MQTT_TLS_CA), gatewaySn);
   return ' Its account on Mosquitto was written.';
 }
 
@@ -94,12 +100,13 @@ switch (command) {
     }
     await withRepositories(async (db) => {
       const secret = await rotateSecret(createRepositories(db), snCode);
-      const broker = await onBroker(snCode, secret);
-      const ended = await endOldSession(serviceBroker(), snCode, secret);
+      const account = await onBroker(snCode, secret);
+      const broker = serviceBroker();
+      const ended = await endOldSession(broker.url, snCode, secret, broker.tls);
       const session = ended
         ? 'Its session on the broker was ended.'
         : 'The broker was not reached; an old session cannot sign in again.';
-      return `New device secret for ${snCode} (shown only now):\n${secret}\n${session}${broker}`;
+      return `New device secret for ${snCode} (shown only now):\n${secret}\n${session}${account}`;
     });
     break;
   }
@@ -113,7 +120,7 @@ switch (command) {
     await withRepositories(async (db) => {
       const from = await setGateway(createRepositories(db), snCode, to);
       const url = mosquittoUrl();
-      if (url) await moveGatewayOnMosquitto(url, snCode, from, to);
+      if (url) await moveGatewayOnMosquitto(url, snCode, from, to, clientTls(url, loadConfig().MQTT_TLS_CA));
       return to ? `${to} may now speak for ${snCode}.` : `No gateway speaks for ${snCode} now.`;
     });
     break;

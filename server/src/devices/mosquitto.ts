@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
+import type { BrokerTls } from './tls.ts';
 import { DEVICE_PUBLISHES, isSnCode, topicOf } from './contract.ts';
 import { sparkplugAcls, sparkplugDeviceAcls } from './sparkplug.ts';
 
@@ -64,7 +65,7 @@ export class MosquittoAccounts {
   }
 
   /** Signs in with the user info of `url` (mqtt://admin:password@host:port) and listens for answers. */
-  static async connect(url: string): Promise<MosquittoAccounts> {
+  static async connect(url: string, tls: BrokerTls = {}): Promise<MosquittoAccounts> {
     const parsed = new URL(url);
     const username = decodeURIComponent(parsed.username);
     const password = decodeURIComponent(parsed.password);
@@ -79,6 +80,7 @@ export class MosquittoAccounts {
         clean: true,
         reconnectPeriod: 0,
         connectTimeout: ANSWER_TIMEOUT_MS,
+        ...tls,
       })
       .catch((error: Error) => {
         throw new BrokerAccountError(`Mosquitto refused the account administrator: ${error.message}`);
@@ -175,9 +177,10 @@ export async function provisionOnMosquitto(
   url: string,
   snCode: string,
   secret: string,
+  tls: BrokerTls = {},
   gatewaySn?: string,
 ): Promise<void> {
-  const accounts = await MosquittoAccounts.connect(url);
+  const accounts = await MosquittoAccounts.connect(url, tls);
   try {
     await accounts.putDevice(snCode, secret);
     if (gatewaySn) await accounts.gatewayRights(gatewaySn, snCode, true);
@@ -192,8 +195,9 @@ export async function moveGatewayOnMosquitto(
   snCode: string,
   from: string | null,
   to: string | null,
+  tls: BrokerTls = {},
 ): Promise<void> {
-  const accounts = await MosquittoAccounts.connect(url);
+  const accounts = await MosquittoAccounts.connect(url, tls);
   try {
     if (from && from !== to) await accounts.gatewayRights(from, snCode, false);
     if (to) await accounts.gatewayRights(to, snCode, true);

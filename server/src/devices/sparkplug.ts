@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
-import mqtt, { type MqttClient } from 'mqtt';
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import sparkplugPayload from 'sparkplug-payload';
 import proto from 'sparkplug-payload/lib/sparkplugPayloadProto.js';
 import type { FastifyBaseLogger } from 'fastify';
@@ -8,6 +8,7 @@ import type { Repositories } from '../repositories/index.ts';
 import { isSnCode, MAX_PAYLOAD_BYTES, type Birth } from './contract.ts';
 import type { Ingest } from './ingest.ts';
 import type { CommandOutcome } from './link.ts';
+import type { BrokerTls } from './tls.ts';
 
 /*
  * Sparkplug B edge nodes on the same broker as the JSON devices. An edge node signs in as a
@@ -290,7 +291,7 @@ const REBIRTH_EVERY_MS = 1000;
 
 export interface SparkplugOptions {
   url: string;
-  credentials: { username?: string; password?: string };
+  credentials: Pick<IClientOptions, 'username' | 'password'> & BrokerTls;
   ingest: Ingest;
   speaksFor: SpeaksFor;
   repos: Repositories;
