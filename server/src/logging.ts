@@ -131,13 +131,31 @@ class RequestLogger {
     this.#logger.level = level;
   }
 
-  fatal = (...args: unknown[]) => this.#log('fatal', args);
-  error = (...args: unknown[]) => this.#log('error', args);
-  warn = (...args: unknown[]) => this.#log('warn', args);
-  info = (...args: unknown[]) => this.#log('info', args);
-  debug = (...args: unknown[]) => this.#log('debug', args);
-  trace = (...args: unknown[]) => this.#log('trace', args);
-  silent = () => undefined;
+  fatal(...args: unknown[]): void {
+    this.#log('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.#log('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.#log('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.#log('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.#log('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.#log('trace', args);
+  }
+
+  silent(): void {}
 
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
     return this.#logger.child(bindings, options);
