@@ -111,7 +111,7 @@ export async function startEmbeddedBroker(options: BrokerOptions): Promise<Embed
     if (who && 'snCode' in who) options.onDeviceGone(who.snCode);
   });
 
-  const server: Server = createServer((socket) => broker.handle(socket));
+  const server: Server = createServer({ noDelay: true }, (socket) => broker.handle(socket));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => {

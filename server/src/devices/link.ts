@@ -11,6 +11,15 @@ export interface DeviceLink {
   close(): Promise<void>;
 }
 
+/**
+ * A command and the acknowledgements around it are small packets, each answered by the other side:
+ * with Nagle's algorithm on, a packet waits for the peer's delayed ACK of the one before (40 ms on
+ * Linux). The client's socket is a new one after every reconnect, so this is set at each connect.
+ */
+export function sendAtOnce(client: MqttClient): void {
+  client.on('connect', () => (client.stream as { setNoDelay?: (noDelay: boolean) => void }).setNoDelay?.(true));
+}
+
 const SUBSCRIPTIONS = ['birth', 'data', 'state', 'faults', 'cmd/ack'].map((kind) => `v1/devices/+/${kind}`);
 
 /** Connects the service to a broker as a client; resolves once it is subscribed to every device's topics. */
@@ -36,6 +45,8 @@ export async function connectService(
     waiting.delete(ack.id);
     waiter.settle(ack.ok ? { ok: true } : { ok: false, reason: ack.reason });
   });
+
+  sendAtOnce(client);
 
   client.on('message', (topic, payload) => {
     void ingest.handle(topic, payload);
