@@ -23,10 +23,15 @@ export function benchPort(fallback = 0) {
   return Number.isInteger(port) && port > 0 ? port : fallback;
 }
 
-/** Starts the real cloud service as its own process, as users run it, and waits until it answers. */
+/**
+ * Starts the real cloud service as its own process, as users run it, and waits until it answers.
+ * With `BENCH_PROFILE` set to a folder, the service writes a V8 CPU profile there as it stops
+ * (`--cpu-prof`): what a request spends its time on, under the bench's own load.
+ */
 export async function startService(env) {
   const port = Number(env.PORT) || benchPort(18000 + Math.floor(Math.random() * 1000));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', resolve(process.env.BENCH_PROFILE)] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

@@ -2,10 +2,13 @@
 // device again and again, the device (an MQTT client of the embedded broker) acknowledging each
 // command as it comes. Against it, a bare MQTT client on the same broker sends the same commands
 // and waits for the same device's acknowledgements: what the service adds on top of the round trip
-// through the broker (the HTTP request, the checks, the command and its waiting answer).
+// through the broker (the HTTP request, the checks, the command and its waiting answer, the stored
+// value and the user log). The bare client sends without Nagle's delay, as the service's own
+// client does; the device is a plain MQTT.js client, as a device maker's may be.
 import mqtt from 'mqtt';
 import { randomUUID } from 'node:crypto';
 import { BIRTH, startBed } from './device-bed.mjs';
+import { median } from './util.mjs';
 
 const WRITES = Number(process.env.BENCH_WRITES || 300);
 
@@ -27,6 +30,7 @@ export async function writeRoundTrip() {
     reconnectPeriod: 0,
   });
   const bare = await mqtt.connectAsync(bed.brokerUrl, { ...bed.service, protocolVersion: 4, reconnectPeriod: 0 });
+  bare.stream.setNoDelay(true);
   try {
     await device.publishAsync(`v1/devices/${sn}/birth`, JSON.stringify(BIRTH), { qos: 1, retain: true });
     await device.publishAsync(`v1/devices/${sn}/state`, 'online', { qos: 1, retain: true });
@@ -77,6 +81,13 @@ export async function writeRoundTrip() {
     const ours = p99(service);
     const theirs = p99(baseline);
     return [
+      {
+        name: 'p99 app write → acknowledged answer',
+        value: `${ours.toFixed(1)} ms`,
+        detail: `median ${median(service).toFixed(1)} ms over ${WRITES} writes, on loopback`,
+        aim: 'under 50 ms',
+        ok: ours < 50,
+      },
       {
         name: 'p99 app write → acknowledged answer vs a bare MQTT command → acknowledgement',
         value: (ours / theirs).toFixed(1),

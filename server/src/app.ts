@@ -4,11 +4,10 @@ import { loadConfig, trustedProxies, type Config } from './config.ts';
 import { integerTextKeyword } from './schemas/common.ts';
 import { Code } from './http/codes.ts';
 import { proxyMatcher, shareConnections } from './http/connections.ts';
-import { logController, loggerOptions } from './logging.ts';
+import { logController, loggerOptions, requestLogger } from './logging.ts';
 import cors from './plugins/external/cors.ts';
 import formbody from './plugins/external/formbody.ts';
 import helmet from './plugins/external/helmet.ts';
-import multipart from './plugins/external/multipart.ts';
 import limits from './plugins/app/limits.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
 import websocket from './plugins/external/websocket.ts';
@@ -52,6 +51,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: { ...loggerOptions(config), ...(options.logStream ? { stream: options.logStream } : {}) },
     logController: logController(config),
+    childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT_BYTES,
     // Migrations and the demo seed run inside plugins; on a busy machine or a slow database they take
     // longer than the default ten seconds, and a start-up cut short leaves nothing to fall back to.
@@ -87,8 +87,6 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(configPlugin, { config });
 
     await app.register(formbody);
-    await app.register(multipart);
-    await app.register(cors);
     await app.register(helmet);
     await app.register(limits);
     await app.register(rateLimit);
@@ -117,7 +115,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(apiRoutes, { prefix: '/api' });
     await app.register(statementRoutes);
     if (config.EMQX_HOOK_SECRET) await app.register(emqxHook);
-    if (config.DEMO_MODE) await app.register(nominatimRoutes, { prefix: NOMINATIM_PREFIX });
+    if (config.DEMO_MODE)
+      await app.register(
+        async (geocoder) => {
+          await geocoder.register(cors);
+          await geocoder.register(nominatimRoutes);
+        },
+        { prefix: NOMINATIM_PREFIX },
+      );
 
     await app.ready();
   } catch (error) {

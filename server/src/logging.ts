@@ -1,4 +1,10 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyServerOptions,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Config } from './config.ts';
 
 // Query fields that carry secrets; the client sends a few of them in GET requests.
@@ -83,3 +89,81 @@ class RequestLogController extends LogController {
 export function logController(config: Config): LogController {
   return new RequestLogController(logsRequests(config));
 }
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type LogCall = (...args: unknown[]) => void;
+
+/**
+ * A request's logger that becomes a real child logger the first time something logs through it at a
+ * level the service writes: pino serialises a child's bindings as the child is made, and Fastify
+ * makes one for every request, of which most log nothing.
+ */
+class RequestLogger {
+  #made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  get #logger(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  #writes(level: Level): boolean {
+    if (this.#made) return true;
+    const enabled = (this.parent as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled;
+    return typeof enabled !== 'function' || enabled.call(this.parent, level);
+  }
+
+  #log(level: Level, args: unknown[]): void {
+    if (this.#writes(level)) (this.#logger[level] as LogCall)(...args);
+  }
+
+  get level(): string {
+    return this.#made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.#logger.level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.#log('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.#log('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.#log('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.#log('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.#log('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.#log('trace', args);
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#logger.child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: a route with a log level of its own gets its child at once. */
+export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) =>
+  options.level === undefined
+    ? (new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger)
+    : logger.child(bindings, options);

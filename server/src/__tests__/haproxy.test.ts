@@ -61,10 +61,10 @@ describe('the example HAProxy configuration in front of the service', { skip, ti
         WEB_DIR: join(dataDir, 'no-web'),
         HOST: '127.0.0.1',
         PORT: 0,
+        // Its broker too on a free port: another service may hold the default one.
+        MQTT_PORT: 0,
         LOG_LEVEL: 'silent',
         SIM_INTERVAL_MS: 0,
-        // The embedded broker on a free port, clear of any other service on this machine.
-        MQTT_PORT: 0,
         DEMO_MODE: true,
         TRUST_PROXY: '127.0.0.1',
         SOCKETS_PER_ADDRESS,

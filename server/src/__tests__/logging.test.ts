@@ -89,16 +89,17 @@ describe('logging', () => {
       try {
         await t.app.inject({ url: '/api/phone/country/code' });
         await t.app.inject({ url: '/api/no/such/path' });
-        const entries = () => lines.map((line) => JSON.parse(line) as { msg: string; level: number });
+        const entries = () => lines.map((line) => JSON.parse(line) as { msg: string; level: number; reqId?: string });
         const routine = entries().filter((entry) => /incoming request|request completed|not found/.test(entry.msg));
         assert.equal(routine.length > 0, logged);
+        // Each line of a request names it, whenever its logger was first used.
+        assert.ok(routine.every((entry) => typeof entry.reqId === 'string'));
 
         await t.app.db.destroy();
         await t.app.inject({ url: '/api/phone/country/code' });
-        assert.ok(
-          entries().some((entry) => entry.level >= 50 && entry.msg === 'unexpected error'),
-          'a failure of the service is logged whatever the setting',
-        );
+        const failures = entries().filter((entry) => entry.level >= 50 && entry.msg === 'unexpected error');
+        assert.equal(failures.length, 1, 'a failure of the service is logged whatever the setting');
+        assert.equal(typeof failures[0]!.reqId, 'string', 'with the request it happened in');
       } finally {
         await t.close().catch(() => undefined);
       }

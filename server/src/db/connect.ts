@@ -1,18 +1,7 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type DatabaseConnection,
-  type Dialect,
-  type Driver,
-  type SqliteDatabase,
-  type TransactionSettings,
-} from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { StartupError } from '../config.ts';
 import type { Database } from './schema.ts';
@@ -22,15 +11,6 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Connection {
   db: Kysely<Database>;
   dialect: DialectName;
-  /**
-   * Runs `run` so that every query it makes on `db` (or on a handle made from it), however deep,
-   * is part of one transaction, committed when `run` resolves and rolled back when it throws.
-   * Nested calls join the outer one. On SQLite, where the one connection serialises everything
-   * already, it only runs `run`.
-   */
-  inTransaction<R>(run: () => Promise<R>): Promise<R>;
-  /** Runs `done` once the transaction of `inTransaction` in progress has ended, or at once outside one. */
-  afterTransaction(done: () => void): void;
 }
 
 export const SQLITE_FILE = 'varnek.sqlite';
@@ -101,8 +81,6 @@ function openSqlite(dataDir: string): Connection {
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
     dialect: 'sqlite',
-    inTransaction: (run) => run(),
-    afterTransaction: (done) => done(),
   };
 }
 
@@ -114,126 +92,14 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-interface TransactionScope {
-  /** Cleared when the scope ends, so that work it started and left running goes back to the pool. */
-  open: boolean;
-  /** Taken, and the transaction begun, at the scope's first query. */
-  connection?: Promise<DatabaseConnection>;
-  done: Array<() => void>;
-}
-
-const raw = (text: string) => CompiledQuery.raw(text);
-
-/**
- * Kysely's PostgreSQL driver, with every connection request inside an `inTransaction` scope
- * answered by the scope's one connection. A Kysely transaction opened inside a scope becomes a
- * savepoint of the scope's transaction.
- */
-class ScopedPostgresDriver implements Driver {
-  readonly #inner: Driver;
-  readonly #scope = new AsyncLocalStorage<TransactionScope>();
-
-  constructor(inner: Driver) {
-    this.#inner = inner;
-  }
-
-  init(): Promise<void> {
-    return this.#inner.init();
-  }
-
-  destroy(): Promise<void> {
-    return this.#inner.destroy();
-  }
-
-  async acquireConnection(): Promise<DatabaseConnection> {
-    const scope = this.#scope.getStore();
-    if (!scope?.open) return this.#inner.acquireConnection();
-    scope.connection ??= this.#inner.acquireConnection().then(async (connection) => {
-      try {
-        await connection.executeQuery(raw('begin'));
-      } catch (error) {
-        await this.#inner.releaseConnection(connection);
-        throw error;
-      }
-      return connection;
-    });
-    return scope.connection;
-  }
-
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    if (!(await this.#isScoped(connection))) await this.#inner.releaseConnection(connection);
-  }
-
-  async #isScoped(connection: DatabaseConnection): Promise<boolean> {
-    const scope = this.#scope.getStore();
-    return scope?.open === true && scope.connection !== undefined && connection === (await scope.connection);
-  }
-
-  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    if (await this.#isScoped(connection)) await connection.executeQuery(raw('savepoint kysely_nested'));
-    else await this.#inner.beginTransaction(connection, settings);
-  }
-
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    if (await this.#isScoped(connection)) await connection.executeQuery(raw('release savepoint kysely_nested'));
-    else await this.#inner.commitTransaction(connection);
-  }
-
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    if (await this.#isScoped(connection)) await connection.executeQuery(raw('rollback to savepoint kysely_nested'));
-    else await this.#inner.rollbackTransaction(connection);
-  }
-
-  async inTransaction<R>(run: () => Promise<R>): Promise<R> {
-    if (this.#scope.getStore()?.open) return run();
-    const scope: TransactionScope = { open: true, done: [] };
-    let ended: 'commit' | 'rollback' = 'rollback';
-    try {
-      const result = await this.#scope.run(scope, run);
-      if (scope.connection) {
-        const { rows } = await (await scope.connection).executeQuery<{ command?: string }>(raw('commit'));
-        // An earlier failed statement turns COMMIT into a ROLLBACK: nothing was kept.
-        if (rows[0]?.command === 'ROLLBACK') throw new Error('the transaction was rolled back');
-      }
-      ended = 'commit';
-      return result;
-    } finally {
-      scope.open = false;
-      const connection = await scope.connection?.catch(() => undefined);
-      if (connection) {
-        if (ended === 'rollback') await connection.executeQuery(raw('rollback')).catch(() => undefined);
-        await this.#inner.releaseConnection(connection);
-      }
-      for (const done of scope.done) done();
-    }
-  }
-
-  afterTransaction(done: () => void): void {
-    const scope = this.#scope.getStore();
-    if (scope?.open) scope.done.push(done);
-    else done();
-  }
-}
-
 function openPostgres(url: string): Connection {
   const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
   // An idle connection the server ended (a restart, a terminated backend) is dropped by the pool
   // and replaced at the next query; unheard, the event would end the process.
   pool.on('error', () => undefined);
-  const base = new PostgresDialect({ pool });
-  const driver = new ScopedPostgresDriver(base.createDriver());
-  const dialect: Dialect = {
-    createAdapter: () => base.createAdapter(),
-    createDriver: () => driver,
-    createQueryCompiler: () => base.createQueryCompiler(),
-    createIntrospector: (db) => base.createIntrospector(db),
-  };
-  return {
-    db: new Kysely<Database>({ dialect }),
-    dialect: 'postgres',
-    inTransaction: (run) => driver.inTransaction(run),
-    afterTransaction: (done) => driver.afterTransaction(done),
-  };
+  // A transaction is a Kysely transaction on its own handle, which whatever belongs to it is given
+  // (see Caches.transaction); nothing is looked up from the call chain.
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }
 
 export function connect(options: { databaseUrl: string; dataDir: string }): Connection {

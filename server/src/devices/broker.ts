@@ -153,7 +153,7 @@ export async function startEmbeddedBroker(options: BrokerOptions): Promise<Embed
     await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
   };
   try {
-    const plain = createServer((socket) => broker.handle(socket));
+    const plain = createServer({ noDelay: true }, (socket) => broker.handle(socket));
     servers.push(plain);
     // With TLS only, the service's own client and the demo's devices still come in plainly, on a
     // loopback port no other machine reaches; every sign-in there is checked as on any other.
@@ -161,7 +161,7 @@ export async function startEmbeddedBroker(options: BrokerOptions): Promise<Embed
       options.plain === false ? await listen(plain, 0, '127.0.0.1') : await listen(plain, options.port, options.host);
     let tlsPort: number | undefined;
     if (options.tls) {
-      const secure = createTlsServer({ cert: options.tls.cert, key: options.tls.key }, (socket) =>
+      const secure = createTlsServer({ cert: options.tls.cert, key: options.tls.key, noDelay: true }, (socket) =>
         broker.handle(socket),
       );
       // A handshake that fails (a client that does not trust the certificate) ends that connection only.

@@ -12,6 +12,15 @@ export interface DeviceLink {
   close(): Promise<void>;
 }
 
+/**
+ * A command and the acknowledgements around it are small packets, each answered by the other side:
+ * with Nagle's algorithm on, a packet waits for the peer's delayed ACK of the one before (40 ms on
+ * Linux). The client's socket is a new one after every reconnect, so this is set at each connect.
+ */
+export function sendAtOnce(client: MqttClient): void {
+  client.on('connect', () => (client.stream as { setNoDelay?: (noDelay: boolean) => void }).setNoDelay?.(true));
+}
+
 const INGESTED = ['birth', 'data', 'state', 'faults'].map((kind) => `v1/devices/+/${kind}`);
 const ACKS = 'v1/devices/+/cmd/ack';
 // Retained on the broker: what a device last said of itself, while no instance may have listened.
@@ -26,6 +35,7 @@ async function subscribed(url: string, options: IClientOptions, topics: string[]
     clean: true,
     reconnectPeriod: 1000,
   });
+  sendAtOnce(client);
   await new Promise<void>((resolve, reject) => {
     const fail = (error: Error) => {
       client.end(true);

@@ -62,8 +62,8 @@ export function bindingRepository(db: Kysely<Database>, caches: Caches) {
     },
 
     async createDevice(values: Omit<NewDevice, 'created_at'>, now = Date.now()): Promise<number> {
-      const row = await caches.write('devices', values.user_id, () =>
-        db
+      const row = await caches.write('devices', values.user_id, (declared) =>
+        declared
           .insertInto('devices')
           .values({ ...values, created_at: now })
           .returning('dev_id')

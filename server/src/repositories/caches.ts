@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import {
   AliasNode,
@@ -11,6 +10,7 @@ import {
   type OperationNode,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
+  type Kysely,
   type QueryResult,
   type RootOperationNode,
   type UnknownRow,
@@ -199,9 +199,6 @@ export class UserScopedCache<V extends object> implements Invalidated {
 /** Whose rows a write changes: a user, users, or the users its result names (e.g. rows it returned). */
 export type WrittenUsers<R> = number | readonly number[] | ((result: R) => Iterable<number>);
 
-// The table of the `Caches.write` in progress on this call chain, read by the write guard.
-const writeInProgress = new AsyncLocalStorage<Table>();
-
 /** The notification channel on which instances sharing one database tell each other what to drop. */
 export const CACHE_CHANNEL = 'varnek_caches';
 
@@ -215,9 +212,8 @@ const LONGEST_MESSAGE = 7000;
  * transaction has ended.
  */
 export interface CacheSharing {
-  inTransaction<R>(run: () => Promise<R>): Promise<R>;
-  afterTransaction(done: () => void): void;
-  publish(channel: string, message: string): Promise<void>;
+  /** Sends `message` on `channel` as part of the transaction `on`. */
+  publish(on: Kysely<Database>, channel: string, message: string): Promise<void>;
 }
 
 type CacheName = keyof typeof CACHE_SOURCES;
@@ -230,10 +226,19 @@ interface Invalidation {
 }
 
 /**
+ * `run` of a write gets the handle on which it may write its table: the handle of the repository
+ * (or the transaction) it was called on, with the write guard told what is declared. The scope is
+ * passed by hand, not looked up from the call chain: an AsyncLocalStorage would switch promise
+ * hooks on for every promise of the process, every request's included.
+ */
+export type WriteRun<R> = (db: Kysely<Database>) => Promise<R>;
+
+/**
  * The read caches and the one place that keeps them fresh. Without `sharing` they are exact only
  * where this process is the database's one writer (the SQLite file it holds locked); with it,
  * every instance on the database hears of every write (see `receive`). A cache that is not
  * `enabled` keeps nothing, and writes still pass through `write`, so both engines run the same code.
+ * What it gives is bound to no database handle; `on(handle)` gives the caches of repositories on one.
  */
 export function createCaches(options: { enabled: boolean; sharing?: CacheSharing }) {
   const { sharing } = options;
@@ -243,6 +248,8 @@ export function createCaches(options: { enabled: boolean; sharing?: CacheSharing
     deviceLists: new UserScopedCache<DeviceList>({ enabled: options.enabled, max: 10_000, maxPerUser: 64 }),
   } satisfies Record<CacheName, Invalidated>;
   const all = Object.values(caches) as Invalidated[];
+  // What to do when each transaction opened by `transaction` ends, by its handle.
+  const transactionEnds = new WeakMap<Kysely<Database>, Array<() => void>>();
 
   function affectedBy(table: Table): CacheName[] {
     const reached = reachedTables(table);
@@ -262,57 +269,86 @@ export function createCaches(options: { enabled: boolean; sharing?: CacheSharing
     return typeof users === 'function' ? [...users(result)] : typeof users === 'number' ? [users] : [...users];
   }
 
-  async function publish(names: CacheName[], users: number[] | null): Promise<void> {
+  async function publish(on: Kysely<Database>, names: CacheName[], users: number[] | null): Promise<void> {
     let message = JSON.stringify({ from: instance, caches: names, users } satisfies Invalidation);
     if (message.length > LONGEST_MESSAGE)
       message = JSON.stringify({ from: instance, caches: names, users: null } satisfies Invalidation);
-    await sharing!.publish(CACHE_CHANNEL, message);
+    await sharing!.publish(on, CACHE_CHANNEL, message);
   }
 
-  async function writeShared<R>(table: Table, users: WrittenUsers<R>, run: () => Promise<R>): Promise<R> {
+  /** Runs `run` in a transaction of `db`, then whatever its writes left to do at its end, also when it fails. */
+  async function transaction<T>(db: Kysely<Database>, run: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    // Inside one already, it is part of that one.
+    if (db.isTransaction) return run(db);
+    const ends: Array<() => void> = [];
+    try {
+      return await db.transaction().execute((trx) => {
+        transactionEnds.set(trx, ends);
+        return run(trx);
+      });
+    } finally {
+      for (const end of ends) end();
+    }
+  }
+
+  /** A shared write inside the transaction `trx`, whose end runs `ends`. */
+  async function writeShared<R>(
+    trx: Kysely<Database>,
+    ends: Array<() => void>,
+    table: Table,
+    users: WrittenUsers<R>,
+    run: WriteRun<R>,
+  ): Promise<R> {
     const names = affectedBy(table);
-    return sharing!.inTransaction(async () => {
-      let result: R;
-      try {
-        result = await writeInProgress.run(table, run);
-      } catch (error) {
-        // Rolled back, so the others need not hear of it; this instance drops to be safe, as below.
-        const known = typeof users === 'function' ? null : usersOf(users, undefined as R);
-        sharing!.afterTransaction(() => drop(names, known));
-        throw error;
-      }
-      const userIds = usersOf(users, result);
-      drop(names, userIds);
-      // An answer read here between this write and its commit would be the old one.
-      sharing!.afterTransaction(() => drop(names, userIds));
-      if (names.length > 0) await publish(names, userIds);
-      return result;
-    });
+    let result: R;
+    try {
+      result = await run(declaredWrite(trx, table));
+    } catch (error) {
+      // Rolled back, so the others need not hear of it; this instance drops to be safe, as below.
+      const known = typeof users === 'function' ? null : usersOf(users, undefined as R);
+      ends.push(() => drop(names, known));
+      throw error;
+    }
+    const userIds = usersOf(users, result);
+    drop(names, userIds);
+    // An answer read here between this write and its commit would be the old one.
+    ends.push(() => drop(names, userIds));
+    if (names.length > 0) await publish(trx, names, userIds);
+    return result;
   }
 
-  return {
+  /**
+   * Runs `run`, a write of `table` (and of what its foreign keys reach) for `users` on `on`, then
+   * drops every cached answer it can have changed. The only way to write a guarded table.
+   */
+  async function write<R>(on: Kysely<Database>, table: Table, users: WrittenUsers<R>, run: WriteRun<R>): Promise<R> {
+    if (sharing) {
+      if (!on.isTransaction)
+        return transaction(on, (trx) => writeShared(trx, transactionEnds.get(trx)!, table, users, run));
+      const ends = transactionEnds.get(on);
+      if (!ends)
+        throw new Error(
+          `a write of ${table} in a transaction not opened by Caches.transaction: its end would go unheard`,
+        );
+      return writeShared(on, ends, table, users, run);
+    }
+    const affected = affectedBy(table);
+    let result: R;
+    try {
+      result = await run(declaredWrite(on, table));
+    } catch (error) {
+      // A failed statement changed nothing, but one that failed late may have: drop, to be safe.
+      drop(affected, typeof users === 'function' ? null : usersOf(users, undefined as R));
+      throw error;
+    }
+    drop(affected, usersOf(users, result));
+    return result;
+  }
+
+  const shared = {
     ...caches,
     /** Whether answers are kept at all on this engine. */
     enabled: options.enabled,
-
-    /**
-     * Runs `run`, a write of `table` (and of what its foreign keys reach) for `users`, then drops
-     * every cached answer it can have changed. The only way to write a guarded table.
-     */
-    async write<R>(table: Table, users: WrittenUsers<R>, run: () => Promise<R>): Promise<R> {
-      if (sharing) return writeShared(table, users, run);
-      const affected = affectedBy(table);
-      let result: R;
-      try {
-        result = await writeInProgress.run(table, run);
-      } catch (error) {
-        // A failed statement changed nothing, but one that failed late may have: drop, to be safe.
-        drop(affected, typeof users === 'function' ? null : usersOf(users, undefined as R));
-        throw error;
-      }
-      drop(affected, usersOf(users, result));
-      return result;
-    },
 
     /** A notification of another instance's committed write (see `CacheSharing`). */
     receive(message: string): void {
@@ -339,9 +375,28 @@ export function createCaches(options: { enabled: boolean; sharing?: CacheSharing
       for (const cache of all) cache.resume();
     },
   };
+
+  /** The caches as repositories on `handle` (the service's handle, or one transaction's) use them. */
+  function on(handle: Kysely<Database>) {
+    return {
+      ...shared,
+      /** See `write` above: a write of `table` on this handle; `run` writes on the handle it is given. */
+      write: <R>(table: Table, users: WrittenUsers<R>, run: WriteRun<R>): Promise<R> =>
+        write(handle, table, users, run),
+      /**
+       * Runs `run` in one transaction of this handle; with `sharing`, the writes in it are heard by the
+       * other instances when it commits, and dropped here again once it has ended.
+       */
+      transaction: <T>(run: (trx: Kysely<Database>) => Promise<T>): Promise<T> => transaction(handle, run),
+      on,
+    };
+  }
+
+  return { on };
 }
 
-export type Caches = ReturnType<typeof createCaches>;
+/** The caches of the repositories on one handle. */
+export type Caches = ReturnType<ReturnType<typeof createCaches>['on']>;
 
 function tableName(node: OperationNode | undefined): string | undefined {
   if (node === undefined) return undefined;
@@ -359,20 +414,35 @@ function writtenTable(node: RootOperationNode): string | undefined {
 }
 
 /**
- * Refuses, on the service's database handle, a write of a guarded table that does not run
- * inside `Caches.write` for a table reaching it: such a write would leave stale answers behind.
+ * Refuses, on the service's database handle, a write of a guarded table that is not made on the
+ * handle `Caches.write` gave for a table reaching it: such a write would leave stale answers behind.
  */
-export const writeGuard: KyselyPlugin = {
+class WriteGuard implements KyselyPlugin {
+  constructor(readonly declared?: Table) {}
+
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
     const table = writtenTable(node);
     if (table !== undefined && GUARDED_TABLES.has(table as Table)) {
-      const declared = writeInProgress.getStore();
-      if (declared === undefined || !reachedTables(declared).has(table as Table))
-        throw new Error(`a write of ${table} outside Caches.write(${declared ?? ''}) would leave stale cached answers`);
+      if (this.declared === undefined || !reachedTables(this.declared).has(table as Table))
+        throw new Error(
+          `a write of ${table} outside Caches.write(${this.declared ?? ''}) would leave stale cached answers`,
+        );
     }
     return node;
-  },
-  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return result;
-  },
-};
+  }
+
+  transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return Promise.resolve(result);
+  }
+}
+
+/** The plugin of the service's database handle (see `WriteGuard`). */
+export const writeGuard: KyselyPlugin = new WriteGuard();
+
+/** `on` with its write guard replaced by one that lets writes of `table` through, its other plugins kept in order. */
+function declaredWrite(on: Kysely<Database>, table: Table): Kysely<Database> {
+  let handle = on.withoutPlugins();
+  for (const plugin of on.getExecutor().plugins)
+    handle = handle.withPlugin(plugin instanceof WriteGuard ? new WriteGuard(table) : plugin);
+  return handle;
+}

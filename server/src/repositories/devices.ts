@@ -160,8 +160,8 @@ export function devicesRepository(db: Kysely<Database>, caches: Caches) {
     },
 
     async create(values: Omit<NewDevice, 'created_at'>, now = Date.now()): Promise<number> {
-      const row = await caches.write('devices', values.user_id, () =>
-        db
+      const row = await caches.write('devices', values.user_id, (declared) =>
+        declared
           .insertInto('devices')
           .values({ ...values, created_at: now })
           .returning('dev_id')
@@ -171,8 +171,8 @@ export function devicesRepository(db: Kysely<Database>, caches: Caches) {
     },
 
     async setState(userId: number, devId: number, devState: number): Promise<void> {
-      await caches.write('devices', userId, () =>
-        db
+      await caches.write('devices', userId, (declared) =>
+        declared
           .updateTable('devices')
           .set({ dev_state: devState })
           .where('dev_id', '=', devId)

@@ -28,8 +28,8 @@ export function groupsRepository(db: Kysely<Database>, caches: Caches) {
     },
 
     async create(values: Omit<Insertable<DeviceGroupsTable>, 'created_at'>, now = Date.now()): Promise<number> {
-      const row = await caches.write('device_groups', values.user_id, () =>
-        db
+      const row = await caches.write('device_groups', values.user_id, (declared) =>
+        declared
           .insertInto('device_groups')
           .values({ ...values, created_at: now })
           .returning('user_dev_group_id')

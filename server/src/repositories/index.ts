@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { alarmsRepository } from './alarms.ts';
 import { bindingRepository } from './binding.ts';
-import { createCaches, type CacheSharing, type Caches } from './caches.ts';
+import { createCaches, type CacheSharing } from './caches.ts';
 import { captchasRepository } from './captchas.ts';
 import { countriesRepository } from './countries.ts';
 import { deviceCredentialsRepository } from './device-credentials.ts';
@@ -17,7 +17,8 @@ import { smsCodesRepository } from './sms-codes.ts';
 import { tunnelsRepository } from './tunnels.ts';
 import { usersRepository } from './users.ts';
 
-function repositoriesOn(handle: Kysely<Database>, caches: Caches) {
+function repositoriesOn(handle: Kysely<Database>, cacheSet: CacheSet) {
+  const caches = cacheSet.on(handle);
   return {
     caches,
     users: usersRepository(handle, caches),
@@ -38,6 +39,8 @@ function repositoriesOn(handle: Kysely<Database>, caches: Caches) {
   };
 }
 
+type CacheSet = ReturnType<typeof createCaches>;
+
 /** The repositories of one transaction (see `transaction`). */
 export type TransactionRepositories = ReturnType<typeof repositoriesOn>;
 
@@ -50,10 +53,10 @@ export function createRepositories(
   db: Kysely<Database>,
   options: { cacheReads?: boolean; sharing?: CacheSharing } = {},
 ) {
-  const caches = createCaches({ enabled: options.cacheReads ?? false, sharing: options.sharing });
-  const inTransaction = options.sharing?.inTransaction ?? ((run) => run());
+  const cacheSet = createCaches({ enabled: options.cacheReads ?? false, sharing: options.sharing });
+  const repos = repositoriesOn(db, cacheSet);
   return {
-    ...repositoriesOn(db, caches),
+    ...repos,
 
     /**
      * Runs `run` in one transaction: every write it makes through the repositories it is given
@@ -63,7 +66,7 @@ export function createRepositories(
      * and, with `sharing`, again once it has ended, when the other instances hear of it.
      */
     transaction<T>(run: (repos: TransactionRepositories) => Promise<T>): Promise<T> {
-      return inTransaction(() => db.transaction().execute((trx) => run(repositoriesOn(trx, caches))));
+      return repos.caches.transaction((trx) => run(repositoriesOn(trx, cacheSet)));
     },
   };
 }

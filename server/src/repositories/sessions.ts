@@ -29,8 +29,8 @@ export function sessionsRepository(db: Kysely<Database>, caches: Caches) {
 
   return {
     async create(userId: number, tokenHash: string, expiresAt: number, now = Date.now()): Promise<void> {
-      await caches.write('sessions', userId, () =>
-        db
+      await caches.write('sessions', userId, (declared) =>
+        declared
           .insertInto('sessions')
           .values({ user_id: userId, token_hash: tokenHash, created_at: now, expires_at: expiresAt })
           .execute(),
@@ -48,15 +48,15 @@ export function sessionsRepository(db: Kysely<Database>, caches: Caches) {
     },
 
     async delete(tokenHash: string): Promise<boolean> {
-      const ended = await caches.write('sessions', ownersOf, () =>
-        db.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('user_id').execute(),
+      const ended = await caches.write('sessions', ownersOf, (declared) =>
+        declared.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('user_id').execute(),
       );
       return ended.length > 0;
     },
 
     async deleteExpired(now = Date.now()): Promise<void> {
-      await caches.write('sessions', ownersOf, () =>
-        db
+      await caches.write('sessions', ownersOf, (declared) =>
+        declared
           .deleteFrom('sessions')
           .where((eb) => eb.or([eb('expires_at', '<=', now), eb('closed_at', '<=', now - CLOSED_SESSION_SIGN_OUT_MS)]))
           .returning('user_id')
@@ -70,12 +70,12 @@ export function sessionsRepository(db: Kysely<Database>, caches: Caches) {
      */
     async endAllOf(userId: number, options: { keep?: string; close?: boolean } = {}, now = Date.now()): Promise<void> {
       const { keep, close = false } = options;
-      await caches.write('sessions', userId, async () => {
-        let ending = db.deleteFrom('sessions').where('user_id', '=', userId);
+      await caches.write('sessions', userId, async (declared) => {
+        let ending = declared.deleteFrom('sessions').where('user_id', '=', userId);
         if (keep !== undefined) ending = ending.where('token_hash', '!=', keep);
         await ending.execute();
         if (keep !== undefined && close)
-          await db
+          await declared
             .updateTable('sessions')
             .set({ closed_at: now })
             .where('user_id', '=', userId)
@@ -105,8 +105,8 @@ export function sessionsRepository(db: Kysely<Database>, caches: Caches) {
         .execute();
       const ended = rows.slice(keep).map((row) => row.session_id);
       if (ended.length === 0) return 0;
-      await caches.write('sessions', userId, () =>
-        db.deleteFrom('sessions').where('session_id', 'in', ended).execute(),
+      await caches.write('sessions', userId, (declared) =>
+        declared.deleteFrom('sessions').where('session_id', 'in', ended).execute(),
       );
       return ended.length;
     },

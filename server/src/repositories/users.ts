@@ -14,8 +14,8 @@ export function usersRepository(db: Kysely<Database>, caches: Caches) {
 
     /** A disabled account keeps its sessions, which are refused from then on. */
     async setDisabled(userId: number, disabled: boolean): Promise<void> {
-      await caches.write('users', userId, () =>
-        db
+      await caches.write('users', userId, (declared) =>
+        declared
           .updateTable('users')
           .set({ disabled: disabled ? 1 : 0 })
           .where('user_id', '=', userId)
@@ -25,15 +25,15 @@ export function usersRepository(db: Kysely<Database>, caches: Caches) {
 
     /** Only the hash: a password change also ends sessions, an upgrade of the hash at sign-in does not. */
     async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
-      await caches.write('users', userId, () =>
-        db.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', userId).execute(),
+      await caches.write('users', userId, (declared) =>
+        declared.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', userId).execute(),
       );
     },
 
     /** Moves the account to another number; the caller has made sure no account holds it. */
     async setTel(userId: number, countryCode: string, userTel: string): Promise<void> {
-      await caches.write('users', userId, () =>
-        db
+      await caches.write('users', userId, (declared) =>
+        declared
           .updateTable('users')
           .set({ country_code: countryCode, user_tel: userTel })
           .where('user_id', '=', userId)
@@ -43,8 +43,8 @@ export function usersRepository(db: Kysely<Database>, caches: Caches) {
 
     /** Only written when it changes: most sign-ins are in the language of the one before. */
     async setNoticeLanguage(userId: number, language: string): Promise<void> {
-      await caches.write('users', userId, () =>
-        db
+      await caches.write('users', userId, (declared) =>
+        declared
           .updateTable('users')
           .set({ notice_language: language })
           .where('user_id', '=', userId)
@@ -59,17 +59,17 @@ export function usersRepository(db: Kysely<Database>, caches: Caches) {
       fields: Partial<Pick<User, 'user_name' | 'user_email' | 'company_name'>>,
     ): Promise<void> {
       if (Object.keys(fields).length === 0) return;
-      await caches.write('users', userId, () =>
-        db.updateTable('users').set(fields).where('user_id', '=', userId).execute(),
+      await caches.write('users', userId, (declared) =>
+        declared.updateTable('users').set(fields).where('user_id', '=', userId).execute(),
       );
     },
 
     async create(values: Omit<Insertable<UsersTable>, 'created_at'>, now = Date.now()): Promise<number> {
       const row = await caches.write(
         'users',
-        (created) => [created.user_id],
-        () =>
-          db
+        (created: { user_id: number }) => [created.user_id],
+        (declared) =>
+          declared
             .insertInto('users')
             .values({ ...values, created_at: now })
             .returning('user_id')

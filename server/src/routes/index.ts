@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, onRequestAsyncHookHandler, onRequestHookHandler } from 'fastify';
+import cors from '../plugins/external/cors.ts';
 import alarmRoutes from './alarms/index.ts';
 import bindRoutes from './bind/index.ts';
 import deviceRoutes from './dev/index.ts';
@@ -45,6 +46,8 @@ const apiRoutes: FastifyPluginAsync = async (api) => {
     route.onRequest = [guard, ...existing] as onRequestHookHandler[];
   });
 
+  // Its preflight answers come from its hook, before any route's guard runs.
+  await api.register(cors);
   await api.register(loginRoutes);
   await api.register(logoutRoutes);
   await api.register(smsRoutes);

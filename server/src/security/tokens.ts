@@ -1,12 +1,13 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, randomBytes, randomInt } from 'node:crypto';
 
 /** A session token: 256 random bits. Only its digest is ever stored. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// Every signed-in request digests its token: the one-shot digest skips a Hash object per call.
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 /**

@@ -45,8 +45,8 @@ export function createLocalBus(): EventBus {
 }
 
 /**
- * Over PostgreSQL LISTEN/NOTIFY: `notify` sends on `EVENT_CHANNEL` (inside the transaction in
- * progress, if any, so an event about a write goes out only with it); `listen` hands over what
+ * Over PostgreSQL LISTEN/NOTIFY: `notify` sends on `EVENT_CHANNEL` at once (an event about a write
+ * is published once the write's transaction has committed); `listen` hands over what
  * arrives there. This instance's own events are delivered here at once (before they are sent) and
  * skipped when they come back. An event sent while an instance is not listening is lost for that instance, as a stream
  * that was not open then would have missed it.

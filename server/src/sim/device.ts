@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
 import type { BrokerTls } from '../devices/tls.ts';
 import { parsePayload, topicOf, type Birth, type DeviceStateWord } from '../devices/contract.ts';
+import { sendAtOnce } from '../devices/link.ts';
 import { valueAt, type Motion } from './device-data.ts';
 
 export type Random = () => number;
@@ -76,6 +77,8 @@ export class SimulatedDevice {
       ...this.options.tls,
     });
     this.client = client;
+    // Its answer to a write is on the app's round trip.
+    sendAtOnce(client);
     client.on('message', (_topic, payload) => this.onCommand(payload));
     client.on('connect', () => {
       client.subscribe(topicOf(snCode, 'cmd'), { qos: 1 });

@@ -45,13 +45,17 @@ export default fp(
         store: app.limits.store,
       }),
     });
-    // Only `checkSignIn` writes here: no route can make up a user.
-    const checked = new WeakMap<FastifyRequest, SignedInUser>();
+    // Only `checkSignIn` writes here: no route can make up a user. A property under a symbol of this
+    // plugin's own, declared up front so that every request keeps one shape, costs less per request
+    // than a WeakMap entry the collector has to trace.
+    const checked = Symbol('checked user');
+    type Checked = FastifyRequest & { [checked]: SignedInUser | null };
 
     app.decorate('accounts', accounts);
+    app.decorateRequest(checked, null);
     app.decorateRequest('user', {
       getter(this: FastifyRequest): SignedInUser {
-        const user = checked.get(this);
+        const user = (this as Checked)[checked];
         if (!user) throw new ApiError(Code.TOKEN_ILLEGAL, 401);
         return user;
       },
@@ -62,7 +66,7 @@ export default fp(
         request.log.debug({ refusal: identity.refusal }, 'token refused');
         throw new ApiError(Code.TOKEN_ILLEGAL, 401);
       }
-      checked.set(request, identity);
+      (request as Checked)[checked] = identity;
     });
   },
   { name: 'auth', dependencies: ['config', 'repositories', 'limits'] },

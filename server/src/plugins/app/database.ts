@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
-import { connect, type Connection, type DialectName } from '../../db/connect.ts';
+import { connect, type DialectName } from '../../db/connect.ts';
 import { withDatabaseLock } from '../../db/locks.ts';
 import { migrateToLatest } from '../../db/migrate.ts';
 import { PgListener } from '../../db/notifications.ts';
@@ -11,10 +11,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     dbDialect: DialectName;
-    /** One transaction across whatever a call chain does (see `Connection.inTransaction`). */
-    dbTransactions: Pick<Connection, 'inTransaction' | 'afterTransaction'>;
-    /** Sends a notification to every instance on the database, in the transaction in progress if any. */
-    dbNotify: (channel: string, payload: string) => Promise<void>;
+    /** Sends a notification to every instance on the database; on a transaction's handle `on`, as part of it. */
+    dbNotify: (channel: string, payload: string, on?: Kysely<Database>) => Promise<void>;
     /** PostgreSQL only: this instance's LISTEN connection; it starts when the app is ready. */
     dbListener: PgListener | undefined;
     /** Runs a start-up step (migrations, seeding) while no other instance on the database runs one. */
@@ -40,12 +38,8 @@ export default fp(
     const guarded = db.withPlugin(writeGuard);
     app.decorate('db', guarded);
     app.decorate('dbDialect', dialect);
-    app.decorate('dbTransactions', {
-      inTransaction: connection.inTransaction,
-      afterTransaction: connection.afterTransaction,
-    });
-    app.decorate('dbNotify', async (channel: string, payload: string) => {
-      if (dialect === 'postgres') await sql`select pg_notify(${channel}, ${payload})`.execute(guarded);
+    app.decorate('dbNotify', async (channel: string, payload: string, on: Kysely<Database> = guarded) => {
+      if (dialect === 'postgres') await sql`select pg_notify(${channel}, ${payload})`.execute(on);
     });
     app.decorate('dbListener', listener);
     app.decorate('dbExclusive', <R>(run: () => Promise<R>) =>

@@ -15,7 +15,7 @@ export default fp(
     // by; on PostgreSQL every instance hears of every other's writes through the listener.
     const repos = createRepositories(app.db, {
       cacheReads: true,
-      sharing: listener && { ...app.dbTransactions, publish: app.dbNotify },
+      sharing: listener && { publish: (on, channel, message) => app.dbNotify(channel, message, on) },
     });
     if (listener) {
       // Until the listener is up, and whenever it is down, another instance's write would go unheard.

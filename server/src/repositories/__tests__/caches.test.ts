@@ -223,8 +223,8 @@ describe('cached answers after every write that can change them', () => {
           before: [groupId],
           after: [null],
           write: () =>
-            t.app.repos.caches.write('device_groups', user.user_id, () =>
-              t.app.db.deleteFrom('device_groups').where('user_dev_group_id', '=', groupId).execute(),
+            t.app.repos.caches.write('device_groups', user.user_id, (db) =>
+              db.deleteFrom('device_groups').where('user_dev_group_id', '=', groupId).execute(),
             ),
         };
       },
@@ -242,8 +242,8 @@ describe('cached answers after every write that can change them', () => {
           before: [true, 1],
           after: [false, 0],
           write: () =>
-            t.app.repos.caches.write('users', user.user_id, () =>
-              t.app.db.deleteFrom('users').where('user_id', '=', user.user_id).execute(),
+            t.app.repos.caches.write('users', user.user_id, (db) =>
+              db.deleteFrom('users').where('user_id', '=', user.user_id).execute(),
             ),
         };
       },
@@ -281,8 +281,13 @@ describe('writes that go around the invalidation', () => {
       sessions: () => t.app.db.deleteFrom('sessions').where('user_id', '=', user.user_id).execute(),
       device_groups: () => t.app.db.deleteFrom('device_groups').where('user_id', '=', user.user_id).execute(),
       'sessions in a write of devices': () =>
-        t.app.repos.caches.write('devices', user.user_id, () =>
-          t.app.db.deleteFrom('sessions').where('user_id', '=', user.user_id).execute(),
+        t.app.repos.caches.write('devices', user.user_id, (db) =>
+          db.deleteFrom('sessions').where('user_id', '=', user.user_id).execute(),
+        ),
+      // The declaration goes with the handle a write is given, not with whatever runs meanwhile.
+      'users on the service handle during a declared write of users': () =>
+        t.app.repos.caches.write('users', user.user_id, () =>
+          t.app.db.updateTable('users').set({ disabled: 1 }).where('user_id', '=', user.user_id).execute(),
         ),
     };
     for (const [name, attempt] of Object.entries(attempts))
@@ -292,8 +297,8 @@ describe('writes that go around the invalidation', () => {
 
   it('pass for tables no cache reads, and for what a declared write reaches by its foreign keys', async () => {
     await t.app.db.updateTable('captchas').set({ expires_at: 0 }).where('captcha_id', '=', 'none').execute();
-    await t.app.repos.caches.write('users', user.user_id, () =>
-      t.app.db.deleteFrom('sessions').where('user_id', '=', user.user_id).execute(),
+    await t.app.repos.caches.write('users', user.user_id, (db) =>
+      db.deleteFrom('sessions').where('user_id', '=', user.user_id).execute(),
     );
     assert.equal((await t.app.inject({ url: '/api/dev', headers: user.headers })).statusCode, 401);
   });

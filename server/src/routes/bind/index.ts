@@ -9,6 +9,7 @@ import { operatorName } from '../../repositories/logs.ts';
 import { unknownUserHash, verifyPassword } from '../../security/password.ts';
 import { Envelope } from '../../schemas/common.ts';
 import { applyKnownBirth } from '../../devices/ingest.ts';
+import uploads from '../../plugins/external/multipart.ts';
 import { pictureType } from './picture-type.ts';
 import {
   CheckBody,
@@ -76,22 +77,25 @@ const bindRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
   // Each upload is up to a mebibyte in the database: an account cannot fill it at will.
   const photoRoute = { schema: { response: { 200: Envelope(Type.String()) } }, config: { rateLimit: perUserPhotos } };
-  app.post('/photoFile', photoRoute, async (request) => {
-    const file = await request.file();
-    if (!file) throw new ApiError(Code.INVALID_PARAMETERS);
-    // Past the multipart size limit this throws, and the error handler answers "file too large".
-    const bytes = await file.toBuffer();
-    const type = pictureType(bytes);
-    if (!type) throw new ApiError(Code.FILE_TYPE_NOT_SUPPORTED);
-    const photoId = randomUUID();
-    // In the database, so that every instance of the service can show it.
-    await app.repos.binding.addPhoto({
-      photo_id: photoId,
-      user_id: request.user.userId,
-      content_type: type,
-      content: bytes,
+  await app.register(async (scope) => {
+    await scope.register(uploads);
+    scope.post('/photoFile', photoRoute, async (request) => {
+      const file = await request.file();
+      if (!file) throw new ApiError(Code.INVALID_PARAMETERS);
+      // Past the multipart size limit this throws, and the error handler answers "file too large".
+      const bytes = await file.toBuffer();
+      const type = pictureType(bytes);
+      if (!type) throw new ApiError(Code.FILE_TYPE_NOT_SUPPORTED);
+      const photoId = randomUUID();
+      // In the database, so that every instance of the service can show it.
+      await app.repos.binding.addPhoto({
+        photo_id: photoId,
+        user_id: request.user.userId,
+        content_type: type,
+        content: bytes,
+      });
+      return ok(photoId);
     });
-    return ok(photoId);
   });
 
   /** The file of a picture from before, if this instance has it (the identifier is the service's own). */

@@ -262,4 +262,27 @@ describe('the allowed origins over HTTP', () => {
       }
     });
   }
+
+  it('go with every API answer, a refused token included, and not with the pages', async () => {
+    const t = await buildTestApp({ DEMO_MODE: true });
+    try {
+      const origin = 'http://dev.local:8081';
+      const answers = {
+        refused: await t.app.inject({ url: '/api/dev', headers: { origin } }),
+        public: await t.app.inject({ url: '/api/phone/country/code', headers: { origin } }),
+        geocoder: await t.app.inject({ url: '/nominatim/search?q=Shanghai', headers: { origin } }),
+        page: await t.app.inject({ url: t.app.config.STATEMENT_PAGE_PATH, headers: { origin } }),
+      };
+      assert.equal(answers.refused.statusCode, 401);
+      assert.equal(answers.page.statusCode, 200);
+      assert.deepEqual(
+        Object.fromEntries(
+          Object.entries(answers).map(([name, res]) => [name, res.headers['access-control-allow-origin']]),
+        ),
+        { refused: origin, public: origin, geocoder: origin, page: undefined },
+      );
+    } finally {
+      await t.close();
+    }
+  });
 });

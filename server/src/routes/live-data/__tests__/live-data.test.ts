@@ -133,8 +133,8 @@ describe('the live-data socket', () => {
     const socket = await openSocket(url);
     const group = [{ sn_code: 'VKP24GZ0102', data_codes: ['temp'] }];
     assert.equal((await ask(socket, second, group)).devices.length, 1);
-    await t.app.repos.caches.write('devices', second.user_id, () =>
-      t.app.db.deleteFrom('devices').where('sn_code', '=', 'VKP24GZ0102').execute(),
+    await t.app.repos.caches.write('devices', second.user_id, (db) =>
+      db.deleteFrom('devices').where('sn_code', '=', 'VKP24GZ0102').execute(),
     );
     socket.send(frame(second, group));
     assert.equal((await closeOf(socket)).code, 4403);
