@@ -58,6 +58,8 @@ async function serve(count) {
   });
   const t = await helpers.buildTestApp({
     MQTT_URL: `mqtt://${encodeURIComponent(SERVICE_USERNAME)}:${serviceSecret}@127.0.0.1:${broker.port}`,
+    // aedes has no shared subscriptions: this one service reads every message itself.
+    MQTT_SHARE_GROUP: '',
     WRITE_ACK_TIMEOUT_MS: 5000,
     // The benches ask the live socket again as soon as it answers, to see a value the moment it is
     // stored; the phone's pace of a frame a second would hide the ingest's own delay.

@@ -95,6 +95,20 @@ export const ConfigSchema = Type.Object({
   // Where `npm run devices -- add/rotate` also writes a device's account: 'mosquitto' (its dynamic
   // security, through MQTT_URL's account); empty: the outside broker checks devices some other way.
   MQTT_ACCOUNTS: Type.Enum(['', 'mosquitto'], { default: '' }),
+  // MQTT over TLS on the embedded broker: its certificate (chain) and key, PEM files; both or neither.
+  MQTT_TLS_CERT: Type.String({ default: '' }),
+  MQTT_TLS_KEY: Type.String({ default: '' }),
+  // Where the embedded broker listens for mqtts when it has a certificate; 0: a free port.
+  MQTT_TLS_PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8883 }),
+  // false: devices reach the embedded broker over TLS only (MQTT_PORT is not opened).
+  MQTT_PLAIN: Type.Boolean({ default: true }),
+  // The CA (PEM file) an outside broker's certificate is checked against (MQTT_URL=mqtts://…); empty: the system's.
+  MQTT_TLS_CA: Type.String({ default: '' }),
+  // With MQTT_URL, the instances take the devices' messages through shared subscriptions of this
+  // group, so that each is stored once; empty: plain subscriptions (one instance, or a broker without them).
+  MQTT_SHARE_GROUP: Type.String({ default: 'varnek', pattern: '^[A-Za-z0-9_-]{0,64}$' }),
+  // The HTTP authentication hook an outside EMQX calls (DEVICES.md); empty: the hook's routes are off.
+  EMQX_HOOK_SECRET: Type.String({ default: '' }),
   // A write from the app that its device has not acknowledged within this time is answered as failed.
   WRITE_ACK_TIMEOUT_MS: Type.Integer({ minimum: 100, maximum: 120_000, default: 5000 }),
   // A channel whose holder has not used it (start, address, lease renewal) for this long is free.
@@ -137,7 +151,7 @@ interface SettingError {
 }
 
 // A wrong value of these is not repeated in the message: it may be the right secret mistyped.
-const SECRET_SETTINGS = new Set(['JPUSH_MASTER_SECRET', 'MQTT_URL']);
+const SECRET_SETTINGS = new Set(['JPUSH_MASTER_SECRET', 'MQTT_URL', 'EMQX_HOOK_SECRET']);
 
 function describeSettingError(error: unknown, data: Record<string, unknown>): string {
   const first = (error as { errors?: SettingError[] }).errors?.[0];
@@ -201,6 +215,17 @@ function checkSettings(config: Config): void {
     throw new ConfigError(
       `Invalid setting PUSH_HEARTBEAT_MS=${config.PUSH_HEARTBEAT_MS}: must be below CONNECTION_TIMEOUT_MS=${config.CONNECTION_TIMEOUT_MS}. ${HELP}`,
     );
+  }
+  if ((config.MQTT_TLS_CERT === '') !== (config.MQTT_TLS_KEY === '')) {
+    throw new ConfigError(`Invalid settings MQTT_TLS_CERT and MQTT_TLS_KEY: set both or neither. ${HELP}`);
+  }
+  if (!config.MQTT_PLAIN && config.MQTT_TLS_CERT === '' && config.MQTT_URL === '') {
+    throw new ConfigError(
+      `Invalid setting MQTT_PLAIN=false: devices could not reach the broker; give MQTT_TLS_CERT and MQTT_TLS_KEY. ${HELP}`,
+    );
+  }
+  if (config.EMQX_HOOK_SECRET !== '' && config.EMQX_HOOK_SECRET.length < 16) {
+    throw new ConfigError(`Invalid setting EMQX_HOOK_SECRET: use at least 16 random characters. ${HELP}`);
   }
   const proxies = trustedProxies(config) || [];
   const wrong = proxies.find((entry) => !isProxyEntry(entry));

@@ -1,4 +1,5 @@
 import { createServer, type AddressInfo, type Server } from 'node:net';
+import { createServer as createTlsServer } from 'node:tls';
 import { timingSafeEqual } from 'node:crypto';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { FastifyBaseLogger } from 'fastify';
@@ -8,13 +9,19 @@ import { DEVICE_PUBLISHES, parseTopic, topicOf } from './contract.ts';
 export const SERVICE_USERNAME = '$service';
 
 export interface EmbeddedBroker {
+  /** The plain port: devices' (MQTT_PORT), or only this process's own on loopback when `plain` is false. */
   port: number;
+  /** The mqtts port, when the broker has a certificate. */
+  tlsPort?: number;
   close(): Promise<void>;
 }
 
 export interface BrokerOptions {
   host: string;
   port: number;
+  /** False: devices reach the broker over TLS only; the plain port is then a loopback one for this process. */
+  plain?: boolean;
+  tls?: { cert: Buffer; key: Buffer; port: number };
   /** The secret the service's own client signs in with (random for each start). */
   serviceSecret: string;
   verifyDevice(snCode: string, secret: string): Promise<boolean>;
@@ -111,19 +118,39 @@ export async function startEmbeddedBroker(options: BrokerOptions): Promise<Embed
     if (who && 'snCode' in who) options.onDeviceGone(who.snCode);
   });
 
-  const server: Server = createServer((socket) => broker.handle(socket));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (server: Server, port: number, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve((server.address() as AddressInfo).port);
+      });
     });
-  });
-  return {
-    port: (server.address() as AddressInfo).port,
-    async close() {
-      await new Promise<void>((resolve) => broker.close(() => resolve()));
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+  const servers: Server[] = [];
+  const close = async () => {
+    await new Promise<void>((resolve) => broker.close(() => resolve()));
+    await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
   };
+  try {
+    const plain = createServer((socket) => broker.handle(socket));
+    servers.push(plain);
+    // With TLS only, the service's own client and the demo's devices still come in plainly, on a
+    // loopback port no other machine reaches; every sign-in there is checked as on any other.
+    const port =
+      options.plain === false ? await listen(plain, 0, '127.0.0.1') : await listen(plain, options.port, options.host);
+    let tlsPort: number | undefined;
+    if (options.tls) {
+      const secure = createTlsServer({ cert: options.tls.cert, key: options.tls.key }, (socket) =>
+        broker.handle(socket),
+      );
+      // A handshake that fails (a client that does not trust the certificate) ends that connection only.
+      secure.on('tlsClientError', (error) => log.debug({ err: error }, 'MQTT TLS handshake failed'));
+      servers.push(secure);
+      tlsPort = await listen(secure, options.tls.port, options.host);
+    }
+    return { port, tlsPort, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

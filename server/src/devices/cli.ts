@@ -6,23 +6,29 @@ import { loadConfig } from '../config.ts';
 import { createRepositories } from '../repositories/index.ts';
 import { addDevice, endOldSession, rotateSecret } from './provision.ts';
 import { provisionOnMosquitto } from './mosquitto.ts';
+import { clientTls, type BrokerTls } from './tls.ts';
 import { runSimulation } from '../sim/standalone.ts';
 
 const USAGE = `Usage:
   npm run devices -- add <SN> <type> <binding password>   provision a device; prints its secret once
   npm run devices -- rotate <SN>                          a new secret; the old session is ended
-  npm run devices -- simulate --broker <url> --sn <SN>:<secret> [--sn …] [--interval <ms>]`;
+  npm run devices -- simulate --broker <url> --sn <SN>:<secret> [--sn …] [--interval <ms>] [--ca <PEM file>]`;
 
 /** The broker the running service uses: MQTT_URL's host, or the embedded broker on this machine. */
-function serviceBroker(): string {
+function serviceBroker(): { url: string; tls: BrokerTls } {
   const config = loadConfig();
   if (config.MQTT_URL) {
     const url = new URL(config.MQTT_URL);
     url.username = '';
     url.password = '';
-    return url.toString();
+    return { url: url.toString(), tls: clientTls(url.toString(), config.MQTT_TLS_CA) };
   }
-  return `mqtt://127.0.0.1:${config.MQTT_PORT}`;
+  if (config.MQTT_PLAIN) return { url: `mqtt://127.0.0.1:${config.MQTT_PORT}`, tls: {} };
+  // TLS only: the broker on this machine is known by its own certificate, whatever name it was made for.
+  return {
+    url: `mqtts://127.0.0.1:${config.MQTT_TLS_PORT}`,
+    tls: { ...clientTls('mqtts:', config.MQTT_TLS_CERT, 'MQTT_TLS_CERT'), checkServerIdentity: () => undefined },
+  };
 }
 
 /** The outside broker's account of the device, where the service's settings say it keeps them. */
@@ -31,7 +37,7 @@ async function onBroker(snCode: string, secret: string): Promise<string> {
   if (config.MQTT_ACCOUNTS !== 'mosquitto') return '';
   if (!config.MQTT_URL)
     throw new Error('MQTT_ACCOUNTS=mosquitto needs MQTT_URL (the broker and its account administrator).');
-  await provisionOnMosquitto(config.MQTT_URL, snCode, secret);
+  await provisionOnMosquitto(config.MQTT_URL, snCode, secret, clientTls(config.MQTT_URL, config.MQTT_TLS_CA));
   return ' Its account on Mosquitto was written.';
 }
 
@@ -69,12 +75,13 @@ switch (command) {
     }
     await withRepositories(async (db) => {
       const secret = await rotateSecret(createRepositories(db), snCode);
-      const broker = await onBroker(snCode, secret);
-      const ended = await endOldSession(serviceBroker(), snCode, secret);
+      const account = await onBroker(snCode, secret);
+      const broker = serviceBroker();
+      const ended = await endOldSession(broker.url, snCode, secret, broker.tls);
       const session = ended
         ? 'Its session on the broker was ended.'
         : 'The broker was not reached; an old session cannot sign in again.';
-      return `New device secret for ${snCode} (shown only now):\n${secret}\n${session}${broker}`;
+      return `New device secret for ${snCode} (shown only now):\n${secret}\n${session}${account}`;
     });
     break;
   }

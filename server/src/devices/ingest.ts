@@ -57,6 +57,13 @@ interface KnownDevice {
   latest: Map<string, string>;
 }
 
+/**
+ * What one instance's ingest tells the others when several share a broker's messages: a message
+ * handled (for a waiter elsewhere), or a device whose items changed (for their copies of them).
+ */
+export type IngestEvent =
+  { type: 'settled'; snCode: string; kind: string; key: string; result: number } | { type: 'forget'; snCode: string };
+
 export interface Ingest {
   /** One message as the broker delivered it; never throws (a bad message is logged and dropped). */
   handle(topic: string, payload: Buffer): Promise<void>;
@@ -71,8 +78,10 @@ export interface Ingest {
    * undefined if none comes within `timeoutMs`.
    */
   waitFor(snCode: string, kind: 'state' | 'faults', key: string, timeoutMs: number): Promise<number | undefined>;
-  /** Forget what is known of a device's items (after it is bound, say). */
+  /** Forget what is known of a device's items (after it is bound, say), here and on the other instances. */
   forget(snCode: string): void;
+  /** An event of another instance's ingest. */
+  heard(event: IngestEvent): void;
   readonly counts: IngestCounts;
   close(): Promise<void>;
 }
@@ -130,7 +139,13 @@ export function bornRows(birth: Birth): { items: BornItem[]; tables: BornTable[]
  * Takes every message devices publish, checks it against the contract and the device's birth, and
  * writes it through the repositories. Messages of one device are handled in order, one at a time.
  */
-export function createIngest(repos: Repositories, notices: Notices, log: FastifyBaseLogger): Ingest {
+export function createIngest(
+  repos: Repositories,
+  notices: Notices,
+  log: FastifyBaseLogger,
+  /** Tells the other instances; unset: there are none that share this broker's messages. */
+  share: (event: IngestEvent) => void = () => undefined,
+): Ingest {
   const counts: IngestCounts = { dropped: 0, droppedValues: 0, stored: 0 };
   const known = new Map<string, Promise<KnownDevice | null>>();
   const queues = new Map<string, Promise<void>>();
@@ -139,6 +154,10 @@ export function createIngest(repos: Repositories, notices: Notices, log: Fastify
   // What was settled lately, for a waiter that starts only after its message was handled.
   const recent = new Map<string, number>();
   const settle = (snCode: string, kind: string, key: string, result: number) => {
+    settleHere(snCode, kind, key, result);
+    share({ type: 'settled', snCode, kind, key, result });
+  };
+  const settleHere = (snCode: string, kind: string, key: string, result: number) => {
     const id = `${snCode}\u0000${kind}\u0000${key}`;
     recent.delete(id);
     recent.set(id, result);
@@ -217,6 +236,7 @@ export function createIngest(repos: Repositories, notices: Notices, log: Fastify
     await flush();
     await applyBirth(repos, device.dev_id, birth);
     known.delete(snCode);
+    share({ type: 'forget', snCode });
   }
 
   async function onData(snCode: string, message: DataMessage) {
@@ -380,6 +400,11 @@ export function createIngest(repos: Repositories, notices: Notices, log: Fastify
       }),
     forget: (snCode) => {
       known.delete(snCode);
+      share({ type: 'forget', snCode });
+    },
+    heard: (event) => {
+      if (event.type === 'forget') known.delete(event.snCode);
+      else settleHere(event.snCode, event.kind, event.key, event.result);
     },
     async close() {
       closed = true;

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
+import type { BrokerTls } from './tls.ts';
 import { DEVICE_PUBLISHES, isSnCode, topicOf } from './contract.ts';
 
 // Mosquitto's dynamic-security plugin is administered over MQTT itself: commands go to this topic
@@ -61,7 +62,7 @@ export class MosquittoAccounts {
   }
 
   /** Signs in with the user info of `url` (mqtt://admin:password@host:port) and listens for answers. */
-  static async connect(url: string): Promise<MosquittoAccounts> {
+  static async connect(url: string, tls: BrokerTls = {}): Promise<MosquittoAccounts> {
     const parsed = new URL(url);
     const username = decodeURIComponent(parsed.username);
     const password = decodeURIComponent(parsed.password);
@@ -76,6 +77,7 @@ export class MosquittoAccounts {
         clean: true,
         reconnectPeriod: 0,
         connectTimeout: ANSWER_TIMEOUT_MS,
+        ...tls,
       })
       .catch((error: Error) => {
         throw new BrokerAccountError(`Mosquitto refused the account administrator: ${error.message}`);
@@ -152,8 +154,13 @@ export class MosquittoAccounts {
 }
 
 /** Writes the device's secret to Mosquitto through the service's own MQTT_URL account. */
-export async function provisionOnMosquitto(url: string, snCode: string, secret: string): Promise<void> {
-  const accounts = await MosquittoAccounts.connect(url);
+export async function provisionOnMosquitto(
+  url: string,
+  snCode: string,
+  secret: string,
+  tls: BrokerTls = {},
+): Promise<void> {
+  const accounts = await MosquittoAccounts.connect(url, tls);
   try {
     await accounts.putDevice(snCode, secret);
   } finally {

@@ -1,4 +1,5 @@
 import mqtt from 'mqtt';
+import type { BrokerTls } from './tls.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { hashPassword } from '../security/password.ts';
 import { isSnCode } from './contract.ts';
@@ -41,7 +42,12 @@ export async function rotateSecret(repos: Repositories, snCode: string): Promise
  * session (as MQTT has every broker do), and the device's next sign-in with the old secret fails.
  * False when the broker cannot be reached (then no old session is running on it either).
  */
-export async function endOldSession(brokerUrl: string, snCode: string, secret: string): Promise<boolean> {
+export async function endOldSession(
+  brokerUrl: string,
+  snCode: string,
+  secret: string,
+  tls: BrokerTls = {},
+): Promise<boolean> {
   const client = mqtt.connect(brokerUrl, {
     clientId: snCode,
     username: snCode,
@@ -50,6 +56,7 @@ export async function endOldSession(brokerUrl: string, snCode: string, secret: s
     clean: true,
     reconnectPeriod: 0,
     connectTimeout: 5000,
+    ...tls,
   });
   const connected = await new Promise<boolean>((resolve) => {
     client.once('connect', () => resolve(true));

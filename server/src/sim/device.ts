@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
+import type { BrokerTls } from '../devices/tls.ts';
 import { parsePayload, topicOf, type Birth, type DeviceStateWord } from '../devices/contract.ts';
 import { valueAt, type Motion } from './device-data.ts';
 
@@ -20,6 +21,8 @@ const HEATER_LIMIT = 110;
 
 export interface SimulatedDeviceOptions {
   brokerUrl: string;
+  /** How the broker is checked when `brokerUrl` is mqtts. */
+  tls?: BrokerTls;
   snCode: string;
   secret: string;
   /** Varies the motions between devices. */
@@ -70,6 +73,7 @@ export class SimulatedDevice {
       clean: true,
       reconnectPeriod: 1000,
       will: { topic: topicOf(snCode, 'state'), payload: Buffer.from('offline'), qos: 1, retain: true },
+      ...this.options.tls,
     });
     this.client = client;
     client.on('message', (_topic, payload) => this.onCommand(payload));

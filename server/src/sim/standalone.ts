@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { SimulatedDevice } from './device.ts';
 import { demoPlan } from './device-data.ts';
+import { clientTls } from '../devices/tls.ts';
 
 /**
  * The demo's simulated devices against any broker, for trying or load-testing an installation:
@@ -13,6 +14,8 @@ export async function runSimulation(args: string[]): Promise<void> {
       broker: { type: 'string' },
       sn: { type: 'string', multiple: true },
       interval: { type: 'string', default: '1000' },
+      // The CA an mqtts broker's certificate is checked against; the service's MQTT_TLS_CA by default.
+      ca: { type: 'string', default: process.env.MQTT_TLS_CA ?? '' },
     },
   });
   const interval = Number(values.interval);
@@ -20,6 +23,7 @@ export async function runSimulation(args: string[]): Promise<void> {
     console.error('simulate needs --broker <url> and at least one --sn <SN>:<secret>; --interval is whole ms');
     process.exit(2);
   }
+  const tls = clientTls(values.broker, values.ca ?? '');
   const devices = values.sn.map((entry, index) => {
     const at = entry.indexOf(':');
     if (at <= 0) {
@@ -28,6 +32,7 @@ export async function runSimulation(args: string[]): Promise<void> {
     }
     return new SimulatedDevice({
       brokerUrl: values.broker!,
+      tls,
       snCode: entry.slice(0, at),
       secret: entry.slice(at + 1),
       salt: index,

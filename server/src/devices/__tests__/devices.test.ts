@@ -452,6 +452,8 @@ describe('the service as a client of an outside broker', () => {
     const brokerUrl = `mqtt://127.0.0.1:${broker.port}`;
     const config = {
       MQTT_URL: `mqtt://${encodeURIComponent(SERVICE_USERNAME)}:${serviceSecret}@127.0.0.1:${broker.port}`,
+      // aedes has no shared subscriptions: this one service reads every message itself.
+      MQTT_SHARE_GROUP: '',
       DATA_DIR: first.dataDir,
       DATABASE_URL: first.app.config.DATABASE_URL,
       SIM_INTERVAL_MS: 0,

@@ -1,15 +1,20 @@
 import fp from 'fastify-plugin';
 import { startEmbeddedBroker, SERVICE_USERNAME, type EmbeddedBroker } from '../../devices/broker.ts';
-import { createIngest, type Ingest } from '../../devices/ingest.ts';
+import { createIngest, type Ingest, type IngestEvent } from '../../devices/ingest.ts';
+
+const INGEST_EVENTS = 'device-ingest';
 import { connectService, type DeviceLink } from '../../devices/link.ts';
 import { StartupError } from '../../config.ts';
 import { newToken } from '../../security/tokens.ts';
+import { clientTls, serverTls } from '../../devices/tls.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     devices: {
       /** Where devices reach the broker (the embedded one's own port when it picked a free one). */
       brokerUrl: string;
+      /** The embedded broker's mqtts port, when it has a certificate. */
+      tlsPort?: number;
       ingest: Ingest;
       command: DeviceLink['command'];
     };
@@ -31,7 +36,21 @@ function splitUrl(text: string): { url: string; username?: string; password?: st
 export default fp(
   async (app) => {
     const config = app.config;
-    const ingest = createIngest(app.repos, app.notices, app.log.child({ part: 'devices' }));
+    // Instances that share an outside broker's messages share what their ingests learn, too.
+    const shared = Boolean(config.MQTT_URL && config.MQTT_SHARE_GROUP);
+    const ingest = createIngest(
+      app.repos,
+      app.notices,
+      app.log.child({ part: 'devices' }),
+      shared
+        ? (event) => {
+            app.events.publish(INGEST_EVENTS, event).catch((error: unknown) => {
+              app.log.warn({ err: error }, 'ingest event not shared');
+            });
+          }
+        : undefined,
+    );
+    if (shared) app.events.subscribe(INGEST_EVENTS, (event) => ingest.heard(event as IngestEvent));
     let broker: EmbeddedBroker | undefined;
     let target: { url: string; username?: string; password?: string };
     if (config.MQTT_URL) {
@@ -39,9 +58,14 @@ export default fp(
     } else {
       const serviceSecret = newToken();
       const host = config.MQTT_HOST || (config.DEMO_MODE ? '127.0.0.1' : '0.0.0.0');
+      const tls = config.MQTT_TLS_CERT
+        ? { ...serverTls(config.MQTT_TLS_CERT, config.MQTT_TLS_KEY), port: config.MQTT_TLS_PORT }
+        : undefined;
       broker = await startEmbeddedBroker({
         host,
         port: config.MQTT_PORT,
+        plain: config.MQTT_PLAIN,
+        tls,
         serviceSecret,
         verifyDevice: (snCode, secret) => app.repos.deviceCredentials.verify(snCode, secret),
         onDeviceGone: (snCode) => void ingest.deviceGone(snCode),
@@ -49,8 +73,10 @@ export default fp(
       }).catch((error: unknown) => {
         const code = (error as { code?: unknown }).code;
         if (code === 'EADDRINUSE') {
+          const port = (error as { port?: number }).port;
+          const which = tls && port === config.MQTT_TLS_PORT ? 'MQTT_TLS_PORT' : 'MQTT_PORT';
           throw new StartupError(
-            `MQTT_PORT ${config.MQTT_PORT} is already in use (${host}). Stop the program that holds it, set MQTT_PORT to a free port, or MQTT_URL to use that broker.`,
+            `${which} ${port} is already in use (${host}). Stop the program that holds it, set ${which} to a free port, or MQTT_URL to use that broker.`,
           );
         }
         throw error;
@@ -60,17 +86,29 @@ export default fp(
     }
     let link: DeviceLink;
     try {
-      link = await connectService(target.url, target, ingest, config.WRITE_ACK_TIMEOUT_MS);
+      link = await connectService(
+        target.url,
+        { username: target.username, password: target.password, ...clientTls(target.url, config.MQTT_TLS_CA) },
+        ingest,
+        config.WRITE_ACK_TIMEOUT_MS,
+        config.MQTT_URL ? config.MQTT_SHARE_GROUP : '',
+      );
     } catch (error) {
       await broker?.close();
-      throw error;
+      if (!config.MQTT_URL) throw error;
+      // The URL holds the service's password: only its host goes into the message.
+      const where = new URL(target.url).host;
+      throw new StartupError(
+        `The broker of MQTT_URL (${where}) cannot be used: ${(error as Error).message}. Check its address and the ` +
+          `service's account${target.url.startsWith('mqtts:') ? ', and MQTT_TLS_CA (the CA of its certificate)' : ''}.`,
+      );
     }
-    app.decorate('devices', { brokerUrl: target.url, ingest, command: link.command });
+    app.decorate('devices', { brokerUrl: target.url, tlsPort: broker?.tlsPort, ingest, command: link.command });
     app.addHook('onClose', async () => {
       await link.close();
       await ingest.close();
       await broker?.close();
     });
   },
-  { name: 'devices', dependencies: ['config', 'repositories', 'push'] },
+  { name: 'devices', dependencies: ['config', 'repositories', 'push', 'event-bus'] },
 );
