@@ -11,7 +11,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
 import pg from 'pg';
@@ -22,6 +22,8 @@ import { startPostgres } from './postgres.mjs';
 import { startRedis } from './redis.mjs';
 
 const DEMO = { tel: '13800000000', password: 'demo123' };
+/** The instances' own addresses, for the demo's developer endpoints (which refuse forwarded callers). */
+const instanceUrls = [];
 const SERVICE_ACCOUNT = 'varnek-service';
 const tmp = mkdtempSync(join(tmpdir(), 'varnek-deploy-'));
 const stops = [];
@@ -189,7 +191,8 @@ function call(port, { method = 'GET', path, form, headers = {}, from = '127.0.0.
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {
-        host: '127.0.0.1',
+        // A loopback client reaches the proxy on loopback; the machine's own address, on that address.
+        host: from.startsWith('127.') ? '127.0.0.1' : from,
         port,
         method,
         path,
@@ -240,19 +243,40 @@ async function signIn(port, tel, password, from) {
   };
 }
 
+/**
+ * What the demo's developer endpoint `path` shows (a captcha's text, the last code sent to a number).
+ * Each instance keeps what it made itself (the database holds only digests), so each is asked.
+ */
+async function devRead(path, field) {
+  let value;
+  await waitFor(
+    path,
+    async () => {
+      for (const url of instanceUrls) {
+        const reply = await fetch(`${url}/api/__dev/${path}`).catch(() => undefined);
+        value = (await reply?.json().catch(() => undefined))?.data?.[field];
+        if (value) return true;
+      }
+      return false;
+    },
+    15_000,
+  );
+  return value;
+}
+
 /** A new account, made through the registration an instance offers (its captcha and SMS code read directly from it). */
-async function register(proxyPort, instanceUrl, from) {
+async function register(proxyPort, from) {
   const tel = freshTel();
   const captchaId = `0.${Date.now()}${Math.floor(Math.random() * 1e6)}`;
   await call(proxyPort, { path: `/api/login/${captchaId}?time=${Date.now()}`, from });
-  const captcha = (await (await fetch(`${instanceUrl}/api/__dev/captcha/${captchaId}`)).json()).data.text;
+  const captcha = await devRead(`captcha/${captchaId}`, 'text');
   const code = `0.9${Date.now()}`;
   const sent = await call(proxyPort, {
     path: `/api/register/sms/num?${new URLSearchParams({ code, user_tel: tel, captcha, captcha_code: captchaId, country_code: '86' })}`,
     from,
   });
   assert.equal(sent.body.meta?.message, '100001', `registration code: ${JSON.stringify(sent.body.meta)}`);
-  const sms = (await (await fetch(`${instanceUrl}/api/__dev/sms?tel=${tel}`)).json()).data.code;
+  const sms = await devRead(`sms?tel=${tel}`, 'code');
   const made = await call(proxyPort, {
     method: 'POST',
     path: '/api/user/register',
@@ -278,68 +302,86 @@ let addressSeed = 10;
 /** A loopback address no other case uses: a client of its own to the proxy and the limits. */
 const freshAddress = () => `127.0.${Math.floor((addressSeed += 1) / 250)}.${(addressSeed % 250) + 2}`;
 
-async function checkLimits(proxy, leaderUrl, settings) {
-  const cases = [
-    {
-      name: 'sign-ins per address',
-      limit: settings.SIGNIN_PER_ADDRESS_PER_MINUTE,
-      prepare: async () => freshAddress(),
-      attempt: (from) =>
-        call(proxy, {
-          method: 'POST',
-          path: '/api/login',
-          form: { user_tel: freshTel(), password: 'guess99', login_type: 'MPhone' },
-          from,
-        }),
-    },
-    {
-      name: 'failed sign-ins per number',
-      limit: settings.SIGNIN_FAILURES_PER_NUMBER,
-      prepare: async () => (await register(proxy, leaderUrl, freshAddress())).tel,
-      attempt: (tel) =>
-        call(proxy, {
-          method: 'POST',
-          path: '/api/login',
-          form: { user_tel: tel, password: 'guess99', login_type: 'MPhone' },
-          from: freshAddress(),
-        }),
-    },
-    {
-      name: 'device password checks per account',
-      limit: settings.BIND_CHECKS_PER_MINUTE,
-      prepare: async () => {
-        const from = freshAddress();
-        const made = await register(proxy, leaderUrl, from);
-        return signIn(proxy, made.tel, made.password, from);
-      },
-      attempt: (who) =>
-        call(proxy, {
-          method: 'POST',
-          path: '/api/dev/register/checked',
-          form: { sn_code: 'NOSUCHDEVICE', dev_password: 'guess99', _method: 'put' },
-          headers: who.headers,
-          from: freshAddress(),
-        }),
-    },
-  ];
-  for (const limit of cases) {
-    const state = await limit.prepare();
-    const answers = [];
-    // One by one, so that round robin sends them to each instance in turn.
-    for (let i = 0; i <= limit.limit; i += 1) answers.push((await limit.attempt(state)).body.meta?.message);
-    const refused = answers.filter((message) => message === '100012').length;
-    assert.deepEqual(
-      { served: answers.length - refused, refused },
-      { served: limit.limit, refused: 1 },
-      `${limit.name}: ${answers.join(' ')}`,
-    );
-    console.log(`  ok: ${limit.name} holds at ${limit.limit} across both instances`);
-  }
+/**
+ * This machine's own address on its network. Demo mode spares loopback callers the per-address
+ * limits (the browser suite and the benchmarks run from this machine), so the limits are tried
+ * from here, through the proxy listening on this address too.
+ */
+function machineAddress() {
+  const found = Object.values(networkInterfaces())
+    .flat()
+    .find((one) => one && one.family === 'IPv4' && !one.internal);
+  if (!found) throw new Error('this machine has no IPv4 address besides loopback to try the limits from');
+  return found.address;
 }
 
-async function checkOneSmsCode(proxy, db, leaderUrl) {
+async function checkLimits(proxy, settings, machine) {
+  const failedSignIn = (tel) =>
+    call(proxy, {
+      method: 'POST',
+      path: '/api/login',
+      form: { user_tel: tel, password: 'guess99', login_type: 'MPhone' },
+      from: machine,
+    });
+  const refused = (reply) => reply.body.meta?.message === '100012';
+  /** Tries until the first refusal (at most `max`); how many were served before it. */
+  const servedBefore = async (attempt, max) => {
+    const answers = [];
+    for (let i = 0; i < max; i += 1) {
+      // One by one, so that round robin sends them to each instance in turn.
+      const reply = await attempt(i);
+      answers.push(reply.body.meta?.message);
+      if (refused(reply)) return { served: i, answers };
+    }
+    return { served: max, answers };
+  };
+
+  // Failed sign-ins of one number: refused beyond the set count, whichever instance each went to.
+  const tel = (await register(proxy, freshAddress())).tel;
+  const perNumber = await servedBefore(() => failedSignIn(tel), settings.SIGNIN_FAILURES_PER_NUMBER + 2);
+  assert.equal(
+    perNumber.served,
+    settings.SIGNIN_FAILURES_PER_NUMBER,
+    `failed sign-ins per number: ${perNumber.answers.join(' ')}`,
+  );
+  console.log(`  ok: failed sign-ins per number hold at ${perNumber.served} across both instances`);
+
+  // Sign-ins of one address in the minute, those above included (each was a sign-in from it).
+  const used = perNumber.answers.length;
+  const perAddress = await servedBefore(() => failedSignIn(freshTel()), settings.SIGNIN_PER_ADDRESS_PER_MINUTE + 2);
+  assert.equal(
+    used + perAddress.served,
+    settings.SIGNIN_PER_ADDRESS_PER_MINUTE,
+    `sign-ins per address after ${used}: ${perAddress.answers.join(' ')}`,
+  );
+  console.log(`  ok: sign-ins per address hold at ${used + perAddress.served} across both instances`);
+
+  // Device password checks of one account (counted per account, loopback or not).
   const from = freshAddress();
-  const made = await register(proxy, leaderUrl, from);
+  const made = await register(proxy, from);
+  const who = await signIn(proxy, made.tel, made.password, from);
+  const perAccount = await servedBefore(
+    () =>
+      call(proxy, {
+        method: 'POST',
+        path: '/api/dev/register/checked',
+        form: { sn_code: 'NOSUCHDEVICE', dev_password: 'guess99', _method: 'put' },
+        headers: who.headers,
+        from: freshAddress(),
+      }),
+    settings.BIND_CHECKS_PER_MINUTE + 2,
+  );
+  assert.equal(
+    perAccount.served,
+    settings.BIND_CHECKS_PER_MINUTE,
+    `device password checks: ${perAccount.answers.join(' ')}`,
+  );
+  console.log(`  ok: device password checks per account hold at ${perAccount.served} across both instances`);
+}
+
+async function checkOneSmsCode(proxy, db) {
+  const from = freshAddress();
+  const made = await register(proxy, from);
   const who = await signIn(proxy, made.tel, made.password, from);
   const ask = (i) =>
     call(proxy, {
@@ -439,6 +481,7 @@ async function main() {
     startInstance('instance1', await portAt(3), settings),
     startInstance('instance2', await portAt(4), settings),
   ];
+  instanceUrls.push(...instances.map((one) => one.url));
   const proxyPort = await portAt(5);
   const adminSocket = join(tmp, 'haproxy-admin.sock');
   const configFile = join(tmp, 'haproxy.cfg');
@@ -454,8 +497,9 @@ async function main() {
       console.error(`--- ${one.name}\n${spawnSync('tail', ['-40', one.log], { encoding: 'utf8' }).stdout}`);
     throw error;
   }
+  const machine = machineAddress();
   const proxy = startChild('haproxy', haproxy, ['-db', '-f', configFile], {
-    VARNEK_LISTEN: `127.0.0.1:${proxyPort}`,
+    VARNEK_LISTEN: `127.0.0.1:${proxyPort},${machine}:${proxyPort}`,
     VARNEK_ADMIN_SOCKET: adminSocket,
   });
   const proxyUrl = `http://127.0.0.1:${proxyPort}`;
@@ -491,12 +535,16 @@ async function main() {
   if (browser.status !== 0) throw new Error(`the browser tests of the deployment failed (exit ${browser.status})`);
 
   step('Deployment: limits, SMS, history and the hand-over, by API');
-  await checkLimits(proxyPort, leader.url, {
-    SIGNIN_PER_ADDRESS_PER_MINUTE: Number(settings.SIGNIN_PER_ADDRESS_PER_MINUTE),
-    SIGNIN_FAILURES_PER_NUMBER: Number(settings.SIGNIN_FAILURES_PER_NUMBER),
-    BIND_CHECKS_PER_MINUTE: Number(settings.BIND_CHECKS_PER_MINUTE),
-  });
-  await checkOneSmsCode(proxyPort, db, leader.url);
+  await checkLimits(
+    proxyPort,
+    {
+      SIGNIN_PER_ADDRESS_PER_MINUTE: Number(settings.SIGNIN_PER_ADDRESS_PER_MINUTE),
+      SIGNIN_FAILURES_PER_NUMBER: Number(settings.SIGNIN_FAILURES_PER_NUMBER),
+      BIND_CHECKS_PER_MINUTE: Number(settings.BIND_CHECKS_PER_MINUTE),
+    },
+    machine,
+  );
+  await checkOneSmsCode(proxyPort, db);
   // A minute of simulator ticks at least since both instances were up.
   const waitMs = historyMark + 60_000 - Date.now();
   if (waitMs > 0) await pause(waitMs);
