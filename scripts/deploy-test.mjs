@@ -25,6 +25,8 @@ const DEMO = { tel: '13800000000', password: 'demo123' };
 /** The instances' own addresses, for the demo's developer endpoints (which refuse forwarded callers). */
 const instanceUrls = [];
 const SERVICE_ACCOUNT = 'varnek-service';
+const DEVICE_LIST =
+  '/api/dev?searchContent=&user_dev_group_id=-1&dev_type_search=-1&dev_state_search=-1&currPage=1&perPage=5';
 const tmp = mkdtempSync(join(tmpdir(), 'varnek-deploy-'));
 const stops = [];
 let stopped = false;
@@ -457,7 +459,7 @@ async function main() {
   const admin = { username: 'admin', password: `a-${Math.random().toString(36).slice(2)}` };
   const service = { username: 'varnek-service', password: `s-${Math.random().toString(36).slice(2)}` };
   const accounts = process.env.DEPLOY_MQTT_ACCOUNTS === 'mosquitto';
-  const broker = await startMosquitto(mqttPort, { admin, service, accounts });
+  await startMosquitto(mqttPort, { admin, service, accounts });
 
   const tickMs = 5000;
   const settings = {
@@ -498,7 +500,7 @@ async function main() {
     throw error;
   }
   const machine = machineAddress();
-  const proxy = startChild('haproxy', haproxy, ['-db', '-f', configFile], {
+  startChild('haproxy', haproxy, ['-db', '-f', configFile], {
     VARNEK_LISTEN: `127.0.0.1:${proxyPort},${machine}:${proxyPort}`,
     VARNEK_ADMIN_SOCKET: adminSocket,
   });
@@ -557,16 +559,18 @@ async function main() {
   const handedOver = Date.now();
   await waitFor('the proxy serves from the one left', () => answers(proxyUrl), 20_000);
   for (let i = 0; i < 6; i += 1) {
-    const { body } = await call(proxyPort, { path: '/api/rAlarmDev/num', headers: demo.headers });
-    assert.notEqual(body.meta?.message, '100009', 'the session holds through the instance left');
+    const { body } = await call(proxyPort, { path: DEVICE_LIST, headers: demo.headers });
+    assert.equal(
+      body.meta?.success,
+      true,
+      `the proxy serves the session from the instance left: ${JSON.stringify(body.meta)}`,
+    );
   }
   await pause(2 * tickMs + 500);
   const { rows } = await db.query('SELECT count(*)::int AS n FROM history_rows WHERE data_time >= $1', [handedOver]);
   assert.ok(rows[0].n > 0, 'the simulator ticks again, on the instance left');
   await checkHistory(db, handedOver, tickMs);
   console.log(`  ok: ${other.name} took the timed work over from ${leader.name}`);
-  void proxy;
-  void broker;
 }
 
 try {
