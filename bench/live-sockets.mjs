@@ -26,6 +26,11 @@ const ITEMS = [
   'level',
 ];
 const OPEN_BATCH = 200;
+const PER_WORKER = 4000;
+const FULL_SOCKETS = 20_000;
+const ADDRESSES_PER_WORKER = 4;
+// Workers open their sockets at their own pace: the measured seconds start once all have had time to.
+const OPEN_MARGIN_MS = 2000;
 
 function percentile(sorted, p) {
   return sorted.length === 0 ? Infinity : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
@@ -43,45 +48,32 @@ async function openAll(url, count) {
   return sockets;
 }
 
-/** Runs `count` sockets at one frame a second for the warm-up and measured seconds. */
+/**
+ * Runs `count` sockets at one frame a second for the warm-up and measured seconds, from worker
+ * processes (live-sockets-clients.mjs) of at most PER_WORKER sockets each, each worker from
+ * loopback addresses of its own.
+ */
 async function run(url, frame, count) {
-  const sockets = await openAll(url, count);
-  const lags = [];
-  let received = 0;
-  let closed = 0;
-  let measuring = false;
-  const timers = [];
-  for (const ws of sockets) {
-    const sent = [];
-    ws.on('message', () => {
-      const at = sent.shift();
-      if (!measuring || at === undefined) return;
-      received += 1;
-      lags.push(performance.now() - at);
-    });
-    ws.on('close', () => (closed += 1));
-    const send = () => {
-      if (ws.readyState !== WebSocket.OPEN) return;
-      sent.push(performance.now());
-      ws.send(frame);
-    };
-    // Spread over the second, as phones opened at different moments would be.
-    timers.push(
-      setTimeout(() => {
-        send();
-        timers.push(setInterval(send, 1000));
-      }, Math.random() * 1000),
-    );
-  }
-  await new Promise((r) => setTimeout(r, 3000));
-  measuring = true;
-  const started = performance.now();
-  await new Promise((r) => setTimeout(r, MEASURE_S * 1000));
-  measuring = false;
-  const seconds = (performance.now() - started) / 1000;
-  for (const timer of timers) clearTimeout(timer);
-  for (const ws of sockets) ws.terminate();
-  lags.sort((a, b) => a - b);
+  const workers = Math.ceil(count / PER_WORKER);
+  const results = await Promise.all(
+    Array.from({ length: workers }, async (_, w) => {
+      const child = fork(join(root, 'bench', 'live-sockets-clients.mjs'), [], { stdio: 'inherit' });
+      const share = Math.floor(count / workers) + (w < count % workers ? 1 : 0);
+      const addresses = Array.from({ length: ADDRESSES_PER_WORKER }, (_, k) => `127.0.${1 + w}.${1 + k}`);
+      child.send({ url, frame, count: share, addresses, warmMs: 3000 + OPEN_MARGIN_MS, measureS: MEASURE_S });
+      for (;;) {
+        const [message] = await once(child, 'message');
+        if (message.what === 'done') {
+          child.kill();
+          return message;
+        }
+      }
+    }),
+  );
+  const lags = results.flatMap((one) => one.lags).sort((a, b) => a - b);
+  const received = results.reduce((sum, one) => sum + one.received, 0);
+  const seconds = Math.max(...results.map((one) => one.seconds));
+  const closed = results.reduce((sum, one) => sum + one.closed, 0);
   return { p95: percentile(lags, 0.95), rate: received / seconds, closed };
 }
 
@@ -95,6 +87,9 @@ export async function liveSockets() {
     MAX_CONNECTIONS_PER_ADDRESS: String(max + 500),
     SOCKETS_PER_ADDRESS: String(max + 500),
     SOCKETS_PER_USER: String(max + 500),
+    // A worker opens its sockets before any sends its first frame: opening thousands takes longer
+    // than a phone's socket may wait to prove its session.
+    SOCKET_FIRST_FRAME_MS: '600000',
   });
   const bare = { child: undefined };
   try {
@@ -137,8 +132,8 @@ export async function liveSockets() {
         name: 'live-data sockets held with p95 lag < 1 s',
         value: String(held),
         detail: atHeld ? `p95 ${atHeld.ours.p95.toFixed(1)} ms at ${held}` : 'none held',
-        aim: '≥ 5000',
-        ok: held >= 5000,
+        aim: `≥ ${Math.min(FULL_SOCKETS, max)}${max < FULL_SOCKETS ? ` (this run's largest step; the full size is BENCH_SOCKETS=5000,10000,15000,${FULL_SOCKETS})` : ''}`,
+        ok: held >= Math.min(FULL_SOCKETS, max),
       },
       {
         name: 'live-data message rate vs bare ws',

@@ -36,6 +36,7 @@ import webClient from './plugins/app/web-client.ts';
 import apiRoutes from './routes/index.ts';
 import nominatimRoutes, { NOMINATIM_PREFIX } from './routes/bind/nominatim.ts';
 import statementRoutes from './routes/statement/index.ts';
+import emqxHook from './devices/emqx-hook.ts';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
@@ -117,6 +118,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
     await app.register(apiRoutes, { prefix: '/api' });
     await app.register(statementRoutes);
+    if (config.EMQX_HOOK_SECRET) await app.register(emqxHook);
     if (config.DEMO_MODE) await app.register(nominatimRoutes, { prefix: NOMINATIM_PREFIX });
 
     await app.ready();

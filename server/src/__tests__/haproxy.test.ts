@@ -63,6 +63,8 @@ describe('the example HAProxy configuration in front of the service', { skip, ti
         PORT: 0,
         LOG_LEVEL: 'silent',
         SIM_INTERVAL_MS: 0,
+        // The embedded broker on a free port, clear of any other service on this machine.
+        MQTT_PORT: 0,
         DEMO_MODE: true,
         TRUST_PROXY: '127.0.0.1',
         SOCKETS_PER_ADDRESS,

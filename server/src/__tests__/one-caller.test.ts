@@ -31,6 +31,8 @@ async function startService(settings: Partial<Config> = {}): Promise<Service> {
       PORT: 0,
       LOG_LEVEL: 'silent',
       SIM_INTERVAL_MS: 0,
+      // The embedded broker on a free port, clear of any other service on this machine.
+      MQTT_PORT: 0,
       // Demo mode spares loopback callers the sign-in limits, never the shares tested here.
       DEMO_MODE: true,
       SOCKET_FIRST_FRAME_MS: FIRST_FRAME_MS,

@@ -77,7 +77,14 @@ export interface Ingest {
    * (`key` its id when raised, `id/restored` when restored; resolving to the fault's alarm id);
    * undefined if none comes within `timeoutMs`.
    */
-  waitFor(snCode: string, kind: 'state' | 'faults', key: string, timeoutMs: number): Promise<number | undefined>;
+  waitFor(
+    snCode: string,
+    kind: 'state' | 'faults',
+    key: string,
+    timeoutMs: number,
+    /** Handlings before this time (ms) do not count. */
+    since?: number,
+  ): Promise<number | undefined>;
   /** Forget what is known of a device's items (after it is bound, say), here and on the other instances. */
   forget(snCode: string): void;
   /** An event of another instance's ingest. */
@@ -152,7 +159,7 @@ export function createIngest(
   const ackListeners: Array<(snCode: string, ack: CommandAck) => void> = [];
   const waiters = new Map<string, Array<(result: number) => void>>();
   // What was settled lately, for a waiter that starts only after its message was handled.
-  const recent = new Map<string, number>();
+  const recent = new Map<string, { result: number; at: number }>();
   const settle = (snCode: string, kind: string, key: string, result: number) => {
     settleHere(snCode, kind, key, result);
     share({ type: 'settled', snCode, kind, key, result });
@@ -160,12 +167,14 @@ export function createIngest(
   const settleHere = (snCode: string, kind: string, key: string, result: number) => {
     const id = `${snCode}\u0000${kind}\u0000${key}`;
     recent.delete(id);
-    recent.set(id, result);
+    recent.set(id, { result, at: Date.now() });
     if (recent.size > 10_000) recent.delete(recent.keys().next().value!);
     for (const resolve of waiters.get(id) ?? []) resolve(result);
     waiters.delete(id);
   };
-  let pendingValues: ReportedValue[] = [];
+  // The latest value of each item only: the table keeps nothing else, so when values come faster
+  // than they are written (a write still running, a burst), each item is written once per flush.
+  let pendingValues = new Map<number, ReportedValue>();
   let pendingRows: NewHistoryRow[] = [];
   const touchedTables = new Set<number>();
   let lastPrune = Date.now();
@@ -256,7 +265,10 @@ export function createIngest(
       }
       const text = String(value);
       device.latest.set(code, text);
-      pendingValues.push({ item_id: item.item_id, value: text, time });
+      const waiting = pendingValues.get(item.item_id);
+      // A late message (an older time) does not replace what came after it.
+      if (!waiting || waiting.time <= time)
+        pendingValues.set(item.item_id, { item_id: item.item_id, value: text, time });
       taken += 1;
     }
     if (taken < Object.keys(message.values).length) {
@@ -343,9 +355,9 @@ export function createIngest(
   async function flushNow(): Promise<void> {
     const values = pendingValues;
     const rows = pendingRows;
-    pendingValues = [];
+    pendingValues = new Map();
     pendingRows = [];
-    if (values.length > 0) await repos.deviceData.storeValues(values);
+    if (values.size > 0) await repos.deviceData.storeValues([...values.values()]);
     if (rows.length > 0) await repos.deviceData.addHistoryRows(rows);
     const now = Date.now();
     if (now - lastPrune >= PRUNE_EVERY_MS && touchedTables.size > 0) {
@@ -365,7 +377,7 @@ export function createIngest(
   }
 
   const timer = setInterval(() => {
-    if (pendingValues.length > 0 || pendingRows.length > 0) void flush();
+    if (pendingValues.size > 0 || pendingRows.length > 0) void flush();
   }, FLUSH_MS);
   timer.unref();
 
@@ -381,10 +393,12 @@ export function createIngest(
     onAck: (listener) => {
       ackListeners.push(listener);
     },
-    waitFor: (snCode, kind, key, timeoutMs) =>
+    waitFor: (snCode, kind, key, timeoutMs, since = 0) =>
       new Promise((resolve) => {
         const id = `${snCode}\u0000${kind}\u0000${key}`;
-        if (recent.has(id)) return resolve(recent.get(id));
+        // A state word repeats: only a handling since the wait's message was sent answers it.
+        const seen = recent.get(id);
+        if (seen && seen.at >= since) return resolve(seen.result);
         const timer = setTimeout(() => {
           waiters.set(
             id,

@@ -230,13 +230,18 @@ export function deviceDataRepository(db: Kysely<Database>) {
     /** Stores the latest reported values, a later report of an item winning over an earlier one. */
     async storeValues(values: ReportedValue[]): Promise<void> {
       if (values.length === 0) return;
+      // One statement per slice, not one per value: at thousands of values a second the
+      // statements' own cost is what limits the ingest.
       const run = async (trx: Transaction<Database>) => {
-        for (const one of values) {
-          await trx
-            .updateTable('data_items')
-            .set({ data_value: one.value, value_time: one.time })
-            .where('item_id', '=', one.item_id)
-            .execute();
+        for (let from = 0; from < values.length; from += INSERT_SLICE) {
+          const rows = values
+            .slice(from, from + INSERT_SLICE)
+            .map(
+              (one) => sql`(CAST(${one.item_id} AS integer), CAST(${one.value} AS text), CAST(${one.time} AS bigint))`,
+            );
+          await sql`WITH v(item_id, data_value, value_time) AS (VALUES ${sql.join(rows)})
+            UPDATE data_items SET data_value = v.data_value, value_time = v.value_time
+            FROM v WHERE data_items.item_id = v.item_id`.execute(trx);
         }
       };
       if (db.isTransaction) await run(db as Transaction<Database>);

@@ -1,6 +1,7 @@
 import type { DeviceStateWord } from '../devices/contract.ts';
 import type { Ingest } from '../devices/ingest.ts';
 import type { Repositories } from '../repositories/index.ts';
+import type { BrokerTls } from '../devices/tls.ts';
 import { SimulatedDevice, type DevicePlan, type Random } from './device.ts';
 import { demoPlan, storedPlan } from './device-data.ts';
 import { simulateTick, type TickResult } from './simulator.ts';
@@ -33,6 +34,13 @@ export interface SimulatedDevices {
 
 interface Options {
   brokerUrl: string;
+  /** How the broker is checked when `brokerUrl` is mqtts. */
+  tls?: BrokerTls;
+  /**
+   * Writes a device's account with its new secret to a broker that checks devices itself
+   * (Mosquitto's dynamic security), before the device signs in.
+   */
+  putAccount?: (snCode: string, secret: string) => Promise<void>;
   /** Devices that report values and now and then change state or raise a fault. */
   snCodes: string[];
   /** Devices that report values only. */
@@ -60,8 +68,10 @@ export async function startSimulatedDevices(
       found = (async () => {
         const bound = await repos.deviceData.deviceBySn(snCode);
         const secret = await repos.deviceCredentials.issue(snCode);
+        await options.putAccount?.(snCode, secret);
         const device = new SimulatedDevice({
           brokerUrl: options.brokerUrl,
+          tls: options.tls,
           snCode,
           secret,
           salt: bound?.dev_id ?? 0,
@@ -90,15 +100,17 @@ export async function startSimulatedDevices(
     return Promise.all(options.snCodes.filter((_, index) => bound[index]).map((snCode) => start(snCode, false)));
   };
 
-  const waitState = (snCode: string, state: DeviceStateWord) =>
-    link.ingest.waitFor(snCode, 'state', state, HANDLED_WITHIN_MS);
+  const waitState = (snCode: string, state: DeviceStateWord, since: number) =>
+    link.ingest.waitFor(snCode, 'state', state, HANDLED_WITHIN_MS, since);
 
   return {
     async tick(random) {
       if (!options.enabled) return {};
-      const result = await simulateTick(await demoDevices(), random);
+      const devices = await demoDevices();
+      const since = Date.now();
+      const result = await simulateTick(devices, random);
       const waits: Promise<unknown>[] = [];
-      if (result.stateChanged) waits.push(waitState(result.stateChanged.sn_code, result.stateChanged.state));
+      if (result.stateChanged) waits.push(waitState(result.stateChanged.sn_code, result.stateChanged.state, since));
       const { faultRaised: raised, faultRestored: restored } = result;
       if (raised) waits.push(link.ingest.waitFor(raised.sn_code, 'faults', raised.fault_id, HANDLED_WITHIN_MS));
       if (restored) {
@@ -120,7 +132,7 @@ export async function startSimulatedDevices(
     async setState(snCode, state) {
       if (!options.enabled) return false;
       const device = await start(snCode, true);
-      const handled = waitState(snCode, state);
+      const handled = waitState(snCode, state, Date.now());
       await device.publishState(state);
       return (await handled) !== undefined;
     },

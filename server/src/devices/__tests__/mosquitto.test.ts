@@ -11,6 +11,7 @@ import {
   type TestApp,
 } from '../../__tests__/helpers.ts';
 import { openSocket } from '../../__tests__/sockets.ts';
+import { DEMO_ACCOUNT } from '../../db/seed.ts';
 import { topicOf } from '../contract.ts';
 import { provisionOnMosquitto } from '../mosquitto.ts';
 import { addServiceAccount, mosquittoMissing, pause, SERVICE, startMosquitto, type Mosquitto } from './brokers.ts';
@@ -230,3 +231,45 @@ describe(
     }
   },
 );
+
+describe('the demo on Mosquitto', { skip: mosquittoMissing && 'mosquitto is not installed' }, () => {
+  let demoBroker: Mosquitto | undefined;
+  let t: TestApp | undefined;
+  before(async () => {
+    demoBroker = await startMosquitto();
+    await addServiceAccount(demoBroker);
+    t = await buildTestApp({ DEMO_MODE: true, MQTT_URL: demoBroker.url(SERVICE), MQTT_ACCOUNTS: 'mosquitto' });
+  });
+  after(async () => {
+    try {
+      await t?.close();
+    } finally {
+      await demoBroker?.stop();
+    }
+  });
+
+  it("gives the simulated devices Mosquitto accounts, so the demo's screens show live values", async () => {
+    const app = t!.app;
+    const demo = await app.repos.users.findByTel(DEMO_ACCOUNT.user_tel);
+    const [first] = await app.repos.devices.states(demo!.user_id);
+    const bound = await app.repos.deviceData.deviceBySn(first!.sn_code);
+    // Reported once a second: a value newer than the start shows the device signed in and reports.
+    const since = Date.now();
+    await until(
+      async () => (await app.repos.deviceData.items(bound!.dev_id)).filter((item) => (item.value_time ?? 0) >= since),
+      (fresh) => fresh.length > 0,
+      8000,
+    );
+    // The account is Mosquitto's own: the secret the simulator was given signs in there, a wrong one does not.
+    await assert.rejects(
+      mqtt.connectAsync(demoBroker!.url(), {
+        clientId: first!.sn_code,
+        username: first!.sn_code,
+        password: 'not-the-secret',
+        protocolVersion: 4,
+        reconnectPeriod: 0,
+      }),
+    );
+    assert.equal(await app.simulator.setState(first!.sn_code, 'abnormal'), true);
+  });
+});

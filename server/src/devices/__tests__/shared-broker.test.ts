@@ -13,6 +13,7 @@ import {
   type SignedIn,
 } from '../../__tests__/helpers.ts';
 import { openSocket } from '../../__tests__/sockets.ts';
+import { DEMO_ACCOUNT } from '../../db/seed.ts';
 import { topicOf } from '../contract.ts';
 import { provisionOnMosquitto } from '../mosquitto.ts';
 import { addDevice } from '../provision.ts';
@@ -163,5 +164,40 @@ describe('two instances on one Mosquitto', { skip }, () => {
     assert.equal(await write(b, '85'), '110524');
     assert.equal(new Set(commands).size, 3);
     assert.equal(commands.length, 3);
+  });
+});
+
+describe('the demo on two instances and one Mosquitto', { skip }, () => {
+  let broker: Mosquitto;
+  let instances: Awaited<ReturnType<typeof buildInstances>>;
+  before(async () => {
+    broker = await startMosquitto();
+    await addServiceAccount(broker);
+    instances = await buildInstances(2, {
+      DEMO_MODE: true,
+      MQTT_URL: broker.url(SERVICE),
+      MQTT_ACCOUNTS: 'mosquitto',
+      LEADER_CHECK_MS: 200,
+    });
+  });
+  after(async () => {
+    await instances?.close();
+    await broker?.stop();
+  });
+
+  it("has the leader's simulated devices' states taken, whichever instance the broker handed them to", async () => {
+    await eventually('a leader', async () => instances.apps.some((app) => app.leader.isLeader));
+    const leader = instances.apps.find((app) => app.leader.isLeader)!;
+    const demo = await leader.repos.users.findByTel(DEMO_ACCOUNT.user_tel);
+    const [first] = await leader.repos.devices.states(demo!.user_id);
+    const sn = first!.sn_code;
+    const words = ['abnormal', 'online', 'abnormal', 'online', 'abnormal', 'online'] as const;
+    for (const word of words) assert.equal(await leader.simulator.setState(sn, word), true, word);
+    assert.equal((await leader.repos.deviceData.deviceBySn(sn))?.dev_state, 1);
+    const handled = instances.apps.map((app) => app.devices.ingest.counts.stored);
+    assert.ok(
+      handled.every((count) => count > 0),
+      `both instances take the simulated devices' values: ${handled}`,
+    );
   });
 });

@@ -4,6 +4,8 @@ import { repeatOnLeader } from './leader.ts';
 import { repeatWhileUp } from './repeat.ts';
 import { startSimulatedDevices, type SimulatedDevices } from '../../sim/devices.ts';
 import type { Random, TickResult } from '../../sim/simulator.ts';
+import { MosquittoAccounts } from '../../devices/mosquitto.ts';
+import { clientTls } from '../../devices/tls.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,10 +28,30 @@ export default fp(
       const user = app.config.DEMO_MODE ? await app.repos.users.findByTel(tel) : undefined;
       return user ? (await app.repos.devices.states(user.user_id)).map((one) => one.sn_code) : [];
     };
+    // On Mosquitto the simulated devices get their accounts as provisioned devices do, through
+    // the service's account; one connection serves them all while they run.
+    const { MQTT_URL, MQTT_ACCOUNTS, MQTT_TLS_CA } = app.config;
+    const tls = clientTls(app.devices.brokerUrl, MQTT_TLS_CA);
+    let accounts: Promise<MosquittoAccounts> | undefined;
+    const putAccount =
+      MQTT_URL && MQTT_ACCOUNTS === 'mosquitto'
+        ? async (snCode: string, secret: string) => {
+            accounts ??= MosquittoAccounts.connect(MQTT_URL, clientTls(MQTT_URL, MQTT_TLS_CA));
+            accounts.catch(() => (accounts = undefined));
+            await (await accounts).putDevice(snCode, secret);
+          }
+        : undefined;
+    const closeAccounts = async () => {
+      const open = accounts;
+      accounts = undefined;
+      await (await open?.catch(() => undefined))?.close();
+    };
     const startAll = async () => {
       const eventful = await snCodesOf(DEMO_ACCOUNT.user_tel);
-      return startSimulatedDevices(app.repos, app.devices, {
+      const devices = await startSimulatedDevices(app.repos, app.devices, {
         brokerUrl: app.devices.brokerUrl,
+        tls,
+        putAccount,
         snCodes: eventful,
         quietlyReporting: [
           ...(await snCodesOf(SECOND_ACCOUNT.user_tel)),
@@ -37,6 +59,7 @@ export default fp(
         ],
         enabled: app.config.DEMO_MODE,
       });
+      return { ...devices, stop: () => devices.stop().finally(closeAccounts) };
     };
 
     let running: Promise<SimulatedDevices> | undefined;
