@@ -10,7 +10,6 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { connect } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
@@ -101,31 +100,28 @@ function findMosquitto() {
 }
 
 /**
- * Mosquitto on loopback. With `accounts` (DEPLOY_MQTT_ACCOUNTS=mosquitto) it runs dynamic security,
- * the service's account is made in it and the service writes each device's account there
- * (MQTT_ACCOUNTS=mosquitto); without, it takes any client, which is what the demo's simulated
- * devices need while they get no broker accounts of their own.
+ * Mosquitto on loopback with dynamic security, as an operator runs it: the service's account made
+ * in it, and the service writing each device's account there (MQTT_ACCOUNTS=mosquitto), the demo's
+ * simulated devices included.
  */
-async function startMosquitto(port, { admin, service, accounts }) {
+async function startMosquitto(port, { admin, service }) {
   const found = installIfMissing(findMosquitto, 'Mosquitto', 'mosquitto');
   if (!found) throw new Error('Mosquitto was not found: install it (`sudo apt-get install mosquitto`)');
+  const dynsec = join(tmp, 'dynamic-security.json');
+  const init = spawnSync(found.ctrl, ['dynsec', 'init', dynsec, admin.username, admin.password], {
+    encoding: 'utf8',
+  });
+  if (init.status !== 0) throw new Error(`mosquitto_ctrl dynsec init: ${init.stderr}`);
   const lines = [
     `listener ${port} 127.0.0.1`,
+    'allow_anonymous false',
     'persistence false',
+    `plugin ${found.plugin}`,
+    `plugin_opt_config_file ${dynsec}`,
     'log_dest stderr',
     'log_type error',
     'log_type warning',
   ];
-  const dynsec = join(tmp, 'dynamic-security.json');
-  if (accounts) {
-    const init = spawnSync(found.ctrl, ['dynsec', 'init', dynsec, admin.username, admin.password], {
-      encoding: 'utf8',
-    });
-    if (init.status !== 0) throw new Error(`mosquitto_ctrl dynsec init: ${init.stderr}`);
-    lines.push('allow_anonymous false', `plugin ${found.plugin}`, `plugin_opt_config_file ${dynsec}`);
-  } else {
-    lines.push('allow_anonymous true');
-  }
   // As root Mosquitto would switch to its own user, which may not read this folder.
   if (process.getuid?.() === 0) lines.push('user root');
   writeFileSync(join(tmp, 'mosquitto.conf'), `${lines.join('\n')}\n`);
@@ -136,17 +132,13 @@ async function startMosquitto(port, { admin, service, accounts }) {
       ['-h', '127.0.0.1', '-p', String(port), '-u', admin.username, '-P', admin.password, 'dynsec', ...args],
       { encoding: 'utf8' },
     );
-  if (!accounts) {
-    await waitFor('Mosquitto listens', () => answersTcp(port), 15_000);
-    return broker;
-  }
   await waitFor('Mosquitto answers its administrator', () => ctrl('listRoles').status === 0, 15_000);
   // The service's account as an operator makes it: reads every device's topics, sends commands,
   // administers the device accounts.
   const steps = [
     ['createRole', SERVICE_ACCOUNT],
     ['addRoleACL', SERVICE_ACCOUNT, 'subscribePattern', 'v1/devices/#', 'allow'],
-    ['addRoleACL', SERVICE_ACCOUNT, 'subscribePattern', '$share/#', 'allow'],
+    ['addRoleACL', SERVICE_ACCOUNT, 'subscribePattern', '$share/+/v1/devices/#', 'allow'],
     ['addRoleACL', SERVICE_ACCOUNT, 'publishClientSend', 'v1/devices/+/cmd', 'allow'],
     ['addRoleACL', SERVICE_ACCOUNT, 'publishClientSend', '$CONTROL/dynamic-security/#', 'allow'],
     ['addRoleACL', SERVICE_ACCOUNT, 'subscribePattern', '$CONTROL/dynamic-security/#', 'allow'],
@@ -159,16 +151,6 @@ async function startMosquitto(port, { admin, service, accounts }) {
     if (res.status !== 0) throw new Error(`mosquitto_ctrl ${args[0]}: ${res.stderr}${res.stdout}`);
   }
   return broker;
-}
-
-function answersTcp(port) {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 // ---- the instances and the proxy ----
@@ -458,15 +440,14 @@ async function main() {
   const mqttPort = await portAt(2);
   const admin = { username: 'admin', password: `a-${Math.random().toString(36).slice(2)}` };
   const service = { username: 'varnek-service', password: `s-${Math.random().toString(36).slice(2)}` };
-  const accounts = process.env.DEPLOY_MQTT_ACCOUNTS === 'mosquitto';
-  await startMosquitto(mqttPort, { admin, service, accounts });
+  await startMosquitto(mqttPort, { admin, service });
 
   const tickMs = 5000;
   const settings = {
     DATABASE_URL: database.url,
     REDIS_URL: redis.url,
     MQTT_URL: `mqtt://${service.username}:${service.password}@127.0.0.1:${mqttPort}`,
-    MQTT_ACCOUNTS: accounts ? 'mosquitto' : '',
+    MQTT_ACCOUNTS: 'mosquitto',
     TRUST_PROXY: '127.0.0.1',
     DEMO_MODE: 'true',
     WEB_DIR: webDist,
