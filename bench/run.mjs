@@ -1,6 +1,7 @@
 // Benchmarks. Every figure is a ratio against a baseline measured in this same run on this
 // same machine, so the numbers mean the same thing on a laptop and on a CI box.
 import { apiThroughput } from './api-throughput.mjs';
+import { cluster } from './cluster.mjs';
 import { curveHeap } from './curve-heap.mjs';
 import { floodFigures } from './flood.mjs';
 import { historyPage } from './history-page.mjs';
@@ -22,6 +23,7 @@ results.push(...(await webStartup()));
 results.push(...(await curveHeap()));
 results.push(...(await ingest()));
 results.push(...(await writeRoundTrip()));
+results.push(...(await cluster()));
 
 console.log('\nResults');
 for (const r of results) {

@@ -78,4 +78,8 @@ await buildWeb({ force: true });
 step('End-to-end tests in Chromium against the real service');
 run('npx', ['playwright', 'test'], { cwd: join(root, 'e2e'), env: { CHROMIUM_PATH: chromium, CI: '1' } });
 
+// Its own engines, instances and proxy, on ports the system picks; it stops them whatever happens.
+step('Deployment test: two instances behind HAProxy on PostgreSQL, Redis and Mosquitto');
+run(process.execPath, [join(root, 'scripts', 'deploy-test.mjs')], { env: { CHROMIUM_PATH: chromium } });
+
 console.log('\nAll checks passed.');

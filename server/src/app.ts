@@ -25,6 +25,7 @@ import leader from './plugins/app/leader.ts';
 import methodOverride from './plugins/app/method-override.ts';
 import push from './plugins/app/push.ts';
 import repositories from './plugins/app/repositories.ts';
+import sessionEnds from './plugins/app/session-ends.ts';
 import simulator from './plugins/app/simulator.ts';
 import smsOutbox from './plugins/app/sms-outbox.ts';
 import sockets from './plugins/app/sockets.ts';
@@ -98,6 +99,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(repositories);
     await app.register(leader);
     await app.register(eventBus);
+    await app.register(sessionEnds);
     await app.register(demoData);
     await app.register(auth);
     await app.register(sockets);

@@ -60,8 +60,16 @@ export interface Caller extends PasswordWorkCaller {
  * number learns nothing of its account, and it is used up in the change's own transaction, so a
  * refused change leaves the code, the account and its sessions as they were.
  */
-export function createAccountChanges(repos: Repositories, services: { sms: SmsOutbox; accounts: Accounts }) {
-  const { sms, accounts } = services;
+export function createAccountChanges(
+  repos: Repositories,
+  services: {
+    sms: SmsOutbox;
+    accounts: Accounts;
+    /** Told once a change has ended the user's sessions (all, or all but `keep`), after its commit. */
+    sessionsEnded: (userId: number, keep?: string) => void;
+  },
+) {
+  const { sms, accounts, sessionsEnded } = services;
 
   async function ownAccount(userId: number) {
     const user = await repos.users.findById(userId);
@@ -141,6 +149,7 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
         await on.sessions.endAllOf(user.user_id, {}, now);
         await on.logs.addUserLog(user.user_id, operatorName(user), { kind: 'passwordReset' }, now);
       });
+      sessionsEnded(user.user_id);
       return true;
     },
 
@@ -206,6 +215,9 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
         if (isUniqueViolation(error)) throw new ApiError(Code.TEL_ALREADY_REGISTERED);
         throw error;
       }
+      // The caller's session is kept only for the sign-out with the new number: its streams and
+      // sockets end with the others.
+      sessionsEnded(user.user_id);
       return true;
     },
 
@@ -240,6 +252,7 @@ export function createAccountChanges(repos: Repositories, services: { sms: SmsOu
         await on.sessions.endAllOf(user.user_id, { keep: caller.session }, now);
         await on.logs.addUserLog(user.user_id, operatorName(user), { kind: 'passwordChanged' }, now);
       });
+      sessionsEnded(user.user_id, caller.session);
       return true;
     },
 

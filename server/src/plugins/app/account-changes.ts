@@ -9,7 +9,14 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('accountChanges', createAccountChanges(app.repos, { sms: app.sms, accounts: app.accounts }));
+    app.decorate(
+      'accountChanges',
+      createAccountChanges(app.repos, {
+        sms: app.sms,
+        accounts: app.accounts,
+        sessionsEnded: (userId, keep) => app.sessionEnds.ended(keep === undefined ? { userId } : { userId, keep }),
+      }),
+    );
   },
-  { name: 'account-changes', dependencies: ['repositories', 'auth', 'sms-outbox'] },
+  { name: 'account-changes', dependencies: ['repositories', 'auth', 'sms-outbox', 'session-ends'] },
 );

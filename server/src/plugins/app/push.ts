@@ -10,9 +10,9 @@ import {
   type PushTarget,
 } from '../../services/push/notice.ts';
 import { createWebChannel, type WebChannel } from '../../services/push/web-channel.ts';
+import { isEnded } from './session-ends.ts';
 
 const WEB_NOTICE = 'notice.web';
-const SESSION_SIGNED_OUT = 'session.signed-out';
 
 export interface Notices {
   /** The browsers' channel (the stream route keeps its streams here). */
@@ -59,9 +59,7 @@ export default fp(
       const { target, notice } = event as { target: PushTarget; notice: Notice };
       void web.gateway.send(target, notice);
     });
-    app.events.subscribe(SESSION_SIGNED_OUT, (session) => {
-      if (typeof session === 'string') web.closeSession(session);
-    });
+    app.sessionEnds.onEnded((sessions) => web.closeWhere((userId, session) => isEnded(sessions, userId, session)));
     const webEverywhere: PushGateway = {
       name: web.gateway.name,
       send: (target, notice) => app.events.publish(WEB_NOTICE, { target, notice }),
@@ -102,14 +100,7 @@ export default fp(
     }
 
     app.decorate('notices', {
-      web: {
-        ...web,
-        closeSession: (session) => {
-          app.events.publish(SESSION_SIGNED_OUT, session).catch((error: unknown) => {
-            app.log.error({ err: error }, 'sign-out not told to the other instances');
-          });
-        },
-      },
+      web,
       faultRaised: (userId, snCode, alarmName) =>
         sendAbout(userId, snCode, (alias, badge, language) => faultNotice(alias, alarmName, badge, language)),
       stateChanged: (userId, snCode, devState) =>
@@ -119,5 +110,5 @@ export default fp(
     // Open streams would keep the server from closing.
     app.addHook('preClose', async () => web.closeAll());
   },
-  { name: 'push', dependencies: ['config', 'repositories', 'event-bus'] },
+  { name: 'push', dependencies: ['config', 'repositories', 'event-bus', 'session-ends'] },
 );

@@ -6,6 +6,7 @@ import { callerKey } from '../../http/connections.ts';
 import { allowedOrigins, isHandshakeOriginAllowed } from '../../http/origins.ts';
 import type { SignedInUser } from './auth.ts';
 import { sendFailure } from './errors.ts';
+import { isEnded } from './session-ends.ts';
 
 /**
  * Close codes a socket of this service ends with (4000-4999 are the application's own). The
@@ -162,6 +163,24 @@ export default fp(
     const config = app.config;
     const byAddress = new Shares(config.SOCKETS_PER_ADDRESS);
     const byUser = new Shares(config.SOCKETS_PER_USER);
+    // The proved sockets by user, each with the session its frames last proved: a session that
+    // ends (on whichever instance) closes them at once rather than at their next frame or check.
+    const proven = new Map<number, Map<WebSocket, string>>();
+    app.sessionEnds.onEnded((sessions) => {
+      for (const [userId, sockets] of proven)
+        for (const [socket, session] of sockets)
+          if (isEnded(sessions, userId, session)) closeSocket(socket, 'session refused');
+    });
+    const remember = (socket: WebSocket, user: SignedInUser) => {
+      let sockets = proven.get(user.userId);
+      if (!sockets) proven.set(user.userId, (sockets = new Map()));
+      if (!sockets.has(socket))
+        socket.once('close', () => {
+          sockets.delete(socket);
+          if (sockets.size === 0 && proven.get(user.userId) === sockets) proven.delete(user.userId);
+        });
+      sockets.set(socket, user.session);
+    };
 
     app.decorate('guardSocket', (socket: WebSocket, request: FastifyRequest): SocketGuard | undefined => {
       const address = callerKey(request.ip);
@@ -188,9 +207,11 @@ export default fp(
       return {
         proved: (user) => {
           clearTimeout(deadline);
-          if (releaseUser) return true;
-          releaseUser = byUser.take(user.userId);
-          if (releaseUser) return true;
+          if (!releaseUser) releaseUser = byUser.take(user.userId);
+          if (releaseUser) {
+            remember(socket, user);
+            return true;
+          }
           request.log.info({ userId: user.userId }, 'socket beyond the user share refused');
           closeSocket(socket, 'too many sockets');
           return false;
@@ -296,5 +317,5 @@ export default fp(
       });
     });
   },
-  { name: 'sockets', dependencies: ['config', 'auth', 'external-websocket'] },
+  { name: 'sockets', dependencies: ['config', 'auth', 'external-websocket', 'session-ends'] },
 );

@@ -13,7 +13,7 @@ const logoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const token = request.headers['x-token'];
       const ended = await app.accounts.signOut(token, request.headers['x-user'], request.body.user_tel);
       // signOut has checked the token: it is a string here.
-      app.notices.web.closeSession(sha256(String(token)));
+      app.sessionEnds.ended({ session: sha256(String(token)) });
       return ok(ended);
     },
   );

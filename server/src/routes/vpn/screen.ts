@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
@@ -25,6 +26,8 @@ function closeScreen(socket: WebSocket, reason: ScreenCloseReason): void {
   closeWith(socket, ScreenClose[reason], reason);
 }
 
+const VIEWER_OPENED = 'screen.opened';
+
 // How often an open screen checks that its session still holds the channel: a holder that signs
 // out (or whose session expires) holds nothing, and its screen must end with it.
 const HOLD_CHECK_MS = 5_000;
@@ -44,8 +47,20 @@ function asBuffer(data: RawData): Buffer {
  * the write permission the viewer's key, pointer and clipboard messages are dropped.
  */
 const screenRoutes: FastifyPluginAsync = async (app) => {
-  /** The open screen of each device's holder: one at a time. */
-  const open = new Map<number, WebSocket>();
+  /** The open screen of each device's holder that this instance bridges, under the id it was announced with. */
+  const open = new Map<number, { socket: WebSocket; viewer: string }>();
+  // One screen per device across every instance: each new screen is announced on the event bus,
+  // and the instance holding an older one for that device closes it.
+  const stopReplacing = app.events.subscribe(VIEWER_OPENED, (message) => {
+    const { devId, viewer } = (message ?? {}) as { devId?: unknown; viewer?: unknown };
+    if (typeof devId !== 'number' || typeof viewer !== 'string') return;
+    const held = open.get(devId);
+    if (held && held.viewer !== viewer) {
+      open.delete(devId);
+      closeScreen(held.socket, 'viewer replaced');
+    }
+  });
+  app.addHook('onClose', async () => stopReplacing());
 
   app.get('/dev/vnc', { websocket: true }, (socket, request) => {
     // The caller's share of sockets, the first-frame deadline and the keep-alive ping.
@@ -89,12 +104,14 @@ const screenRoutes: FastifyPluginAsync = async (app) => {
         if (!target) return closeScreen(socket, 'screen unreachable');
         if (socket.readyState !== socket.OPEN) return;
 
+        const viewer = randomUUID();
         const previous = open.get(record.dev_id);
-        if (previous) closeScreen(previous, 'viewer replaced');
-        open.set(record.dev_id, socket);
+        if (previous) closeScreen(previous.socket, 'viewer replaced');
+        open.set(record.dev_id, { socket, viewer });
         socket.once('close', () => {
-          if (open.get(record.dev_id) === socket) open.delete(record.dev_id);
+          if (open.get(record.dev_id)?.socket === socket) open.delete(record.dev_id);
         });
+        await app.events.publish(VIEWER_OPENED, { devId: record.dev_id, viewer });
         const stopEvents = app.tunnelEvents.onClosed((devId) => {
           if (devId === record.dev_id) closeScreen(socket, 'tunnel closed');
         });

@@ -27,7 +27,7 @@ export function noticeEvent(notice: Notice): string {
 /**
  * Notices to signed-in browsers, as server-sent events on a response that stays open. A stream
  * belongs to one session: a second one for the same session replaces the first, and the stream
- * ends with the session (sign-out at once, any other end at the next heartbeat).
+ * ends with the session: at once when the service ends it, else (expiry) at the next heartbeat.
  */
 export function createWebChannel(options: WebChannelOptions) {
   const byUser = new Map<number, Stream[]>();
@@ -84,9 +84,9 @@ export function createWebChannel(options: WebChannelOptions) {
       startHeartbeat();
     },
 
-    /** Ends the stream of a session that has just been signed out. */
-    closeSession(session: string): void {
-      for (const stream of all().filter((other) => other.session === session)) end(stream);
+    /** Ends the streams of sessions that have just ended (signed out, or all of a user's at a password change). */
+    closeWhere(ended: (userId: number, session: string) => boolean): void {
+      for (const stream of all().filter((other) => ended(other.userId, other.session))) end(stream);
     },
 
     closeAll(): void {

@@ -13,7 +13,9 @@ import configPlugin from '../config.ts';
 import database from '../database.ts';
 import limits from '../limits.ts';
 import errors from '../errors.ts';
+import eventBus from '../event-bus.ts';
 import repositories from '../repositories.ts';
+import sessionEnds from '../session-ends.ts';
 import sockets from '../sockets.ts';
 import { buildTestApp, createUser } from '../../../__tests__/helpers.ts';
 import { closeOf, openSocket } from '../../../__tests__/sockets.ts';
@@ -33,6 +35,8 @@ async function socketApp(config: Partial<Config>, logLines: string[]) {
   await app.register(repositories);
   await app.register(limits);
   await app.register(auth);
+  await app.register(eventBus);
+  await app.register(sessionEnds);
   await app.register(sockets);
   app.get('/echo', { websocket: true }, (socket, request) => {
     app.serveSessionFrames(socket, request, {

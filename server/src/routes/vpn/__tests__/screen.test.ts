@@ -173,7 +173,7 @@ describe('device screen bridge', () => {
     assert.equal((await again.screen.closed).code, 4410);
   });
 
-  it('ends the screen of a holder that signs out', async () => {
+  it('ends the screen of a holder that signs out, at once', async () => {
     const phone = await signIn(t.app, DEMO_ACCOUNT.user_tel, DEMO_ACCOUNT.password);
     await tunnel(t.app, phone, READER, 'start');
     const { screen } = await viewer(url, phone, READER);
@@ -183,11 +183,12 @@ describe('device screen bridge', () => {
       ...form({ user_tel: phone.user_tel }),
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...phone.headers },
     });
+    // Well before the bridge's own check of the channel (every 5 s) would find it no longer held.
     const closed = await Promise.race([
       screen.closed,
-      new Promise<null>((resolve) => setTimeout(() => resolve(null), 8000)),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 2000)),
     ]);
-    assert.equal(closed?.code, 4409);
+    assert.equal(closed?.code, 4401);
   });
 
   it('refuses a handshake from a foreign page', async () => {
