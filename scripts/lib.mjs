@@ -185,3 +185,14 @@ export function ensureHaproxy() {
   if (!installIfMissing(findHaproxy, 'HAProxy', 'haproxy'))
     console.warn('HAProxy was not found (install it with `sudo apt-get install haproxy`): its server test is skipped.');
 }
+
+/**
+ * openssl makes the throw-away certificates of the server's MQTT over TLS tests: installed with
+ * apt-get when missing and this runs as root; otherwise those tests say they are skipped.
+ */
+export function ensureOpenssl() {
+  if (!installIfMissing(() => onPath('openssl'), 'openssl', 'openssl'))
+    console.warn(
+      'openssl was not found (install it with `sudo apt-get install openssl`): the MQTT TLS tests are skipped.',
+    );
+}

@@ -9,6 +9,7 @@ import {
   ensureChromium,
   ensureHaproxy,
   ensureMosquitto,
+  ensureOpenssl,
   ensureInstalled,
   root,
   run,
@@ -23,6 +24,7 @@ console.log(`Browser: ${chromium} (${chromiumVersion(chromium)})`);
 ensureHaproxy();
 if (!process.env.TEST_REDIS_URL) ensureRedis();
 ensureMosquitto();
+ensureOpenssl();
 
 step('Type checks (client for web and for phones, server, end-to-end tests)');
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: appDir });

@@ -144,7 +144,10 @@ describe('sign-in limits per number', () => {
       (error: { code?: string }) => error.code ?? String(error),
     );
 
-  it('slows a number for every caller once its failures pass the allowance, and another number not', async () => {
+  it('slows a number for every caller once its failures pass the allowance, and another number not', async (c) => {
+    // The clock stands still: the first wait is one second, and on a loaded machine the password
+    // checks alone could outlast it before the "while slowed" try.
+    c.mock.timers.enable({ apis: ['Date'], now: Date.now() });
     const owner = await createUser(t.app);
     const other = await createUser(t.app);
     const codes: string[] = [];
