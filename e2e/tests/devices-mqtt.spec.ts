@@ -202,6 +202,9 @@ test('a device connected over MQTT shows online, its data and curve follow it, a
     // The real-time curve samples the values the device reports.
     await page.goBack();
     await page.getByTestId('detail-menu-RealCurve').click();
+    // Each item with its unit, in signs every font draws.
+    await expect(page.getByTestId('curve-toggle-0')).toHaveText('炉温(°C)');
+    await expect(page.getByTestId('curve-toggle-1')).toHaveText('炉温设定(°C)');
     await expect.poll(async () => (await chartRows(page)).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
     expect((await chartRows(page)).at(-1)?.slice(1)).toEqual([57.25, 85]);
     await device.report({ temp: 99.5 });
