@@ -1,7 +1,8 @@
 // A cloud service of a test's own, which the test can stop and start again (same port, same
 // database), for what the shared service of the suite must not do.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -12,8 +13,27 @@ const STOP_GRACE_MS = 2_000;
 /** The one spare port of this suite: beside the shared service's, ten above it. */
 export const SPARE_PORT = Number(process.env.E2E_SPARE_PORT || Number(process.env.E2E_PORT || 8787) + 10);
 
+/** A device made known to the service by the operator's command before the service starts. */
+export interface ProvisionedDevice {
+  sn: string;
+  type: number;
+  bindingPassword: string;
+}
+
+export interface OwnServiceOptions {
+  port?: number;
+  /** Provisioned into the service's fresh database before its first start. */
+  devices?: ProvisionedDevice[];
+  /** Settings beside the demo's. */
+  env?: Record<string, string>;
+}
+
 export interface OwnService {
   origin: string;
+  /** Its embedded broker, on a port of its own that stays the same across a restart. */
+  mqttUrl: string;
+  /** The device secret of each provisioned device, by SN, as the operator's command printed it. */
+  deviceSecrets: Record<string, string>;
   start(): Promise<void>;
   stop(): Promise<void>;
   /** Stops it for good and gives the port to the next test that waits for it. */
@@ -70,11 +90,44 @@ async function lockPort(port: number): Promise<() => void> {
   }
 }
 
+/** A port nobody listens on now, picked by the system. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => server.once('error', reject).listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** `npm run devices -- add`, as the operator runs it; its last line is the new secret. */
+function provision(dataDir: string, device: ProvisionedDevice): string {
+  const printed = execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'server', 'src', 'devices', 'cli.ts'),
+      'add',
+      device.sn,
+      String(device.type),
+      device.bindingPassword,
+    ],
+    { cwd: join(root, 'server'), env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, encoding: 'utf8' },
+  );
+  return printed.trim().split('\n').at(-1) ?? '';
+}
+
 /** Starts a demo service with the built web client on the spare port and waits until it answers. */
-export async function ownService(port = SPARE_PORT): Promise<OwnService> {
+export async function ownService({
+  port = SPARE_PORT,
+  devices = [],
+  env = {},
+}: OwnServiceOptions = {}): Promise<OwnService> {
   const unlock = await lockPort(port);
   const origin = `http://localhost:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'varnek-e2e-own-'));
+  let mqttPort = 0;
+  const deviceSecrets: Record<string, string> = {};
   let child: ChildProcess | undefined;
 
   const start = async () => {
@@ -90,8 +143,9 @@ export async function ownService(port = SPARE_PORT): Promise<OwnService> {
         WEB_DIR: join(root, 'app', 'dist'),
         SIM_INTERVAL_MS: '0',
         // Its own broker on a free port, clear of the suite's service and of any other run.
-        MQTT_PORT: '0',
+        MQTT_PORT: String(mqttPort),
         LOG_LEVEL: 'warn',
+        ...env,
       },
     });
     const until = Date.now() + START_TIMEOUT_MS;
@@ -124,10 +178,12 @@ export async function ownService(port = SPARE_PORT): Promise<OwnService> {
   };
 
   try {
+    mqttPort = await freePort();
+    for (const device of devices) deviceSecrets[device.sn] = provision(dataDir, device);
     await start();
   } catch (failure) {
     await dispose();
     throw failure;
   }
-  return { origin, start, stop, dispose };
+  return { origin, mqttUrl: `mqtt://127.0.0.1:${mqttPort}`, deviceSecrets, start, stop, dispose };
 }

@@ -10,8 +10,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
-  // One more try in CI only: a few tests still depend on timing under a loaded machine (the device
-  // list asking for its next page by itself, a sample landing mid-read); a second failure fails the run.
+  // One more try in CI only: a few tests still depend on timing under a loaded machine (a live
+  // sample landing between reading a value and opening its editor, in device-data.spec.ts); a
+  // second failure fails the run.
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   outputDir: './test-results',

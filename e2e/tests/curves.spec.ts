@@ -81,7 +81,8 @@ test.describe('real-time curve', () => {
     await expect(page.getByText(t(lang, 'deviceInfoDetail.realCurve')).filter({ visible: true })).toBeVisible();
     const config = await (await configReply).json();
     const items = config.data.flatMap((g: { data: unknown[] }) => g.data) as { data_name: string; data_unit: string }[];
-    const names = items.map((i) => `${i.data_name}(${i.data_unit})`);
+    // The legend writes ℃ as degree sign and letter, which every font draws.
+    const names = items.map((i) => `${i.data_name}(${i.data_unit.replace(/℃/g, '°C')})`);
     expect(names).toHaveLength(9);
 
     await expect(page.getByTestId('curve-toggle-8')).toBeVisible();

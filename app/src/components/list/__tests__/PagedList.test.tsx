@@ -1,18 +1,21 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet, Text } from 'react-native';
 import { setCurrentLocale } from '../../../i18n';
 import PagedList from '../PagedList';
 import { ListLoadState } from '../pagedListModel';
+import { measureList, scrollList, scrollListToEnd } from './listEvents';
 
 const rows = ['a', 'b', 'c'];
 
 function renderList(refreshState: ListLoadState, initialRows = rows, pulling = false) {
   const getNextPage = jest.fn(async () => {});
   const pullDown = jest.fn(async () => {});
+  // Counts the first pages shown, as the model does.
+  let shownLoad = 0;
   const element = (state: ListLoadState, data = rows, pull = pulling) => (
     <PagedList
       testID="list"
-      list={{ rows: data, refreshState: state, pulling: pull, getNextPage, pullDown }}
+      list={{ rows: data, refreshState: state, shownLoad, pulling: pull, getNextPage, pullDown }}
       renderItem={({ item }) => <Text>{item}</Text>}
     />
   );
@@ -21,16 +24,19 @@ function renderList(refreshState: ListLoadState, initialRows = rows, pulling = f
     getNextPage,
     pullDown,
     rerender: (state: ListLoadState, data?: string[], pull?: boolean) => view.rerender(element(state, data, pull)),
+    /** A first page's rows replace those shown. */
+    showFirstPage: (state: ListLoadState, data: string[]) => {
+      shownLoad += 1;
+      view.rerender(element(state, data));
+    },
   };
 }
 
-const reachEnd = () => fireEvent(screen.getByTestId('list'), 'onEndReached', { distanceFromEnd: 0 });
-const measure = (listHeight: number, contentHeight: number) => {
-  fireEvent(screen.getByTestId('list'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: listHeight } },
-  });
-  fireEvent(screen.getByTestId('list'), 'contentSizeChange', 360, contentHeight);
-};
+const list = () => screen.getByTestId('list');
+const measure = (listHeight: number, contentHeight: number) => measureList(list(), listHeight, contentHeight);
+const scrollTo = (offset: number, contentHeight?: number, listHeight?: number) =>
+  scrollList(list(), offset, contentHeight, listHeight);
+const reachEnd = () => scrollListToEnd(list());
 const listOpacity = () => StyleSheet.flatten(screen.getByTestId('list').props.style).opacity ?? 1;
 
 // The list batches its cell updates on a timer; fake timers keep one from landing in the next test.
@@ -141,6 +147,37 @@ describe('PagedList next page', () => {
     expect(getNextPage).not.toHaveBeenCalled();
     fireEvent(screen.getByTestId('list'), 'contentSizeChange', 360, 900);
     expect(getNextPage).not.toHaveBeenCalled();
+  });
+
+  it('is not asked for when new rows overflow an unscrolled list by less than its end threshold', () => {
+    // A search showed one row; clearing it brings five back, which overflow the 490 px list by 45 px:
+    // within FlatList's end threshold (a tenth of the list), though the last row is partly hidden.
+    const five = ['a', 'b', 'c', 'd', 'e'];
+    const { getNextPage, rerender } = renderList(ListLoadState.NoMoreData, ['a']);
+    measure(490, 159);
+    rerender(ListLoadState.HeaderRefreshing, ['a']);
+    rerender(ListLoadState.Idle, five);
+    // The list's bookkeeping of which cells it draws catches up with the new rows.
+    act(() => jest.runOnlyPendingTimers());
+    fireEvent(screen.getByTestId('list'), 'contentSizeChange', 360, 535);
+    expect(getNextPage).not.toHaveBeenCalled();
+    // Scrolled by the user (a scroll event at the top is none), it asks.
+    scrollTo(0, 535, 490);
+    expect(getNextPage).not.toHaveBeenCalled();
+    scrollTo(45, 535, 490);
+    expect(getNextPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('judges the end afresh from the top once a first page replaces the rows', () => {
+    const { getNextPage, rerender, showFirstPage } = renderList(ListLoadState.Idle);
+    reachEnd();
+    expect(getNextPage).toHaveBeenCalledTimes(1);
+    // A search while scrolled to the end brings as many rows again, drawn from the top.
+    rerender(ListLoadState.HeaderRefreshing);
+    showFirstPage(ListLoadState.Idle, ['x', 'y', 'z']);
+    expect(getNextPage).toHaveBeenCalledTimes(1);
+    reachEnd();
+    expect(getNextPage).toHaveBeenCalledTimes(2);
   });
 
   it('reloads from the first page on a pull', () => {

@@ -13,6 +13,7 @@ import { fakeNavigation, fakeRoute, type FakeNavigation } from '../../__tests__/
 import DeviceInfo from '../DeviceInfo';
 import { useDeviceRecord } from '../../../queries/devices';
 import { QueryCache } from '../../__tests__/queryCache';
+import { scrollListToEnd } from '../../../components/list/__tests__/listEvents';
 
 jest.mock('../../../services/api', () => ({ $get: jest.fn(), $post: jest.fn() }));
 const get = $get as jest.Mock;
@@ -79,7 +80,7 @@ const shownNames = () => screen.queryAllByTestId(/^device-cell-\d+-name$/).map((
 const settle = () => act(() => jest.advanceTimersByTimeAsync(200));
 const reachEnd = () =>
   act(async () => {
-    fireEvent(screen.getByTestId('device-list'), 'onEndReached');
+    scrollListToEnd(screen.getByTestId('device-list'));
     await jest.advanceTimersByTimeAsync(0);
   });
 

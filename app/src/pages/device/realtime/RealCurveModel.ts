@@ -15,14 +15,24 @@ export type DataDic = [code: string, name: string][];
 const isPlainWholeNumber = (code: string) => /^(0|[1-9][0-9]*)$/.test(code);
 
 /**
- * Every item of the configuration as code and series name ("name(unit)"). A code seen again gives
+ * The unit as the curve's legend and tooltip write it. ℃ and ℉ are compatibility signs from East
+ * Asian character sets; next to Chinese text a browser draws them with a Chinese font, and the usual
+ * one on Linux (WenQuanYi Micro Hei) holds an empty glyph for ℃, so the legend read "温度( )" while
+ * the table, whose value is not Chinese, showed the unit. Their canonical spelling, the degree sign
+ * and a letter, is in every font.
+ */
+export const legendUnit = (unit: string): string => unit.replace(/℃/g, '°C').replace(/℉/g, '°F');
+
+/**
+ * Every item of the configuration as code and series name ("name(unit)", the unit as `legendUnit`
+ * writes it). A code seen again gives
  * its new name to the first entry. Plain whole-number codes come first in ascending numeric order,
  * then the other codes in the order they first appeared.
  */
 export function buildDataDic(groups: readonly DataGroup[]): DataDic {
   const names = new Map<string, string>();
   for (const group of groups) {
-    for (const item of group.data ?? []) names.set(item.data_code, `${item.data_name}(${item.data_unit})`);
+    for (const item of group.data ?? []) names.set(item.data_code, `${item.data_name}(${legendUnit(item.data_unit)})`);
   }
   const codes = [...names.keys()];
   const numeric = codes.filter(isPlainWholeNumber).sort((a, b) => Number(a) - Number(b));

@@ -12,6 +12,7 @@ import RealAlarm from '../RealAlarm';
 import * as flags from '../tabFlags';
 import UserLog from '../UserLog';
 import { QueryCache } from '../../__tests__/queryCache';
+import { scrollListToEnd } from '../../../components/list/__tests__/listEvents';
 
 jest.mock('../../../services/api', () => ({ $get: jest.fn(), $post: jest.fn() }));
 jest.mock('../../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
@@ -187,7 +188,7 @@ describe('the fault feed', () => {
     await wait(100);
     expect(screen.getAllByTestId(/^real-alarm-\d+$/)).toHaveLength(10);
     await act(async () => {
-      fireEvent(screen.getByTestId('real-alarm-list'), 'onEndReached');
+      scrollListToEnd(screen.getByTestId('real-alarm-list'));
       await jest.advanceTimersByTimeAsync(0);
     });
     expect(footerText()).toHaveTextContent('Click reload');

@@ -14,6 +14,7 @@ import { switchAlarmType } from '../alarmState';
 import SingleHistoryAlarm, { historyAlarmFilter } from '../SingleHistoryAlarm';
 import SingleRealAlarm from '../SingleRealAlarm';
 import { QueryCache } from '../../../__tests__/queryCache';
+import { scrollListToEnd } from '../../../../components/list/__tests__/listEvents';
 
 jest.mock('../../../../services/api', () => ({ $get: jest.fn(), $post: jest.fn() }));
 jest.mock('../../../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
@@ -123,7 +124,7 @@ describe("a device's real-time faults", () => {
 
   test('exactly ten faults: "All data loaded" and no second request', async () => {
     await renderScreen(Array.from({ length: 10 }, (_, i) => fault(i)));
-    fireEvent(screen.getByTestId('single-real-alarm-list'), 'onEndReached');
+    scrollListToEnd(screen.getByTestId('single-real-alarm-list'));
     await settle();
     expect(get).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('list-footer')).toHaveTextContent('All data loaded');
@@ -210,7 +211,7 @@ describe("a device's history faults", () => {
   test('a new time range keeps the state filter and asks for page 1', async () => {
     await renderScreen(Array.from({ length: 11 }, (_, i) => fault(i)));
     await choose(0, 2);
-    fireEvent(screen.getByTestId('single-history-alarm-list'), 'onEndReached');
+    scrollListToEnd(screen.getByTestId('single-history-alarm-list'));
     await settle();
     expect(lastQuery()).toMatchObject({ currPage: 2 });
     // The range menu's report, as the panel gives it.

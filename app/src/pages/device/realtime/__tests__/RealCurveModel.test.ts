@@ -53,6 +53,25 @@ describe('buildDataDic', () => {
         ['y', 'Y(V)'],
       ],
     ],
+    [
+      'a temperature sign is written as degree sign and letter, drawn by every font; other units stay',
+      [
+        group(
+          item('t', '炉温', '℃'),
+          item('f', 'Oil', '℉'),
+          item('s', '炉温设定', '±0.5℃'),
+          item('m', 'Area', '㎡'),
+          item('e', 'Name', ''),
+        ),
+      ],
+      [
+        ['t', '炉温(°C)'],
+        ['f', 'Oil(°F)'],
+        ['s', '炉温设定(±0.5°C)'],
+        ['m', 'Area(㎡)'],
+        ['e', 'Name()'],
+      ],
+    ],
     ['no groups', [], []],
     ['a group without items', [group()], []],
   ])('%s', (_, groups, expected) => {
