@@ -215,6 +215,22 @@ export interface SparkplugHost {
   close(): Promise<void>;
 }
 
+/** A device in a session of the host: its SN code, its edge node, and the node's group. */
+export type ServedDevice = readonly [snCode: string, edge: string, group: string];
+
+/** What changed in the host's sessions: devices now served, and devices no longer served. */
+export interface SessionNews {
+  served: ServedDevice[];
+  gone: string[];
+}
+
+export interface RunningSparkplugHost extends SparkplugHost {
+  /** The devices in a session now. */
+  sessions(): ServedDevice[];
+  /** Asks the edge node for its births again. */
+  rebirth(group: string, edge: string): void;
+}
+
 /** A Long (64-bit metric, timestamp, seq) or a plain number as a number; undefined otherwise. */
 function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return value;
@@ -297,6 +313,10 @@ export interface SparkplugOptions {
   repos: Repositories;
   ackTimeoutMs: number;
   log: FastifyBaseLogger;
+  /** Where the counts go; a host of its own by default. */
+  counts?: SparkplugCounts;
+  /** Told of each change of the sessions' devices, for instances that do not run the host. */
+  onSessions?: (news: SessionNews) => void;
 }
 
 /**
@@ -304,9 +324,12 @@ export interface SparkplugOptions {
  * session (births, seq, bdSeq, deaths), turns births and data into items and values, births and
  * deaths into device states, and sends writes as DCMD.
  */
-export async function startSparkplugHost(options: SparkplugOptions): Promise<SparkplugHost> {
+export async function startSparkplugHost(options: SparkplugOptions): Promise<RunningSparkplugHost> {
   const { ingest, log, speaksFor } = options;
-  const counts: SparkplugCounts = { dropped: 0, rebirths: 0 };
+  const counts: SparkplugCounts = options.counts ?? { dropped: 0, rebirths: 0 };
+  const tell = (served: ServedDevice[], gone: string[]) => {
+    if (served.length > 0 || gone.length > 0) options.onSessions?.({ served, gone });
+  };
   const nodes = new Map<string, NodeSession>();
   const queues = new Map<string, Promise<void>>();
   const lastRebirth = new Map<string, number>();
@@ -427,6 +450,7 @@ export async function startSparkplugHost(options: SparkplugOptions): Promise<Spa
 
     if (kind === 'NBIRTH') {
       const bdSeq = (payload.metrics ?? []).find((metric) => metric.name === 'bdSeq');
+      tell([], [...(node?.devices.keys() ?? [])]);
       // A new session: devices must be born again in it before their data counts.
       nodes.set(edge, {
         group,
@@ -441,6 +465,7 @@ export async function startSparkplugHost(options: SparkplugOptions): Promise<Spa
       // The will of a session that a newer birth has replaced says nothing of the node now.
       if (node && node.bdSeq !== null && bdSeq !== undefined && bdSeq !== node.bdSeq) return;
       nodes.delete(edge);
+      tell([], [...(node?.devices.keys() ?? [])]);
       const devices = new Set([
         edge,
         ...(node?.devices.keys() ?? []),
@@ -470,6 +495,7 @@ export async function startSparkplugHost(options: SparkplugOptions): Promise<Spa
     if (kind === 'DBIRTH') {
       const { session, birth } = born(edge, snCode, payload);
       node.devices.set(snCode, session);
+      tell([[snCode, edge, group]], []);
       void ingest.take(snCode, { kind: 'birth', value: birth });
       const data = values(snCode, session, payload);
       if (Object.keys(data.values).length > 0) {
@@ -485,6 +511,7 @@ export async function startSparkplugHost(options: SparkplugOptions): Promise<Spa
     }
     if (kind === 'DDEATH') {
       node.devices.delete(snCode);
+      tell([], [snCode]);
       return goneOffline(snCode);
     }
     const data = values(snCode, session, payload);
@@ -543,6 +570,11 @@ export async function startSparkplugHost(options: SparkplugOptions): Promise<Spa
   return {
     counts,
     serves: (snCode) => sessionOf(snCode) !== undefined,
+    sessions: () =>
+      [...nodes].flatMap(([edge, node]) =>
+        [...node.devices.keys()].map((snCode) => [snCode, edge, node.group] as const),
+      ),
+    rebirth: askRebirth,
     command(snCode, code, value) {
       const found = sessionOf(snCode);
       const metric = found?.device.metrics.get(code);

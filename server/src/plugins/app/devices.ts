@@ -3,6 +3,7 @@ import { startEmbeddedBroker, SERVICE_USERNAME, type EmbeddedBroker } from '../.
 import { createIngest, type Ingest, type IngestEvent } from '../../devices/ingest.ts';
 import { connectService, type DeviceLink } from '../../devices/link.ts';
 import { cachedSpeaksFor, startSparkplugHost, type SparkplugHost } from '../../devices/sparkplug.ts';
+import { sparkplugOnLeader } from '../../devices/sparkplug-leader.ts';
 import { StartupError } from '../../config.ts';
 import { newToken } from '../../security/tokens.ts';
 import { clientTls, serverTls } from '../../devices/tls.ts';
@@ -103,7 +104,7 @@ export default fp(
         config.WRITE_ACK_TIMEOUT_MS,
         config.MQTT_URL ? config.MQTT_SHARE_GROUP : '',
       );
-      sparkplug = await startSparkplugHost({
+      const hostOptions = {
         url: target.url,
         credentials,
         ingest,
@@ -111,10 +112,22 @@ export default fp(
         repos: app.repos,
         ackTimeoutMs: config.WRITE_ACK_TIMEOUT_MS,
         log: app.log.child({ part: 'sparkplug' }),
-      }).catch(async (error: unknown) => {
-        await link.close();
-        throw error;
-      });
+      };
+      // Instances in a share group would each follow every node's session: the leader alone does.
+      const jsonCommand: DeviceLink['command'] = (snCode, code, value) => link.command(snCode, code, value);
+      sparkplug = shared
+        ? sparkplugOnLeader({
+            ...hostOptions,
+            events: app.events,
+            leadership: app.leader,
+            jsonCommand,
+            retryMs: config.LEADER_CHECK_MS,
+            onReady: (hook) => app.addHook('onReady', hook),
+          })
+        : await startSparkplugHost(hostOptions).catch(async (error: unknown) => {
+            await link.close();
+            throw error;
+          });
     } catch (error) {
       await broker?.close();
       if (!config.MQTT_URL) throw error;
@@ -136,5 +149,5 @@ export default fp(
       await broker?.close();
     });
   },
-  { name: 'devices', dependencies: ['config', 'repositories', 'push', 'event-bus'] },
+  { name: 'devices', dependencies: ['config', 'repositories', 'push', 'event-bus', 'leader'] },
 );

@@ -7,6 +7,8 @@ import { repeatWhileUp } from './repeat.ts';
 export interface Leadership {
   /** Whether this instance runs the work that must run once for the whole service. */
   readonly isLeader: boolean;
+  /** Calls the listener each time this instance gains or loses the lead. */
+  onChange(listener: () => void): void;
 }
 
 declare module 'fastify' {
@@ -31,10 +33,16 @@ function databaseLeadership(app: FastifyInstance): Leadership {
   let leader = false;
   let closed = false;
   let timer: NodeJS.Timeout | undefined;
+  const listeners = new Set<() => void>();
+  const become = (value: boolean) => {
+    if (leader === value) return;
+    leader = value;
+    for (const listener of listeners) listener();
+  };
 
   const drop = (reason: unknown) => {
     if (leader) app.log.warn({ err: reason }, 'stepped down from the timed work');
-    leader = false;
+    become(false);
     client?.end().catch(() => undefined);
     client = undefined;
   };
@@ -67,8 +75,8 @@ function databaseLeadership(app: FastifyInstance): Leadership {
       ...LOCKS.leader,
     ]);
     if (rows[0]?.taken && !closed) {
-      leader = true;
-      app.log.info('this instance runs the timed work (simulator, sweep)');
+      become(true);
+      app.log.info('this instance runs the timed work (simulator, sweep, Sparkplug host)');
     }
   };
 
@@ -91,7 +99,7 @@ function databaseLeadership(app: FastifyInstance): Leadership {
   app.addHook('onClose', async () => {
     closed = true;
     clearTimeout(timer);
-    leader = false;
+    become(false);
     // Ending the connection frees the lock for the next instance at once.
     await client?.end().catch(() => undefined);
   });
@@ -100,6 +108,7 @@ function databaseLeadership(app: FastifyInstance): Leadership {
     get isLeader() {
       return leader;
     },
+    onChange: (listener) => void listeners.add(listener),
   };
 }
 
@@ -116,7 +125,10 @@ export function repeatOnLeader(
 // With SQLite this process holds the database alone, so it is always the leader.
 export default fp(
   async (app) => {
-    app.decorate('leader', app.dbDialect === 'postgres' ? databaseLeadership(app) : { isLeader: true });
+    app.decorate(
+      'leader',
+      app.dbDialect === 'postgres' ? databaseLeadership(app) : { isLeader: true, onChange: () => undefined },
+    );
   },
   { name: 'leader', dependencies: ['config', 'database'] },
 );
