@@ -1,6 +1,6 @@
 // What one device reports: its facts, its connections, its data items with their values, and writes.
 import { useMemo } from 'react';
-import { gUserInfo } from '../app/session';
+import { getSessionSnapshot } from '../app/session';
 import { endpoints, request } from '../services/endpoints';
 import type { DataGroup, DeviceInfo, ValueMap } from '../services/types';
 import { usePolling, type FocusEvents } from '../utils/usePolling';
@@ -16,7 +16,7 @@ export const writeValue = (sn_code: string, dev_code: string, dev_value: string)
 
 /** The cache's names for what this module reads; each starts with the signed-in user's id. */
 export const deviceDataKeys = {
-  all: () => ['deviceData', gUserInfo?.user_id ?? null] as const,
+  all: () => ['deviceData', getSessionSnapshot()?.user_id ?? null] as const,
   device: (sn_code: string) => [...deviceDataKeys.all(), sn_code] as const,
   info: (sn_code: string) => [...deviceDataKeys.device(sn_code), 'info'] as const,
   config: (sn_code: string) => [...deviceDataKeys.device(sn_code), 'config'] as const,

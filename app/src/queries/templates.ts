@@ -1,6 +1,6 @@
 // Monitoring templates: the template, its views, one view's scene, and a video window's address.
 import { useMemo } from 'react';
-import { gUserInfo } from '../app/session';
+import { getSessionSnapshot } from '../app/session';
 import { endpoints, request } from '../services/endpoints';
 import { queryLibrary } from './library';
 
@@ -14,7 +14,7 @@ export const getVideo = (video_id: number, sn_code: string) => request(endpoints
 
 /** The cache's names for what this module reads; each starts with the signed-in user's id. */
 export const templateKeys = {
-  all: () => ['templates', gUserInfo?.user_id ?? null] as const,
+  all: () => ['templates', getSessionSnapshot()?.user_id ?? null] as const,
   template: (module_id: number) => [...templateKeys.all(), module_id] as const,
   views: (module_id: number) => [...templateKeys.template(module_id), 'views'] as const,
   view: (view_id: number) => [...templateKeys.all(), 'view', view_id] as const,

@@ -1,6 +1,6 @@
 // A device's tunnel for remote access: its start and suspend, and the two addresses it hands out.
 import { useMemo } from 'react';
-import { gUserInfo } from '../app/session';
+import { getSessionSnapshot } from '../app/session';
 import { endpoints, request } from '../services/endpoints';
 import { postAsPageGoes } from '../services/exitRequest';
 import { DEV_VPN_STATUS } from '../services/paths';
@@ -22,7 +22,7 @@ export const suspendTunnelAsPageGoes = (sn_code: string) =>
 
 /** The cache's names for what this module reads; each starts with the signed-in user's id. */
 export const tunnelKeys = {
-  all: () => ['tunnels', gUserInfo?.user_id ?? null] as const,
+  all: () => ['tunnels', getSessionSnapshot()?.user_id ?? null] as const,
   address: (sn_code: string, vpn_type: 'client' | 'server') => [...tunnelKeys.all(), sn_code, vpn_type] as const,
 };
 

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, StatusBar, StyleSheet, View, type AppStateStatus } from 'react-native';
-import { gUserInfo } from '../../../app/session';
+import { getSessionSnapshot } from '../../../app/session';
 import { wsAPI } from '../../../app/serverAddress';
 import { $t, getCurrentLocale, isPlainKey } from '../../../i18n';
 import { Icon } from '../../../components/icons';
@@ -118,7 +118,7 @@ export default function ConfigureMonitor({ navigation, route }: Props) {
 
   const socket = useLiveSocket(navigation, {
     url: () => liveDataUrl(wsAPI, GET_DATA_WEBSOCKET_APP),
-    frame: () => liveFrame(gUserInfo, dataItemArr.current),
+    frame: () => liveFrame(getSessionSnapshot(), dataItemArr.current),
     onMessage: (data) => {
       const message = decodeLiveDataMessage(data);
       if (!message || cancelled.current) return;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { gUserInfo } from '../../../app/session';
+import { getSessionSnapshot } from '../../../app/session';
 import { wsAPI } from '../../../app/serverAddress';
 import { $t } from '../../../i18n';
 import type { ScreenProps } from '../../../navigation/paramList';
@@ -66,7 +66,7 @@ export default function RealData({ navigation, route }: Props) {
   // the device with no items, it tells the state alone, so the edit controls follow it.
   const stateSocket = useLiveSocket(navigation, {
     url: () => liveDataUrl(wsAPI, GET_DATA_WEBSOCKET_APP),
-    frame: () => liveFrame(gUserInfo, [{ sn_code, data_codes: [] }]),
+    frame: () => liveFrame(getSessionSnapshot(), [{ sn_code, data_codes: [] }]),
     onMessage: (data) => {
       const device = decodeLiveDataMessage(data)?.devices.find((one) => one.sn_code === sn_code);
       if (device && mounted.current) setLiveState(device.dev_state);

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { wsAPI } from '../../../app/serverAddress';
-import { gUserInfo } from '../../../app/session';
+import { getSessionSnapshot } from '../../../app/session';
 import { LocalWebView, type LocalWebViewHandle } from '../../../platform/webView';
 import { DEV_VNC_WS } from '../../../services/paths';
 import {
@@ -51,7 +51,7 @@ export default function RemoteScreen({ sn_code, onConnected, onEnded, style, tes
   /** Each start of the page gets a fresh bridge: the page keeps nothing of an earlier one. */
   const connect = () => {
     closeSocket();
-    const user = gUserInfo;
+    const user = getSessionSnapshot();
     if (!user) return callbacks.current.onEnded('not signed in');
     const ws = new WebSocket(`${wsAPI}${DEV_VNC_WS}`);
     ws.binaryType = 'arraybuffer';
