@@ -16,7 +16,9 @@ import { Gateway, METRICS, type Metric } from './sparkplug-gateway.ts';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean, ms = 3000): Promise<T> {
+// Generous: a value that never comes fails all the same, and a loaded machine's PostgreSQL can
+// hold a birth's writes for seconds before the data behind it is stored.
+async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await read();
