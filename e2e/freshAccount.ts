@@ -1,6 +1,6 @@
 // A new account of a test's own, made through the registration route as a person would make it
 // (captcha and SMS code read through the demo-only endpoints), for tests that change a password or
-// a number: the seeded demo accounts are shared by every spec running beside them.
+// a number: the seeded demo accounts are shared by every test file running beside them.
 import { expect, type APIRequestContext } from '@playwright/test';
 
 export interface FreshAccount {

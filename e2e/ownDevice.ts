@@ -1,6 +1,6 @@
 // An account of a test's own with one device bound to it, for tests that raise notices: a notice
 // reaches every page signed in as the device's owner, so on a shared demo account the tests beside
-// them would see it too. The seeded stock holds a few unbound devices; each spec file takes its own
+// them would see it too. The seeded stock holds a few unbound devices; each test file takes its own
 // (VKP25NEW0008 to VKH25NEW0010 are the ux specs'; the binding and map specs use the others).
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { registerAccount, type FreshAccount } from './freshAccount';
@@ -77,7 +77,7 @@ export const setState = async (request: APIRequestContext, device: OwnDevice, on
   );
 
 /**
- * For a spec file whose tests run both languages themselves, one after the other, inside the zh
+ * For a test file whose tests run both languages themselves, one after the other, inside the zh
  * project, on one account of the file's own: the tests run in series, the en project skips them,
  * and the account with its device is made once. Call it at the top of the file; read `device()`
  * inside the tests.

@@ -8,7 +8,7 @@ import { t } from '../texts';
 
 // A device of the test's own, provisioned by the operator's command into a service of the test's own
 // and connected to its embedded broker as any HMI would: what the screens show must come from it.
-// The suite's shared service stays as it is, so no other spec sees this device.
+// The suite's shared service stays as it is, so no other test file sees this device.
 const SN = 'VKTMQTT0001';
 const BINDING_PASSWORD = 'e2e-bind-1';
 const ALIAS = 'e2e MQTT 0001';

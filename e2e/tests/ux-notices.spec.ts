@@ -4,7 +4,7 @@ import { ownDeviceForFile, raiseFault, setState } from '../ownDevice';
 import { t } from '../texts';
 
 // Notices as a person meets them: they arrive while the user works, and must not take the taps
-// meant for the screen. One account of this file's own, so no other spec sees these notices.
+// meant for the screen. One account of this file's own, so no other test file sees these notices.
 const own = ownDeviceForFile({ sn: 'VKP25NEW0008', pwd: 'bind0008' }, 'ux-notices');
 
 async function ownerPage(browser: Browser, lang: Lang, viewport = { width: 360, height: 640 }) {

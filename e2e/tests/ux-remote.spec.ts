@@ -5,7 +5,7 @@ import { t } from '../texts';
 
 // The remote-access channel as a browser user meets it: the profile is explained and downloaded
 // on the user's tap, and a tab closed with the channel open leaves it free for the next sign-in.
-// One account of this file's own: the channel of its one device is no other spec's.
+// One account of this file's own: the channel of its one device is no other test file's.
 const own = ownDeviceForFile({ sn: 'VKH25NEW0010', pwd: 'bind0010' }, 'ux-remote');
 
 async function signedInPage(browser: Browser, lang: Lang) {

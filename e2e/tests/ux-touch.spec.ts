@@ -4,7 +4,7 @@ import { ownDeviceForFile, raiseFault } from '../ownDevice';
 import { t } from '../texts';
 
 // A phone's browser: presses come by touch, and a long press is a finger held down, not a mouse.
-// One account of this file's own, whose faults no other spec reads or confirms.
+// One account of this file's own, whose faults no other test file reads or confirms.
 const own = ownDeviceForFile({ sn: 'VKG25NEW0009', pwd: 'bind0009' }, 'ux-touch');
 
 async function touchPage(browser: Browser, lang: Lang) {

@@ -8,7 +8,7 @@ import { queryLibrary } from '../queries/library';
 import type { MainParamList } from './paramList';
 import { StackArea } from './StackArea';
 import { tabOptions } from './tabOptions';
-import type { TabSpec } from './tables';
+import type { TabEntry } from './tables';
 
 const Tabs = createBottomTabNavigator<MainParamList>();
 
@@ -16,7 +16,7 @@ const Tabs = createBottomTabNavigator<MainParamList>();
  * The Main area: the bottom tabs, a stack in each, and the query cache their screens read through
  * (its library is fetched with this area's code, see queries/library.ts).
  */
-export default function MainTabs({ tabs, locale }: { tabs: readonly TabSpec[]; locale: Locale }) {
+export default function MainTabs({ tabs, locale }: { tabs: readonly TabEntry[]; locale: Locale }) {
   const besideIcon = useFrameSize((frame) => frame.width > frame.height);
   const { bottom: bottomInset } = useSafeAreaInsets();
   const { QueryClientProvider } = queryLibrary();

@@ -8,12 +8,12 @@ import {
 import { ACCOUNT, MAIN, type AreaName } from './navigationMap';
 import { withStackBeneath } from './stackBeneath';
 import type { RootParamList } from './paramList';
-import type { NavigationTables, RouteSpec } from './tables';
+import type { NavigationTables, RouteEntry } from './tables';
 
 type Linking = LinkingOptions<RootParamList>;
 type LinkState = ReturnType<typeof getStateFromPath>;
 
-function screensOf(routes: readonly RouteSpec[]) {
+function screensOf(routes: readonly RouteEntry[]) {
   return Object.fromEntries(routes.map((route) => [route.name, route.path]));
 }
 
@@ -23,7 +23,7 @@ function screensOf(routes: readonly RouteSpec[]) {
  * still has the list to go back to; the app's tree also puts the screens between them (stackBeneath.ts).
  */
 export function linkingConfig(tables: NavigationTables): NonNullable<Linking['config']> {
-  const stack = (routes: readonly RouteSpec[]) => ({
+  const stack = (routes: readonly RouteEntry[]) => ({
     initialRouteName: routes[0]?.name,
     screens: screensOf(routes),
   });

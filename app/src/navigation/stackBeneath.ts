@@ -1,12 +1,12 @@
 import type { getStateFromPath } from '@react-navigation/native';
 
-import type { NavigationTables, RouteSpec } from './tables';
+import type { NavigationTables, RouteEntry } from './tables';
 
 type LinkState = ReturnType<typeof getStateFromPath>;
 type LinkRoute = NonNullable<LinkState>['routes'][number];
 type Params = Record<string, unknown> | undefined;
 
-const patternOf = (route: RouteSpec) => (typeof route.path === 'string' ? route.path : route.path.path);
+const patternOf = (route: RouteEntry) => (typeof route.path === 'string' ? route.path : route.path.path);
 // An optional part (`:tabName?`) may be left out of an address, so it never holds a deeper one apart.
 const segmentsOf = (pattern: string) => pattern.split('/').filter((part) => part !== '' && !part.endsWith('?'));
 const paramNames = (pattern: string) =>
@@ -19,14 +19,14 @@ const paramNames = (pattern: string) =>
  * is the longest one that the address holds at its start, segment by segment (`devices/:sn_code`
  * beneath `devices/:sn_code/data`), unless the route names the one it is opened from.
  */
-function parentOf(routes: readonly RouteSpec[], name: string, params: Params): RouteSpec | undefined {
+function parentOf(routes: readonly RouteEntry[], name: string, params: Params): RouteEntry | undefined {
   const route = routes.find((candidate) => candidate.name === name);
   if (!route) return undefined;
   const named = (route.openedFrom as ((params: Params) => string) | undefined)?.(params);
   const openedFrom = named && routes.find((candidate) => candidate.name === named);
   if (openedFrom) return openedFrom;
   const segments = segmentsOf(patternOf(route));
-  let best: RouteSpec | undefined;
+  let best: RouteEntry | undefined;
   let bestLength = -1;
   for (const candidate of routes) {
     const own = segmentsOf(patternOf(candidate));
@@ -40,7 +40,7 @@ function parentOf(routes: readonly RouteSpec[], name: string, params: Params): R
 }
 
 /** The screens beneath one opened by its address, first screen of the stack first, itself last. */
-export function stackFor(routes: readonly RouteSpec[], leaf: LinkRoute): LinkRoute[] {
+export function stackFor(routes: readonly RouteEntry[], leaf: LinkRoute): LinkRoute[] {
   const chain: LinkRoute[] = [leaf];
   const params = leaf.params as Params;
   const seen = new Set([leaf.name]);
@@ -69,11 +69,11 @@ export function withStackBeneath(state: LinkState, tables: NavigationTables): Li
   const area = state?.routes[0];
   const tab = area?.state?.routes[area.state.index ?? area.state.routes.length - 1];
   const stack = tab?.state;
-  const spec = tables.tabs.find((candidate) => candidate.name === tab?.name);
-  if (!state || !area?.state || !tab || !stack || !spec || stack.routes.length === 0) return state;
+  const tabEntry = tables.tabs.find((candidate) => candidate.name === tab?.name);
+  if (!state || !area?.state || !tab || !stack || !tabEntry || stack.routes.length === 0) return state;
   const leaf = stack.routes[stack.routes.length - 1]!;
   if (leaf.state) return state;
-  const routes = stackFor(spec.routes as readonly RouteSpec[], leaf);
+  const routes = stackFor(tabEntry.routes as readonly RouteEntry[], leaf);
   const deeperTab = { ...tab, state: { ...stack, index: routes.length - 1, routes } };
   const tabs = area.state.routes.map((route) => (route === tab ? deeperTab : route));
   return { ...state, routes: [{ ...area, state: { ...area.state, routes: tabs } }, ...state.routes.slice(1)] };

@@ -6,7 +6,7 @@ import { pTd } from '../utils/layout';
 import { Icon } from '../components/icons';
 import type { TabName } from './navigationMap';
 import type { MainParamList } from './paramList';
-import type { TabSpec } from './tables';
+import type { TabEntry } from './tables';
 
 export const TAB_ACTIVE_COLOR = '#E0560B';
 export const TAB_INACTIVE_COLOR = '#9D9D9D';
@@ -24,7 +24,7 @@ export interface TabBarLayout {
  * through the tab's options instead of covering it.
  */
 export function tabOptions(
-  tab: TabSpec,
+  tab: TabEntry,
   locale: Locale,
   route: RouteProp<MainParamList, TabName>,
   layout: TabBarLayout,

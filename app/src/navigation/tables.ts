@@ -31,7 +31,7 @@ export type ScreenPath<Name extends ScreenName> =
  * One screen of a stack, its component typed against the params of its route. `options` runs each
  * time the tree is built, so its texts follow the language.
  */
-export type RouteSpec<Name extends ScreenName = ScreenName> = {
+export type RouteEntry<Name extends ScreenName = ScreenName> = {
   [N in Name]: {
     name: N;
     path: ScreenPath<N>;
@@ -48,25 +48,25 @@ export type RouteSpec<Name extends ScreenName = ScreenName> = {
 /** Glyphs that have an outlined twin named with "-o", drawn while their tab is not in front. */
 export type TabGlyph = { [G in GlyphName]: `${G}-o` extends GlyphName ? G : never }[GlyphName];
 
-export type TabSpec = {
+export type TabEntry = {
   [Tab in TabName]: {
     name: Tab;
     /** Message key of the label, looked up in the language the tree is built for. */
     labelKey: PlainKey;
     glyph: TabGlyph;
     /** The tab's stack, its first screen first: only routes of this tab's stack. */
-    routes: readonly RouteSpec<keyof TabParamLists[Tab] & ScreenName>[];
+    routes: readonly RouteEntry<keyof TabParamLists[Tab] & ScreenName>[];
   };
 }[TabName];
 
 export interface NavigationTables {
-  account: readonly RouteSpec<keyof AccountParamList>[];
-  tabs: readonly TabSpec[];
+  account: readonly RouteEntry<keyof AccountParamList>[];
+  tabs: readonly TabEntry[];
 }
 
 /** Where each route of the tables lives, for code that navigates without a screen's navigation prop. */
 export function navigationMapOf(tables: NavigationTables): NavigationMap {
-  const names = (routes: readonly RouteSpec[]) => routes.map((route) => route.name);
+  const names = (routes: readonly RouteEntry[]) => routes.map((route) => route.name);
   return {
     accountRoutes: names(tables.account),
     tabs: tables.tabs.map((tab) => ({ name: tab.name, routes: names(tab.routes) })),

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { AppRouteName, ScreenName, ScreenProps } from '../paramList';
-import type { NavigationTables, RouteSpec } from '../tables';
+import type { NavigationTables, RouteEntry } from '../tables';
 
 /** Every mount of a test screen, by route name, so a test can tell a new instance from a kept one. */
 export const mounts: string[] = [];
@@ -42,7 +42,7 @@ const route = <Name extends ScreenName>(
   path: string,
   links?: AppRouteName[],
   title?: string,
-): RouteSpec<Name> => ({
+): RouteEntry<Name> => ({
   name,
   path,
   component: testScreen(name, links),
